@@ -1,0 +1,22 @@
+/**
+ * The page stack as the non-visual layers see it.
+ *
+ * Device objects and services open pages by name (for example a device's `destination` opens the
+ * page of its kind) without importing any view. The UI registers the one implementation in the
+ * service registry at start; until then, requests are dropped.
+ */
+export interface PageRequest {
+  /** Name of the page, as the page registry of the UI knows it (for example "QorAlarm", "NeedUpdate"). */
+  page: string;
+  /** Arguments of the page, typically `{ device }`. */
+  props?: Record<string, unknown>;
+}
+
+export abstract class Navigation {
+  /** Shows a page on top of the stack. */
+  abstract push(request: PageRequest): void;
+  /** Replaces the page on top of the stack. */
+  abstract replace(request: PageRequest): void;
+  /** Goes back one step: closes the topmost dialog or page. */
+  abstract pop(): void;
+}
