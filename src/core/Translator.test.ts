@@ -1,0 +1,359 @@
+import { autorun } from "mobx";
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  buildTextColumns,
+  currentTranslator,
+  LANGUAGE_CHOICES,
+  setCurrentTranslator,
+  startLocale,
+  TEXT_COLUMN_NAMES,
+  Translator,
+  translate,
+} from "./Translator";
+import { textRows } from "./textTable";
+
+describe("Translator lookup", () => {
+  const translator = new Translator();
+
+  // [language, country, key, text shown]; null language = no locale set yet.
+  const cases: [string | null, string, string, string][] = [
+    // No locale yet: every key shows itself.
+    [null, "", "ok", "ok"],
+    [null, "", "Desktop", "Desktop"],
+    // Exact column.
+    ["en", "US", "ok", "OK"],
+    ["en", "US", "Add", "Add"],
+    ["en", "US", "hours", "hour"],
+    ["en", "US", "UNKNOWN", "Unknown"],
+    ["en", "US", "Copy done", ' Copy done !\n""Choose Paste from PopUp Menu'],
+    ["en", "US", "Lock or Unlock Zones", "-Lock or Unlock Zones\n-Change Outputs Status In Tune Mode\n"],
+    ["en", "US", "Switchbackto", "Switch Back To"],
+    ["en", "US", " Broker List ", " Broker List "],
+    ["fa", "IR", "Delete", "حذف"],
+    ["fa", "IR", "ok", "تأیید"],
+    ["fa", "IR", "OK", "تأیید"],
+    ["fa", "IR", "Apply", "تایید"],
+    ["fa", "IR", "Clearfault", "بدون ایراد"],
+    ["fa", "IR", "Copy done", ' کپی انجام شد!\n""از منوی بالا الصاق را انتخاب کنید'],
+    ["fa", "IR", "IP", "IP"],
+    ["fa", "IR", "Rename to", "تغییر نام به"],
+    // Column found by its language alone.
+    ["ar", "AE", "Clearfault", "مسح"],
+    ["ar", "AE", "Sans", "Sans"],
+    ["ar", "AE", "Copy done", "تم النسخ!"],
+    ["ar", "AE", "Editor Access", "صلاحية المحرر"],
+    ["en", "Us", "ok", "OK"],
+    ["en", "GB", "Chassis", "Push-Button"],
+    ["ar", "Du", "Phone", "الهاتف"],
+    ["fa", "AF", "Sure", "آیا مطمئن هستید؟"],
+    ["fa_IR", "", "Search", "جستجو"],
+    // Key missing from the column that answers: the key itself, no other language tried.
+    ["fa", "IR", "delete", "delete"],
+    ["fa", "IR", "UNKNOWN", "UNKNOWN"],
+    ["fa", "IR", "Bluetooth", "Bluetooth"],
+    ["ar", "AE", "Phone Info", "Phone Info"],
+    ["ar", "Du", "Rename to", "Rename to"],
+    ["en", "US", "Rename to", "Rename to"],
+    ["en", "US", "Editor Access", "Editor Access"],
+    // Texts that are no key show unchanged in every language.
+    ["en", "US", "Cancel", "Cancel"],
+    ["fa", "IR", "Cancel", "Cancel"],
+    ["ar", "AE", "Error In loading state", "Error In loading state"],
+    ["fa", "IR", "ok ", "ok "],
+    // A language without a column: every key shows itself, weekday keys in Persian.
+    ["de", "DE", "ok", "ok"],
+    ["de", "DE", "شنبه", "شنبه"],
+    ["EN", "US", "ok", "ok"],
+    // Weekday keys.
+    ["en", "US", "شنبه", "SAT"],
+    ["fa", "IR", "شنبه", "شنبه"],
+    ["ar", "AE", "شنبه", "السبت"],
+    ["en", "Us", "دو شنبه", "MON"],
+    ["fa", "IR", "چهار شنبه", "چهاشنبه"],
+    ["ar", "Du", "یک شنبه", "الأحد"],
+    ["en", "US", "MON", "MON"],
+  ];
+
+  it.each(cases)("%s_%s: %j shows %j", (language, country, key, text) => {
+    if (language === null) expect(new Translator().translate(key)).toBe(text);
+    else {
+      translator.setLocale(language, country);
+      expect(translator.translate(key)).toBe(text);
+    }
+  });
+
+  it("asks only the last column of a language in the table's order, and never an earlier one", () => {
+    const t = new Translator(
+      new Map([
+        ["xx_A", new Map([["one", "A one"]])],
+        ["xx_B", new Map([["two", "B two"]])],
+      ]),
+    );
+    t.setLocale("xx", "A");
+    expect([t.translate("one"), t.translate("two")]).toEqual(["A one", "B two"]);
+    t.setLocale("xx", "C");
+    expect([t.translate("one"), t.translate("two")]).toEqual(["one", "B two"]);
+  });
+
+  it("re-runs an observer when the locale changes", () => {
+    const t = new Translator();
+    const seen: string[] = [];
+    const stop = autorun(() => seen.push(t.translate("Yes")));
+    t.setLocale("fa", "IR");
+    t.setLocale("ar", "Du");
+    t.setLocale("en", "Us");
+    stop();
+    expect(seen).toEqual(["Yes", "بله", "نعم", "Yes"]);
+  });
+});
+
+describe("locale choices", () => {
+  it.each([
+    ["en", "en", "US", "OK"],
+    ["fa", "fa", "IR", "تأیید"],
+    ["ar", "ar", "AE", "موافق"],
+    ["", "ar", "AE", "موافق"],
+    ["de", "ar", "AE", "موافق"],
+  ])("saved language %j starts as %s_%s", (saved, language, country, ok) => {
+    const locale = startLocale(saved);
+    expect(locale).toEqual({ languageCode: language, countryCode: country });
+    const t = new Translator();
+    t.setLocale(locale.languageCode, locale.countryCode);
+    expect(t.translate("ok")).toBe(ok);
+  });
+
+  it("the settings choices set en_Us, ar_Du and fa_IR, answered by the English, Arabic and Persian columns", () => {
+    const t = new Translator();
+    const shown = LANGUAGE_CHOICES.map(({ stored, locale }) => {
+      t.setLocale(locale.languageCode, locale.countryCode);
+      return [stored, `${locale.languageCode}_${locale.countryCode}`, t.translate("cancel")];
+    });
+    expect(shown).toEqual([
+      ["en", "en_Us", "Cancel"],
+      ["ar", "ar_Du", "إلغاء"],
+      ["fa", "fa_IR", "انصراف"],
+    ]);
+  });
+});
+
+describe("module translate", () => {
+  afterEach(() => setCurrentTranslator(undefined));
+
+  it("gives the key until a translator is set, then follows that translator's locale", () => {
+    expect(translate("ok")).toBe("ok");
+    const t = new Translator();
+    setCurrentTranslator(t);
+    expect(currentTranslator()).toBe(t);
+    expect(translate("ok")).toBe("ok");
+    t.setLocale("fa", "IR");
+    expect(translate("ok")).toBe("تأیید");
+  });
+});
+
+describe("text table data", () => {
+  const columns = buildTextColumns();
+  const en = columns.get("en_US")!;
+  const fa = columns.get("fa_IR")!;
+  const ar = columns.get("ar")!;
+  const keys = textRows.map((row) => row.key);
+
+  it("has 618 distinct keys in three columns of 599, 612 and 496 rows, 490 of them in all three", () => {
+    expect([...columns.keys()]).toEqual([...TEXT_COLUMN_NAMES]);
+    expect(keys).toHaveLength(618);
+    expect(new Set(keys).size).toBe(618);
+    expect([en.size, fa.size, ar.size]).toEqual([599, 612, 496]);
+    expect(keys.filter((k) => en.has(k) && fa.has(k) && ar.has(k))).toHaveLength(490);
+  });
+
+  it("lists the English column's keys first, then the keys only Persian and Arabic have", () => {
+    expect(keys.slice(0, 599).every((k) => en.has(k))).toBe(true);
+    expect(keys.slice(599)).toEqual(PERSIAN_ARABIC_ONLY);
+    expect(keys.slice(0, 3)).toEqual(["Add", "Delete", "delete"]);
+    expect(keys[598]).toBe("Do you want to go back to the previous settings?");
+  });
+
+  it("shows 49 English texts that differ from their keys: 42 texts and the seven weekdays", () => {
+    const differing = [...en].filter(([key, text]) => key !== text);
+    expect(differing).toHaveLength(49);
+    expect(differing.filter(([, text]) => /^[A-Z]{3}$/.test(text)).map(([, text]) => text)).toEqual([
+      "MON",
+      "TUE",
+      "WED",
+      "THU",
+      "FRI",
+      "SAT",
+      "SUN",
+    ]);
+  });
+
+  it("has no Persian row exactly for the keys marked so", () => {
+    expect(keys.filter((k) => !fa.has(k))).toEqual(NO_PERSIAN);
+  });
+
+  it("has no Arabic row exactly for the keys marked so", () => {
+    const marked = [...NO_ARABIC, ...PERSIAN_ARABIC_ONLY.filter((k) => k !== "Editor Access")];
+    expect(marked).toHaveLength(122);
+    expect(keys.filter((k) => !ar.has(k))).toEqual(marked);
+  });
+
+  it("keeps every text non-empty, Persian in Persian letters and Arabic in Arabic letters", () => {
+    for (const row of textRows) {
+      for (const text of [row.en, row.fa, row.ar]) if (text != null) expect(text.trim(), row.key).not.toBe("");
+      // Arabic yeh and kaf in Persian text, or Persian yeh and keheh in Arabic text, look alike but break search.
+      if (row.fa !== null) expect(row.fa, row.key).not.toMatch(/[\u064A\u0643]/);
+      if (row.ar !== null) expect(row.ar, row.key).not.toMatch(/[\u06CC\u06A9]/);
+    }
+  });
+
+  it("keeps the line breaks and edge blanks of the English text in the other columns", () => {
+    const shape = (s: string) => [s.split("\n").length, s.startsWith(" "), s.endsWith(" ")];
+    for (const row of textRows) {
+      const english = row.en ?? row.key;
+      for (const text of [row.fa, row.ar]) {
+        if (text === null || text === "تم النسخ!") continue; // the Arabic "Copy done" is one short line
+        expect(shape(text), `${row.key} -> ${text}`).toEqual(shape(english));
+      }
+    }
+  });
+});
+
+/** Keys the Persian column has no row for. */
+const NO_PERSIAN = [
+  "delete",
+  "UNKNOWN",
+  "Enter the name",
+  "System error: config is null",
+  "Device Wi-Fi not found.",
+  "Bluetooth",
+];
+
+/** Keys of the English column that the Arabic column has no row for. */
+const NO_ARABIC = [
+  "Phone Info",
+  "Attention Message",
+  "Ignore",
+  "Sans Copy",
+  "In USE",
+  "Available",
+  "close the door?",
+  "Device is offline",
+  "Server is offline",
+  "Change Password",
+  "Log In",
+  "For connection to the server",
+  "confirm",
+  "None of the fields can be empty",
+  "Password mismatch",
+  "Wrong username or password",
+  "Change Ip Server For All Devices.",
+  "off",
+  "For broker and access point mode.",
+  "Edit config Net",
+  "Set name and ip app's",
+  "Edit config App's",
+  "Reset Device",
+  "Return device info to initial settings",
+  "Your File",
+  "Update to",
+  "Use set device for changes",
+  "Unknown device",
+  "Disconnect",
+  "USB",
+  "Bluetooth",
+  "AUX",
+  "AirPlay",
+  "Cloud",
+  "Server",
+  "Update anyway",
+  "Desktop",
+  "Now you are the Editor!",
+  "Now you are the Master!",
+  "Now you are the boss!",
+  "Exit editor mode!",
+  "Upgrade",
+  "File Update",
+  "File",
+  "Completed",
+  "Please select file(.gz)",
+  "Disconnected",
+  "Device Config",
+  "Edit Device Config",
+  "Password",
+  "Username",
+  "File Upgrade",
+  "Please select file(.bin)",
+  "Select file(.bin) and set device config.",
+  "Select file(.gz) and set device config.",
+  "Create a FTP Client.",
+  "Connecting FTP...",
+  "Connect FTP.",
+  "Exist file ?",
+  "Delete file.",
+  "Uploading...",
+  "Rename file...",
+  "Connecting to Socket...",
+  "Please complete the device configuration.",
+  "Please Connect to QorD WIFI",
+  "get answer from socket",
+  "Added broker settings to selected devices.",
+  "connect to socket",
+  "Location Service is disable. please turn on location.",
+  "Connecting to QorD...",
+  "Connected to QorD",
+  "Wi-Fi connection failed",
+  "Connecting...",
+  "Broker Name",
+  "Device setting",
+  "Edit config Broker",
+  "Broker name",
+  "Reset Pass",
+  "Config Broker",
+  "Edit config net",
+  "WIFI SSID",
+  "Access point key",
+  "Change broker ip to ",
+  "Config net",
+  "All device data will be ...",
+  "Reset factory",
+  "Add to broker ",
+  "Edit ESP32 Config",
+  "Hub List",
+  "send request to socket",
+  "required message...",
+  "broker",
+  "broker Config",
+  "Edit Broker Network",
+  "Net Config",
+  "Edit config Access Point",
+  "Edit Config Server",
+  "You can turn this device into a broker, access point and server.",
+  "App's",
+  "You can restore this device to factory settings.",
+  "Return",
+  "You can restore the settings of this device to the current state.",
+  "Back to past",
+  "Do you want to go back to the previous settings?",
+];
+
+/** Keys only the Persian and Arabic columns have, in the Persian column order. */
+const PERSIAN_ARABIC_ONLY = [
+  "Rename to",
+  "Unknown",
+  "No wifi device found.",
+  "You can\n search for\n your local broker!",
+  "Source",
+  "Playlist",
+  "BlueTooth",
+  "Folder",
+  "Key",
+  "Shortcut",
+  "Home",
+  "Are you sure you wish to delete this item?",
+  "Learn Device",
+  "Device Update",
+  "Offline !",
+  "Connected",
+  "Disconnect from Server",
+  "Connection failed",
+  "Editor Access",
+];
