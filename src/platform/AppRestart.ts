@@ -1,0 +1,4 @@
+/** Restarts the application from the beginning. */
+export interface AppRestart {
+  restart(): Promise<void>;
+}

@@ -1,0 +1,29 @@
+/** A value the store keeps: plain data, bytes, and typed records. */
+export type StoreValue =
+  null | boolean | number | string | Uint8Array | StoreValue[] | TypedRecord | { [key: string]: StoreValue };
+
+/**
+ * A record of a registered kind: the type id names its adapter in the application, the fields hold
+ * its values. The store keeps the type id, so a record comes back as the same kind.
+ */
+export interface TypedRecord {
+  typeId: number;
+  fields: { [name: string]: StoreValue };
+}
+
+/**
+ * A key-value store of named boxes. Each box is one file of the device's application storage; a
+ * write replaces it whole through a new file renamed over the old one, so a crash never leaves a
+ * box half written. Box names: letters, digits, "_", "-", "." (not starting with "."), 1 to 64.
+ */
+export interface KeyValueStore {
+  /** Opens a box (made empty when new); opening an open box does nothing. */
+  open(args: { box: string }): Promise<{ keys: string[] }>;
+  /** The value under `key`, or null when there is none. */
+  get(args: { box: string; key: string }): Promise<StoreValue>;
+  /** Resolves once the value is on disk. */
+  put(args: { box: string; key: string; value: StoreValue }): Promise<void>;
+  delete(args: { box: string; key: string }): Promise<void>;
+  keys(args: { box: string }): Promise<string[]>;
+  close(args: { box: string }): Promise<void>;
+}

@@ -1,0 +1,272 @@
+import { readdir, readFile, symlink, writeFile } from "node:fs/promises";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import { zipSync } from "fflate";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { HttpEvents } from "../Http";
+import { NodeFileServer, parseRange } from "./NodeFileServer";
+import { NodeFiles } from "./NodeFiles";
+import { NodeHttp } from "./NodeHttp";
+import { NodeZip } from "./NodeZip";
+import { EventLog, tempDir, text } from "./testPeers.fixture";
+
+let work: { dir: string; remove(): Promise<void> };
+beforeAll(async () => {
+  work = await tempDir();
+});
+afterAll(async () => {
+  await work.remove();
+});
+
+describe("NodeHttp against a loopback HTTP server", () => {
+  let server: http.Server;
+  let base: string;
+  const big = new Uint8Array(1_000_000).map((_, i) => i & 0xff);
+  const http_ = new NodeHttp();
+
+  beforeAll(async () => {
+    server = http.createServer((request, response) => {
+      switch (request.url) {
+        case "/update-beta.zip":
+          response.writeHead(200, { "Content-Length": big.length });
+          response.end(big);
+          return;
+        case "/update-beta.txt":
+          response.writeHead(200, { "Content-Type": "text/plain; charset=utf-8" });
+          response.end(`23.4 شبکه\nnotes\n`);
+          return;
+        case "/echo-header":
+          response.end(String(request.headers["accept-encoding"]));
+          return;
+        case "/cut":
+          // Announces more than it sends, then drops the connection.
+          response.writeHead(200, { "Content-Length": 5000 });
+          response.write(new Uint8Array(1000));
+          setTimeout(() => response.destroy(), 20);
+          return;
+        case "/stall":
+          response.writeHead(200, { "Content-Length": 5000 });
+          response.write(new Uint8Array(1000));
+          return;
+        default:
+          response.writeHead(404);
+          response.end("no");
+      }
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+
+  afterAll(async () => {
+    await http_.dispose();
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  });
+
+  it("streams a download to its file with progress up to the announced length", async () => {
+    const progress = await EventLog.of<HttpEvents, "progress">(http_, "progress");
+    const target = path.join(work.dir, "LumivarDesktop", "update", "update-beta.zip");
+    const result = await http_.download({
+      url: `${base}/update-beta.zip`,
+      path: target,
+      headers: { "accept-encoding": "*" },
+    });
+    expect(result).toEqual({ status: 200, bytes: 1_000_000, path: target });
+    expect(Buffer.from(big).equals(await readFile(target))).toBe(true);
+    expect(progress.seen.length).toBeGreaterThan(2);
+    expect(progress.seen.at(-1)).toEqual({
+      url: `${base}/update-beta.zip`,
+      path: target,
+      received: 1_000_000,
+      total: 1_000_000,
+    });
+  });
+
+  it("reads text and passes headers", async () => {
+    expect((await http_.getText({ url: `${base}/update-beta.txt` })).text).toBe("23.4 شبکه\nnotes\n");
+    expect((await http_.getText({ url: `${base}/echo-header`, headers: { "accept-encoding": "*" } })).text).toBe("*");
+  });
+
+  it("fails a download whole: error statuses, cut and stalled bodies leave no file behind", async () => {
+    const folder = path.join(work.dir, "failing");
+    const target = path.join(folder, "update-beta.zip");
+    await expect(http_.download({ url: `${base}/missing`, path: target })).rejects.toMatchObject({ code: "HTTP_404" });
+    await expect(http_.download({ url: `${base}/cut`, path: target })).rejects.toMatchObject({ name: "HttpError" });
+    await expect(http_.download({ url: `${base}/stall`, path: target, timeoutMs: 300 })).rejects.toMatchObject({
+      code: "ETIMEDOUT",
+    });
+    expect(await readdir(folder)).toEqual([]);
+    await expect(http_.getText({ url: "ftp://example.invalid/x" })).rejects.toThrow(TypeError);
+
+    // The page goes away in the middle of a transfer: dispose stops it and cleans up.
+    const leaving = new NodeHttp();
+    const transfer = leaving.download({ url: `${base}/stall`, path: target, timeoutMs: 60_000 });
+    const outcome = transfer.catch((error: unknown) => error);
+    await new Promise((r) => setTimeout(r, 100));
+    await leaving.dispose();
+    expect(await outcome).toMatchObject({ code: "ECANCELED" });
+    expect(await readdir(folder)).toEqual([]);
+  });
+});
+
+describe("NodeFileServer", () => {
+  const servers = new NodeFileServer();
+  afterAll(() => servers.dispose());
+
+  it.each([
+    ["bytes=0-0", 10, { start: 0, end: 0 }],
+    ["bytes=2-", 10, { start: 2, end: 9 }],
+    ["bytes=-3", 10, { start: 7, end: 9 }],
+    ["bytes=5-100", 10, { start: 5, end: 9 }],
+    ["bytes=10-", 10, "unsatisfiable"],
+    ["bytes=-0", 10, "unsatisfiable"],
+    ["bytes=0-1,4-5", 10, "none"],
+    ["items=0-1", 10, "none"],
+    ["bytes=5-2", 10, "none"],
+    [undefined, 10, "none"],
+  ] as const)("reads the range %s of a %i-byte file", (header, size, expected) => {
+    expect(parseRange(header, size)).toEqual(expected);
+  });
+
+  it("serves a folder with ranges and keeps requests inside it", async () => {
+    const music = path.join(work.dir, "storage", "emulated", "0", "Music");
+    await writeFile(path.join(work.dir, "secret.txt"), "not for the player").catch(() => {});
+    await import("node:fs/promises").then((fs) => fs.mkdir(music, { recursive: true }));
+    await writeFile(path.join(music, "My Song.mp3"), "0123456789");
+    const storage = path.join(work.dir, "storage");
+    const { server, address, port } = await servers.start({ address: "127.0.0.1", port: 0, folder: storage });
+    expect(address).toBe("127.0.0.1");
+    const url = `http://127.0.0.1:${port}`;
+
+    const whole = await fetch(`${url}/emulated/0/Music/My%20Song.mp3`);
+    expect(whole.status).toBe(200);
+    expect(whole.headers.get("content-type")).toBe("audio/mpeg");
+    expect(whole.headers.get("access-control-allow-origin")).toBeNull();
+    expect(await whole.text()).toBe("0123456789");
+
+    const part = await fetch(`${url}/emulated/0/Music/My%20Song.mp3`, { headers: { Range: "bytes=0-0" } });
+    expect(part.status).toBe(206);
+    expect(part.headers.get("content-range")).toBe("bytes 0-0/10");
+    expect(await part.text()).toBe("0");
+    const beyond = await fetch(`${url}/emulated/0/Music/My%20Song.mp3`, { headers: { Range: "bytes=50-" } });
+    expect(beyond.status).toBe(416);
+    expect(beyond.headers.get("content-range")).toBe("bytes */10");
+
+    for (const outside of ["/../secret.txt", "/..%2Fsecret.txt", "/emulated/0/..%2F..%2F..%2Fsecret.txt"]) {
+      const response = await rawGet(port, outside);
+      expect(response.status, outside).toBe(404);
+    }
+    expect((await fetch(`${url}/emulated/0/Music`)).status).toBe(404);
+    expect((await fetch(`${url}/emulated/0/Music/My%20Song.mp3`, { method: "POST" })).status).toBe(405);
+    await servers.stop({ server });
+    await expect(fetch(`${url}/emulated/0/Music/My%20Song.mp3`)).rejects.toThrow();
+  });
+
+  it("serves only its set of files, which can grow while it runs", async () => {
+    const a = path.join(work.dir, "a.bin");
+    const b = path.join(work.dir, "b.bin");
+    await writeFile(a, "first");
+    await writeFile(b, "second");
+    const { server, port } = await servers.start({ address: "127.0.0.1", port: 0, files: { [a]: a } });
+    const url = `http://127.0.0.1:${port}`;
+    expect(await (await fetch(`${url}${a}`)).text()).toBe("first");
+    expect((await fetch(`${url}${b}`)).status).toBe(404);
+    await servers.addFile({ server, urlPath: b, path: b });
+    expect(await (await fetch(`${url}${b}`)).text()).toBe("second");
+    expect(await (await fetch(`${url}${a}`)).text()).toBe("first");
+    // A second server on the same port fails, as on the phone when the port is still held.
+    await expect(servers.start({ address: "127.0.0.1", port, files: {} })).rejects.toMatchObject({
+      code: "EADDRINUSE",
+    });
+  });
+});
+
+/** A GET with the path exactly as given (fetch would normalise dot segments away). */
+function rawGet(port: number, rawPath: string): Promise<{ status: number }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request({ host: "127.0.0.1", port, path: rawPath }, (response) => {
+      response.resume();
+      resolve({ status: response.statusCode ?? 0 });
+    });
+    request.on("error", reject);
+    request.end();
+  });
+}
+
+describe("NodeZip", () => {
+  const zip = new NodeZip();
+
+  it("extracts an archive with folders", async () => {
+    const archive = path.join(work.dir, "update-beta.zip");
+    await writeFile(
+      archive,
+      zipSync({
+        "update/hub-_-23.1-a.bin": text("hub"),
+        "updateb/touchesp32-_-23.4-x.bin": text("esp"),
+        "notes.txt": text("n"),
+      }),
+    );
+    const dest = path.join(work.dir, "extracted");
+    const { files } = await zip.extract({ zipPath: archive, destination: dest });
+    expect(files.map((f) => path.relative(dest, f)).sort()).toEqual([
+      "notes.txt",
+      path.join("update", "hub-_-23.1-a.bin"),
+      path.join("updateb", "touchesp32-_-23.4-x.bin"),
+    ]);
+    expect(await readFile(path.join(dest, "update", "hub-_-23.1-a.bin"), "utf8")).toBe("hub");
+  });
+
+  it("refuses archives whose entries leave the destination, writing nothing", async () => {
+    const archive = path.join(work.dir, "evil.zip");
+    await writeFile(archive, zipSync({ "ok.txt": text("fine"), "../escaped.txt": text("bad") }));
+    const dest = path.join(work.dir, "evil-out");
+    await expect(zip.extract({ zipPath: archive, destination: dest })).rejects.toMatchObject({ code: "EZIPSLIP" });
+    await expect(readdir(dest)).rejects.toMatchObject({ code: "ENOENT" });
+    await writeFile(path.join(work.dir, "not.zip"), "plain text");
+    await expect(zip.extract({ zipPath: path.join(work.dir, "not.zip"), destination: dest })).rejects.toMatchObject({
+      code: "EZIP",
+    });
+  });
+});
+
+describe("NodeFiles", () => {
+  it("lists trees with sizes and dates, following links once, and reads and writes files", async () => {
+    const root = path.join(work.dir, "phone");
+    const files = new NodeFiles({
+      storageRoot: root,
+      externalStorage: [path.join(root, "emulated", "0")],
+      documents: path.join(root, "docs"),
+      temporary: path.join(root, "tmp"),
+    });
+    const [primary] = await files.getExternalStorageDirectories();
+    await files.writeText({ path: path.join(primary, "LumivarDesktop", "backup.bak"), text: "{}" });
+    await files.writeFile({ path: path.join(primary, "Music", "a.mp3"), data: new Uint8Array(12) });
+    await symlink(path.join(primary, "Music"), path.join(primary, "MusicLink"));
+    await symlink(primary, path.join(primary, "Music", "loop"));
+
+    const flat = await files.list({ path: primary });
+    expect(flat.map((e) => [e.name, e.kind]).sort()).toEqual([
+      ["LumivarDesktop", "directory"],
+      ["Music", "directory"],
+      ["MusicLink", "link"],
+    ]);
+    const deep = await files.list({ path: primary, recursive: true, followLinks: true });
+    const mp3s = deep.filter((e) => e.name === "a.mp3");
+    // Reached through the folder and through the link, but the loop back to the root ends there.
+    expect(mp3s.length).toBeGreaterThanOrEqual(1);
+    expect(mp3s[0]).toMatchObject({ kind: "file", size: 12 });
+    expect(mp3s[0].modified).toBeGreaterThan(Date.now() - 60_000);
+
+    expect(await files.readText({ path: path.join(primary, "LumivarDesktop", "backup.bak") })).toBe("{}");
+    await files.writeFile({ path: path.join(primary, "bad.txt"), data: new Uint8Array([0xff, 0xfe]) });
+    await expect(files.readText({ path: path.join(primary, "bad.txt") })).rejects.toThrow();
+    expect(await files.stat({ path: path.join(primary, "nothing") })).toBeNull();
+    await expect(files.readFile({ path: path.join(primary, "nothing") })).rejects.toMatchObject({ code: "ENOENT" });
+    await files.copy({ from: path.join(primary, "Music", "a.mp3"), to: path.join(root, "docs", "bg", "b") });
+    expect(await files.exists({ path: path.join(root, "docs", "bg", "b") })).toBe(true);
+    await files.delete({ path: path.join(primary, "Music"), recursive: true });
+    await files.delete({ path: path.join(primary, "Music") });
+    expect(await files.exists({ path: path.join(primary, "Music") })).toBe(false);
+  });
+});

@@ -1,0 +1,102 @@
+import { spawn } from "node:child_process";
+import { readdir, readFile, stat, writeFile } from "node:fs/promises";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { NodeKeyValueStore } from "./NodeKeyValueStore";
+import { tempDir } from "./testPeers.fixture";
+
+let work: { dir: string; remove(): Promise<void> };
+beforeEach(async () => {
+  work = await tempDir("lumivar-store-");
+});
+afterEach(async () => {
+  await work.remove();
+});
+
+describe("NodeKeyValueStore", () => {
+  it("keeps typed records, bytes and plain data across instances, in an owner-only file", async () => {
+    const store = new NodeKeyValueStore(work.dir);
+    expect(await store.open({ box: "AppStateBox" })).toEqual({ keys: [] });
+    const record = { typeId: 0, fields: { info: '{"language":"fa"}' } };
+    const tricky = { $b: "not bytes", $o: ["not", "wrapped"], nested: { bytes: new Uint8Array([1, 2, 255]) } };
+    await store.put({ box: "AppStateBox", key: "appState", value: record });
+    await store.put({ box: "AppStateBox", key: "tricky", value: tricky });
+    await store.put({ box: "AppStateBox", key: "gone", value: 1 });
+    await store.delete({ box: "AppStateBox", key: "gone" });
+
+    const again = new NodeKeyValueStore(work.dir);
+    expect(await again.open({ box: "AppStateBox" })).toEqual({ keys: ["appState", "tricky"] });
+    expect(await again.get({ box: "AppStateBox", key: "appState" })).toEqual(record);
+    const back = (await again.get({ box: "AppStateBox", key: "tricky" })) as typeof tricky;
+    expect(back.$b).toBe("not bytes");
+    expect(back.$o).toEqual(["not", "wrapped"]);
+    expect(back.nested.bytes).toBeInstanceOf(Uint8Array);
+    expect([...back.nested.bytes]).toEqual([1, 2, 255]);
+    expect(await again.get({ box: "AppStateBox", key: "missing" })).toBeNull();
+
+    const file = path.join(work.dir, "AppStateBox.box.json");
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+    expect(await readdir(work.dir)).toEqual(["AppStateBox.box.json"]);
+  });
+
+  it("refuses what it cannot keep, bad box names and closed boxes", async () => {
+    const store = new NodeKeyValueStore(work.dir);
+    await store.open({ box: "b" });
+    for (const value of [new Date(), () => 1, Number.NaN, new Map(), undefined]) {
+      await expect(store.put({ box: "b", key: "k", value: value as never })).rejects.toThrow(TypeError);
+    }
+    for (const box of ["../escape", "", ".hidden", "a/b", "x".repeat(65)]) {
+      await expect(store.open({ box })).rejects.toThrow(TypeError);
+    }
+    await expect(store.get({ box: "other", key: "k" })).rejects.toMatchObject({ code: "ERR_BOX_NOT_OPEN" });
+  });
+
+  it("keeps an unreadable box aside instead of overwriting it, and clears a dead writer's leftovers", async () => {
+    await writeFile(path.join(work.dir, "AppStateBox.box.json"), "{ half writ");
+    await writeFile(path.join(work.dir, ".AppStateBox.box.json.1234.tmp"), "partial");
+    const logs: string[] = [];
+    const store = new NodeKeyValueStore(work.dir, (line) => logs.push(line));
+    expect(await store.open({ box: "AppStateBox" })).toEqual({ keys: [] });
+    const names = await readdir(work.dir);
+    expect(names.some((n) => n.startsWith("AppStateBox.box.json.unreadable-"))).toBe(true);
+    expect(names.some((n) => n.endsWith(".tmp"))).toBe(false);
+    expect(logs.join("\n")).toMatch(/could not be read/);
+  });
+
+  it("survives a writer killed mid-write: the box holds a whole state, never older than the last acknowledged", async () => {
+    const writer = fileURLToPath(new URL("./storeWriter.fixture.ts", import.meta.url));
+    const file = path.join(work.dir, "AppStateBox.box.json");
+    let previous = 0;
+    for (const delayMs of [150, 260, 340, 420]) {
+      const child = spawn(process.execPath, ["--import", "tsx", writer, work.dir], {
+        stdio: ["ignore", "pipe", "inherit"],
+      });
+      let acknowledged = 0;
+      let buffered = "";
+      child.stdout.setEncoding("utf8");
+      child.stdout.on("data", (chunk: string) => {
+        buffered += chunk;
+        const lines = buffered.split("\n");
+        buffered = lines.pop() ?? "";
+        for (const line of lines) acknowledged = Number(line);
+        // Kill it some time after its first acknowledged write, in the middle of later ones.
+        if (acknowledged === 1) setTimeout(() => child.kill("SIGKILL"), delayMs);
+      });
+      await new Promise((resolve) => child.on("exit", resolve));
+      expect(acknowledged, "the writer wrote before it was killed").toBeGreaterThan(0);
+
+      const parsed = JSON.parse(await readFile(file, "utf8"));
+      const info = JSON.parse(parsed.entries.appState.fields.info);
+      expect(info.filler).toHaveLength(256 * 1024);
+      expect(info.n).toBeGreaterThanOrEqual(acknowledged);
+      expect(info.n).toBeLessThanOrEqual(acknowledged + 1);
+      previous = info.n;
+      // The next writer starts over from 1: the box must then simply be replaced.
+      const reopened = new NodeKeyValueStore(work.dir);
+      await reopened.open({ box: "AppStateBox" });
+      expect(await reopened.get({ box: "AppStateBox", key: "appState" })).toMatchObject({ typeId: 0 });
+    }
+    expect(previous).toBeGreaterThan(0);
+  });
+});

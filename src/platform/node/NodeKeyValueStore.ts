@@ -1,0 +1,230 @@
+/**
+ * The key-value store on Node. Each box is one JSON file in the store folder. A write goes to a
+ * new file beside it (owner-only, fsync'ed) that is then renamed over the old one, and the folder
+ * is fsync'ed after, so whatever moment a crash strikes, the box file holds either the state before
+ * the write or the state after it.
+ */
+import { randomBytes } from "node:crypto";
+import { mkdir, open, readdir, readFile, rename, rm } from "node:fs/promises";
+import path from "node:path";
+import type { KeyValueStore, StoreValue } from "../KeyValueStore";
+import { argObject, str } from "./support";
+
+const FORMAT = "lumivar-kv-1";
+const BOX_NAME = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,63}$/;
+const MAX_DEPTH = 100;
+
+type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+/** Plain data to JSON: bytes become {"$b": base64}; an object that itself has "$b" or "$o" is wrapped in {"$o": ...}. */
+function encode(value: unknown, where: string, depth = 0): Json {
+  if (depth > MAX_DEPTH) throw new TypeError(`${where}: nested too deeply`);
+  if (value === null || typeof value === "boolean" || typeof value === "string") return value;
+  if (typeof value === "number") {
+    if (!Number.isFinite(value)) throw new TypeError(`${where}: ${value} cannot be stored`);
+    return value;
+  }
+  if (value instanceof Uint8Array)
+    return { $b: Buffer.from(value.buffer, value.byteOffset, value.byteLength).toString("base64") };
+  if (Array.isArray(value)) return value.map((v, i) => encode(v, `${where}[${i}]`, depth + 1));
+  if (isPlainObject(value)) {
+    const out: { [key: string]: Json } = {};
+    for (const [k, v] of Object.entries(value as object)) {
+      if (v === undefined) continue;
+      out[k] = encode(v, `${where}.${k}`, depth + 1);
+    }
+    return "$b" in out || "$o" in out ? { $o: out } : out;
+  }
+  throw new TypeError(
+    `${where}: a ${typeof value === "object" ? ((value as object).constructor?.name ?? "object") : typeof value} cannot be stored`,
+  );
+}
+
+function isPlainObject(value: unknown): value is object {
+  if (value === null || typeof value !== "object") return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+function decode(value: Json): StoreValue {
+  if (value === null || typeof value !== "object") return value;
+  if (Array.isArray(value)) return value.map(decode);
+  if (typeof value.$b === "string" && Object.keys(value).length === 1)
+    return new Uint8Array(Buffer.from(value.$b, "base64"));
+  const source =
+    value.$o !== undefined && Object.keys(value).length === 1 ? (value.$o as { [key: string]: Json }) : value;
+  const out: { [key: string]: StoreValue } = {};
+  for (const [k, v] of Object.entries(source)) out[k] = decode(v);
+  return out;
+}
+
+interface Box {
+  entries: Map<string, Json>;
+  file: string;
+  /** Writes of one box run one after the other. */
+  queue: Promise<void>;
+}
+
+export class NodeKeyValueStore implements KeyValueStore {
+  readonly #boxes = new Map<string, Box>();
+  /** Opens under way, so two calls for one box share one read. */
+  readonly #opening = new Map<string, Promise<Box>>();
+
+  constructor(
+    private readonly folder: string,
+    private readonly log?: (line: string) => void,
+  ) {}
+
+  async open(args: { box: string }): Promise<{ keys: string[] }> {
+    const box = await this.#open(boxName(args, "store.open"));
+    return { keys: [...box.entries.keys()] };
+  }
+
+  async get(args: { box: string; key: string }): Promise<StoreValue> {
+    const a = argObject(args, "store.get");
+    const value = this.#box(a, "store.get").entries.get(str(a, "key", "store.get"));
+    return value === undefined ? null : decode(value);
+  }
+
+  async put(args: { box: string; key: string; value: StoreValue }): Promise<void> {
+    const a = argObject(args, "store.put");
+    const box = this.#box(a, "store.put");
+    const key = str(a, "key", "store.put");
+    if (!("value" in a) || a.value === undefined)
+      throw new TypeError("store.put: value is required (null to store nothing)");
+    const encoded = encode(a.value, "store.put value");
+    await this.#write(box, (entries) => entries.set(key, encoded));
+  }
+
+  async delete(args: { box: string; key: string }): Promise<void> {
+    const a = argObject(args, "store.delete");
+    const box = this.#box(a, "store.delete");
+    const key = str(a, "key", "store.delete");
+    if (!box.entries.has(key)) return;
+    await this.#write(box, (entries) => entries.delete(key));
+  }
+
+  async keys(args: { box: string }): Promise<string[]> {
+    const a = argObject(args, "store.keys");
+    return [...this.#box(a, "store.keys").entries.keys()];
+  }
+
+  async close(args: { box: string }): Promise<void> {
+    const name = boxName(args, "store.close");
+    const box = this.#boxes.get(name);
+    if (!box) return;
+    await box.queue;
+    this.#boxes.delete(name);
+  }
+
+  /** Waits for the writes under way; the boxes stay on disk. */
+  async dispose(): Promise<void> {
+    await Promise.all([...this.#boxes.values()].map((box) => box.queue));
+    this.#boxes.clear();
+  }
+
+  #box(a: Record<string, unknown>, call: string): Box {
+    const name = boxName(a, call);
+    const box = this.#boxes.get(name);
+    if (!box)
+      throw Object.assign(new Error(`${call}: the box ${JSON.stringify(name)} is not open`), {
+        code: "ERR_BOX_NOT_OPEN",
+      });
+    return box;
+  }
+
+  async #open(name: string): Promise<Box> {
+    const open = this.#boxes.get(name);
+    if (open) return open;
+    let opening = this.#opening.get(name);
+    if (!opening) {
+      opening = this.#read(name).finally(() => this.#opening.delete(name));
+      this.#opening.set(name, opening);
+    }
+    return opening;
+  }
+
+  async #read(name: string): Promise<Box> {
+    await mkdir(this.folder, { recursive: true, mode: 0o700 });
+    const file = path.join(this.folder, `${name}.box.json`);
+    // Leftovers of a writer that died before its rename: never the box itself.
+    for (const leftover of await readdir(this.folder)) {
+      if (leftover.startsWith(`.${name}.box.json.`) && leftover.endsWith(".tmp")) {
+        await rm(path.join(this.folder, leftover), { force: true });
+      }
+    }
+    const entries = new Map<string, Json>();
+    let text: string | undefined;
+    try {
+      text = await readFile(file, "utf8");
+    } catch (error) {
+      if ((error as { code?: string }).code !== "ENOENT") throw error;
+    }
+    if (text !== undefined) {
+      try {
+        const parsed = JSON.parse(text) as { format?: unknown; entries?: unknown };
+        if (parsed.format !== FORMAT || parsed.entries === null || typeof parsed.entries !== "object") {
+          throw new Error("not a store box");
+        }
+        for (const [k, v] of Object.entries(parsed.entries as object)) entries.set(k, v as Json);
+      } catch (error) {
+        // Kept aside rather than overwritten, so nothing is lost for good.
+        const aside = `${file}.unreadable-${Date.now()}`;
+        await rename(file, aside);
+        this.log?.(
+          `store: the box ${name} could not be read (${(error as Error).message}); kept as ${aside}, starting empty`,
+        );
+      }
+    }
+    const box: Box = { entries, file, queue: Promise.resolve() };
+    this.#boxes.set(name, box);
+    return box;
+  }
+
+  /** Applies a change in memory once the writes before it are done, then writes the box whole. */
+  #write(box: Box, change: (entries: Map<string, Json>) => void): Promise<void> {
+    const run = box.queue.then(async () => {
+      const next = new Map(box.entries);
+      change(next);
+      await writeAtomically(box.file, JSON.stringify({ format: FORMAT, entries: Object.fromEntries(next) }));
+      box.entries = next;
+    });
+    box.queue = run.catch(() => {});
+    return run;
+  }
+}
+
+function boxName(args: unknown, call: string): string {
+  const name = str(argObject(args, call), "box", call);
+  if (!BOX_NAME.test(name))
+    throw new TypeError(`${call}: ${JSON.stringify(name)} is not a box name (letters, digits, "_", "-", ".")`);
+  return name;
+}
+
+/** Writes `text` to `file` through a fsync'ed temporary file renamed over it, readable by the owner only. */
+export async function writeAtomically(file: string, text: string): Promise<void> {
+  const dir = path.dirname(file);
+  const temp = path.join(dir, `.${path.basename(file)}.${randomBytes(6).toString("hex")}.tmp`);
+  const handle = await open(temp, "wx", 0o600);
+  try {
+    await handle.writeFile(text, "utf8");
+    await handle.sync();
+  } catch (error) {
+    await handle.close();
+    await rm(temp, { force: true });
+    throw error;
+  }
+  await handle.close();
+  try {
+    await rename(temp, file);
+  } catch (error) {
+    await rm(temp, { force: true });
+    throw error;
+  }
+  const folder = await open(dir, "r");
+  try {
+    await folder.sync();
+  } finally {
+    await folder.close();
+  }
+}
