@@ -1,0 +1,189 @@
+// Deep merge of a partial report into the stored copy of a device element.
+//
+// Devices report an element with its address and only the fields that changed
+// (every field has explicit presence). The stored element keeps what the
+// report leaves out: present fields overwrite, sub-messages merge field by
+// field, and message lists merge element by element, matched on their `index`.
+
+import {
+  create,
+  createRegistry,
+  type DescField,
+  type DescMessage,
+  isFieldSet,
+  type Message,
+  type Registry,
+} from "@bufbuild/protobuf";
+import { file_QorProto } from "./gen/QorProto_pb.js";
+import { cloneProto, dropUnknownTag } from "./protoWire.js";
+
+enum Step {
+  /** Number, text, bool or enumeration value: copied when present. */
+  Value = 0,
+  /** Sub-message: merged into the target's. */
+  Message = 1,
+  /** Message list whose elements have an `index`: merged element by element. */
+  IndexedList = 2,
+  /** Message list whose elements have no `index`: replaced. */
+  PlainList = 3,
+  /** List of numbers, texts, bools or enumeration values, or a map: left as it is. */
+  Skip = 4,
+}
+
+interface FieldStep {
+  readonly field: DescField;
+  readonly step: Step;
+  readonly name: string;
+  /** The element type's `index` field (IndexedList). */
+  readonly index: string;
+  /** The field's message type (Message, IndexedList, PlainList). */
+  readonly child: DescMessage | undefined;
+}
+
+const plans = new WeakMap<DescMessage, readonly FieldStep[]>();
+
+function indexField(desc: DescMessage): DescField | undefined {
+  const f = desc.fields.find((x) => x.name === "index");
+  return f !== undefined && (f.fieldKind === "scalar" || f.fieldKind === "enum") ? f : undefined;
+}
+
+function planOf(desc: DescMessage): readonly FieldStep[] {
+  let plan = plans.get(desc);
+  if (plan !== undefined) return plan;
+  plan = [...desc.fields]
+    .sort((a, b) => a.number - b.number)
+    .map((field): FieldStep => {
+      const base = { field, name: field.localName, index: "", child: field.message };
+      if (field.fieldKind === "message") return { ...base, step: Step.Message };
+      if (field.fieldKind === "map") return { ...base, step: Step.Skip };
+      if (field.fieldKind === "list") {
+        if (field.listKind !== "message") return { ...base, step: Step.Skip };
+        const index = indexField(field.message);
+        return index !== undefined
+          ? { ...base, step: Step.IndexedList, index: index.localName }
+          : { ...base, step: Step.PlainList };
+      }
+      return { ...base, step: Step.Value };
+    });
+  plans.set(desc, plan);
+  return plan;
+}
+
+const defaultRegistry = createRegistry(file_QorProto);
+
+type Fields = Record<string, unknown>;
+
+export class UtilsProto {
+  constructor(private readonly registry: Registry = defaultRegistry) {}
+
+  private descOf(message: Message): DescMessage {
+    const desc = this.registry.getMessage(message.$typeName);
+    if (desc === undefined) throw new Error(`unknown message type ${message.$typeName}`);
+    return desc;
+  }
+
+  /**
+   * Merges `source` into `target` and returns the merged message: `target`
+   * itself, changed in place, or a new message when there is no target (an
+   * absent sub-message). Callers store the result.
+   *
+   * - A field absent from the source leaves the target's as it is; a present
+   *   one (zero values too) overwrites it. A list counts as present when it
+   *   is not empty.
+   * - Sub-messages are merged the same way, recursively.
+   * - A message list whose elements have an `index` field is merged element
+   *   by element: each source element goes into the first target element
+   *   with the same `index` (an absent `index` reads as 0), or is appended
+   *   when there is none.
+   * - A message list whose elements have no `index` (security log entries,
+   *   SMS, calls, credit enquiries, apps, music, play lists, remote keys,
+   *   sent keys, microphones) is replaced by the source's list. Devices
+   *   report such lists whole (the log as it stands, the GSM module's
+   *   queues): appending would repeat every entry at each report and grow
+   *   without bound, and keeping the stored list would show stale data.
+   *   Replacing gives the device's current list and the same result however
+   *   often the report comes.
+   * - Lists of numbers, texts, bools or enumeration values are left as they are.
+   * - Unknown fields of the source are not copied.
+   *
+   * Elements taken from the source are deep copies, so the report and the
+   * stored element never share sub-messages.
+   */
+  CopyTo<T extends Message>(source: T, target: T | undefined): T {
+    const desc = this.descOf(source);
+    if (target !== undefined && target.$typeName !== source.$typeName) {
+      throw new Error(`cannot merge ${source.$typeName} into ${target.$typeName}`);
+    }
+    return this.merge(desc, source, target ?? (create(desc) as unknown as T));
+  }
+
+  /** True when some element of `list` has the same `index` as `element`. */
+  isExist<T extends Message>(element: T, list: readonly T[]): boolean {
+    const index = indexField(this.descOf(element));
+    if (index === undefined) return false;
+    const name = index.localName;
+    const wanted = (element as unknown as Fields)[name];
+    return list.some((e) => (e as unknown as Fields)[name] === wanted);
+  }
+
+  private merge<T extends Message>(desc: DescMessage, source: T, target: T): T {
+    const src = source as unknown as Fields;
+    const dst = target as unknown as Fields;
+    for (const s of planOf(desc)) {
+      switch (s.step) {
+        case Step.Value:
+          if (!isFieldSet(source, s.field)) break;
+          if (s.field.oneof) {
+            const local = s.field.oneof.localName;
+            dst[local] = { case: s.name, value: copyValue((src[local] as { value: unknown }).value) };
+          } else {
+            dst[s.name] = copyValue(src[s.name]);
+          }
+          if (s.field.fieldKind === "enum") dropUnknownTag(dst, s.field.number);
+          break;
+        case Step.Message: {
+          if (!isFieldSet(source, s.field)) break;
+          if (s.field.oneof) {
+            const local = s.field.oneof.localName;
+            const from = (src[local] as { value: Message }).value;
+            const into = dst[local] as { case?: string; value?: Message };
+            const merged = this.merge(s.child!, from, into.case === s.name ? into.value! : create(s.child!));
+            dst[local] = { case: s.name, value: merged };
+          } else {
+            const into = (dst[s.name] as Message | undefined) ?? create(s.child!);
+            dst[s.name] = this.merge(s.child!, src[s.name] as Message, into);
+          }
+          break;
+        }
+        case Step.IndexedList: {
+          const from = src[s.name] as Fields[];
+          if (from.length === 0) break;
+          const into = dst[s.name] as Fields[];
+          const index = s.index;
+          for (const element of from) {
+            const wanted = element[index];
+            const match = into.find((e) => e[index] === wanted);
+            if (match !== undefined) this.merge(s.child!, element as unknown as Message, match as unknown as Message);
+            else into.push(cloneProto(s.child!, element as unknown as Message) as unknown as Fields);
+          }
+          break;
+        }
+        case Step.PlainList: {
+          const from = src[s.name] as Message[];
+          if (from.length === 0) break;
+          const into = dst[s.name] as Message[];
+          into.length = 0;
+          for (const element of from) into.push(cloneProto(s.child!, element));
+          break;
+        }
+        case Step.Skip:
+          break;
+      }
+    }
+    return target;
+  }
+}
+
+function copyValue(value: unknown): unknown {
+  return value instanceof Uint8Array ? value.slice() : value;
+}
