@@ -1,0 +1,231 @@
+/**
+ * The host's side of the bridge for one page connection: decodes the page's messages, calls the
+ * named facility method of this connection's platform, and sends back results, errors and events.
+ * It knows nothing of any particular facility.
+ */
+import { EventEmitter } from "node:events";
+import type { WebSocket } from "ws";
+import {
+  decodeFrame,
+  encodeParts,
+  type HostMessage,
+  MAX_MESSAGE_BYTES,
+  toWireError,
+} from "../src/platform/remote/wire";
+import type { ListenerHandle } from "../src/platform/types";
+
+type Method = (arg?: unknown) => unknown;
+type Facility = Record<string, unknown>;
+
+export interface BridgeSessionOptions {
+  /** Facilities the page may reach; every own object property of the platform when absent. */
+  facilityNames?: readonly string[];
+  maxMessageBytes?: number;
+  log: (line: string) => void;
+}
+
+/** Byte arrays at least this long are sent as fragments of their own rather than copied into the frame. */
+const SEPARATE_FROM = 64 * 1024;
+
+/** Method names a page never reaches: listeners go through their own message; the host owns the life. */
+const RESERVED_METHODS = new Set(["addListener", "dispose"]);
+/** Methods inherited from these are machinery, not facility methods. */
+const MACHINERY = new Set<object>([Object.prototype, Function.prototype, EventEmitter.prototype]);
+
+/** The object along the prototype chain that defines `name`, if any. */
+function definer(object: object, name: string): object | undefined {
+  for (let o: object | null = object; o !== null; o = Object.getPrototypeOf(o)) {
+    if (Object.hasOwn(o, name)) return o;
+  }
+  return undefined;
+}
+
+function isId(value: unknown): value is number {
+  return typeof value === "number" && Number.isSafeInteger(value) && value >= 0;
+}
+
+export class BridgeSession {
+  private readonly listeners = new Map<number, Promise<ListenerHandle | undefined>>();
+  private readonly maxBytes: number;
+  private closed = false;
+  private readonly done: Promise<void>;
+  private readonly platform: Promise<object>;
+
+  constructor(
+    private readonly socket: WebSocket,
+    platform: Promise<object>,
+    private readonly options: BridgeSessionOptions,
+  ) {
+    this.maxBytes = options.maxMessageBytes ?? MAX_MESSAGE_BYTES;
+    this.platform = platform.catch((error) => {
+      const reason = error instanceof Error ? error.message : String(error);
+      options.log(`bridge: the page's facilities could not be made: ${reason}`);
+      throw new Error(`The host could not make its facilities: ${reason}`);
+    });
+    this.platform.catch(() => {});
+    socket.on("message", (data, isBinary) => this.receive(data, isBinary));
+    this.done = new Promise((resolve) => socket.once("close", () => resolve(this.stop())));
+  }
+
+  /** Settles once the page is gone and every listener it had is removed. */
+  whenDone(): Promise<void> {
+    return this.done;
+  }
+
+  private receive(data: unknown, isBinary: boolean): void {
+    if (this.closed) return;
+    if (!isBinary) {
+      this.options.log("bridge: the page sent a text message; closing its connection");
+      this.socket.close(1003, "binary messages only");
+      return;
+    }
+    const frame = Array.isArray(data) ? Buffer.concat(data) : (data as Buffer);
+    let message: Record<string, unknown>;
+    try {
+      const decoded = decodeFrame(frame);
+      if (decoded === null || typeof decoded !== "object" || Array.isArray(decoded)) {
+        throw new TypeError("not a message");
+      }
+      message = decoded as Record<string, unknown>;
+    } catch {
+      this.options.log("bridge: the page sent a malformed message; closing its connection");
+      this.socket.close(1007, "malformed message");
+      return;
+    }
+    const id = message.id;
+    if (!isId(id)) {
+      this.options.log("bridge: the page sent a message without an id; closing its connection");
+      this.socket.close(1007, "message without id");
+      return;
+    }
+    // Messages are handled in the order they came, once the facilities exist; calls then run side by side.
+    this.platform.then(
+      (platform) => {
+        if (this.closed) return;
+        switch (message.t) {
+          case "call":
+            void this.call(platform, id, message);
+            break;
+          case "listen":
+            void this.listen(platform, id, message);
+            break;
+          case "unlisten":
+            void this.unlisten(id, message.l);
+            break;
+          default:
+            this.send({
+              t: "err",
+              id,
+              e: { name: "TypeError", message: `Unknown bridge message ${JSON.stringify(message.t)}` },
+            });
+        }
+      },
+      (error) => this.send({ t: "err", id, e: toWireError(error) }),
+    );
+  }
+
+  private facility(platform: object, name: unknown): Facility {
+    if (typeof name !== "string") throw new TypeError("The facility name must be a string");
+    const known = this.options.facilityNames ? this.options.facilityNames.includes(name) : name !== "dispose";
+    const value = known && Object.hasOwn(platform, name) ? (platform as Facility)[name] : undefined;
+    if (value === null || typeof value !== "object") throw new TypeError(`Unknown facility ${JSON.stringify(name)}`);
+    return value as Facility;
+  }
+
+  private method(facility: Facility, facilityName: string, name: unknown): Method {
+    if (typeof name !== "string") throw new TypeError("The method name must be a string");
+    const owner = RESERVED_METHODS.has(name) || name.startsWith("_") ? undefined : definer(facility, name);
+    const value = owner && !MACHINERY.has(owner) ? facility[name] : undefined;
+    if (typeof value !== "function") {
+      throw new TypeError(`Unknown method ${JSON.stringify(name)} of facility ${facilityName}`);
+    }
+    return value as Method;
+  }
+
+  private async call(platform: object, id: number, message: Record<string, unknown>): Promise<void> {
+    let result: unknown;
+    try {
+      const facility = this.facility(platform, message.f);
+      const method = this.method(facility, message.f as string, message.m);
+      result = await ("a" in message ? method.call(facility, message.a) : method.call(facility));
+    } catch (error) {
+      this.send({ t: "err", id, e: toWireError(error) });
+      return;
+    }
+    this.send({ t: "ok", id, v: result }, `${message.f}.${message.m}`);
+  }
+
+  private async listen(platform: object, id: number, message: Record<string, unknown>): Promise<void> {
+    const l = message.l;
+    const event = message.e;
+    try {
+      const facility = this.facility(platform, message.f);
+      if (!isId(l) || this.listeners.has(l)) throw new TypeError("Bad or reused listener id");
+      if (typeof event !== "string") throw new TypeError("The event name must be a string");
+      const addListener = facility.addListener;
+      if (typeof addListener !== "function") throw new TypeError(`Facility ${message.f} has no events`);
+      const label = `${message.f}.${event}`;
+      const registering = (async () =>
+        (await addListener.call(facility, event, (payload: unknown) => {
+          if (!this.closed && this.listeners.has(l)) this.send({ t: "ev", l, v: payload }, label);
+        })) as ListenerHandle)();
+      // Kept as a promise, so that a removal (or the page leaving) during registration still removes it.
+      this.listeners.set(
+        l,
+        registering.catch(() => undefined),
+      );
+      let handle: ListenerHandle;
+      try {
+        handle = await registering;
+      } catch (error) {
+        this.listeners.delete(l);
+        throw error;
+      }
+      if (this.closed) await handle.remove();
+      else this.send({ t: "ok", id });
+    } catch (error) {
+      this.send({ t: "err", id, e: toWireError(error) });
+    }
+  }
+
+  private async unlisten(id: number, l: unknown): Promise<void> {
+    const entry = isId(l) ? this.listeners.get(l) : undefined;
+    if (entry && isId(l)) this.listeners.delete(l);
+    try {
+      await (await entry)?.remove();
+      this.send({ t: "ok", id });
+    } catch (error) {
+      this.send({ t: "err", id, e: toWireError(error) });
+    }
+  }
+
+  /**
+   * Sends a message; a result or event that cannot cross is turned into an error or dropped. Large
+   * byte arrays go out as fragments of their own, so they are never copied on the way.
+   */
+  private send(message: HostMessage, label?: string): void {
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    let parts: Uint8Array[];
+    try {
+      parts = encodeParts(message, this.maxBytes, SEPARATE_FROM);
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      if (message.t === "ok") {
+        const name = error instanceof RangeError ? "RangeError" : "TypeError";
+        parts = encodeParts({ t: "err", id: message.id, e: { name, message: `${label} answered ${reason}` } });
+      } else {
+        this.options.log(`bridge: dropped a ${label} event that cannot cross to the page: ${reason}`);
+        return;
+      }
+    }
+    for (let i = 0; i < parts.length; i++) this.socket.send(parts[i], { binary: true, fin: i === parts.length - 1 });
+  }
+
+  /** The page is gone: stop sending and remove every listener it had. */
+  private async stop(): Promise<void> {
+    this.closed = true;
+    const entries = [...this.listeners.values()];
+    this.listeners.clear();
+    await Promise.allSettled(entries.map(async (entry) => (await entry)?.remove()));
+  }
+}

@@ -1,0 +1,124 @@
+import { describe, expect, it } from "vitest";
+import { decodeFrame, encodeFrame, fromWireError, type HostMessage, toWireError, WireFormatError } from "./wire";
+
+function roundTrip(v: unknown): unknown {
+  return (decodeFrame(encodeFrame({ t: "ok", id: 1, v })) as { v: unknown }).v;
+}
+
+/** A frame built by hand: header JSON, then raw bytes. */
+function rawFrame(header: unknown, tail: Uint8Array = new Uint8Array(0), headerLength?: number): Uint8Array {
+  const text = new TextEncoder().encode(typeof header === "string" ? header : JSON.stringify(header));
+  const frame = new Uint8Array(4 + text.length + tail.length);
+  new DataView(frame.buffer).setUint32(0, headerLength ?? text.length, true);
+  frame.set(text, 4);
+  frame.set(tail, 4 + text.length);
+  return frame;
+}
+
+describe("wire frames", () => {
+  it.each([
+    ["nested plain data", { a: [1, "two", true, null, { b: -0.5 }], c: "ü €" }],
+    ["bytes at the top", new Uint8Array([0, 1, 255])],
+    ["empty bytes", new Uint8Array(0)],
+    ["bytes deep inside", { list: [{ data: new Uint8Array([9, 8]) }, { data: new Uint8Array([7]) }], n: 3 }],
+    ["numbers JSON cannot spell", [Number.NaN, Number.POSITIVE_INFINITY, -Infinity, 1]],
+  ])("carries %s unchanged", (_name, value) => {
+    expect(roundTrip(value)).toEqual(value);
+  });
+
+  it("keeps a __proto__ key an ordinary key when bytes force a copy", () => {
+    const value = JSON.parse('{"__proto__": {"polluted": true}, "x": null}');
+    value.x = new Uint8Array([1]);
+    const back = roundTrip(value) as Record<string, unknown>;
+    expect(Object.getPrototypeOf(back)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(back, "__proto__")?.value).toEqual({ polluted: true });
+    expect(back.x).toEqual(new Uint8Array([1]));
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it("sends bytes raw, not as text, and hands back plain Uint8Arrays for Buffers", () => {
+    const big = new Uint8Array(1 << 20).map((_, i) => i * 7);
+    const frame = encodeFrame({ t: "ok", id: 1, v: { big } });
+    expect(frame.byteLength).toBeLessThan(big.byteLength + 100);
+    const back = roundTrip(Buffer.from([1, 2, 3]));
+    expect(back).toBeInstanceOf(Uint8Array);
+    expect(Buffer.isBuffer(back)).toBe(false);
+    expect([...(back as Uint8Array)]).toEqual([1, 2, 3]);
+  });
+
+  it("drops undefined object fields as JSON does", () => {
+    expect(roundTrip({ a: undefined, b: 1 })).toEqual({ b: 1 });
+    expect(decodeFrame(encodeFrame({ t: "ok", id: 4 }))).toEqual({ t: "ok", id: 4 });
+  });
+
+  it.each([
+    ["a function", { a: () => 1 }, "value.a is a function"],
+    ["a Date", [new Date()], "value[0] is a Date"],
+    ["a Map", { m: new Map() }, "value.m is a Map"],
+    ["another typed array", { x: new Int16Array(2) }, "value.x is a Int16Array"],
+    ["a bigint", 1n, "value is a bigint"],
+    ["a symbol", Symbol("s"), "value is a symbol"],
+  ])("refuses %s, naming where it is", (_name, value, where) => {
+    expect(() => encodeFrame({ t: "ok", id: 1, v: value })).toThrow(
+      new WireFormatError(`${where}, which is not plain data`),
+    );
+  });
+
+  it("refuses cycles and absurd nesting, but allows a value shared twice", () => {
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    expect(() => encodeFrame({ t: "ok", id: 1, v: cyclic })).toThrow(/refers back to itself/);
+    let deep: unknown = 1;
+    for (let i = 0; i < 500; i++) deep = [deep];
+    expect(() => encodeFrame({ t: "ok", id: 1, v: deep })).toThrow(/nested too deeply/);
+    const shared = { s: 1 };
+    expect(roundTrip([shared, shared])).toEqual([{ s: 1 }, { s: 1 }]);
+  });
+
+  it("refuses a message over the limit before building it", () => {
+    const message: HostMessage = { t: "ok", id: 1, v: new Uint8Array(2000) };
+    expect(() => encodeFrame(message, 1000)).toThrow(RangeError);
+    expect(encodeFrame(message, 3000).byteLength).toBeLessThan(3000);
+  });
+
+  it.each([
+    ["too short", new Uint8Array([1, 0])],
+    ["a header running past the end", rawFrame([{ t: "ok" }], undefined, 999)],
+    ["a header that is not JSON", rawFrame("{nope")],
+    ["a header that is not UTF-8", rawFrame("xx").fill(0xff, 4)],
+    ["a header that is not a list", rawFrame({ t: "ok" })],
+    ["bytes running past the end", rawFrame([{ v: null }, [["b", ["v"], 10]]], new Uint8Array(3))],
+    ["trailing bytes", rawFrame([{ v: 1 }], new Uint8Array(3))],
+    ["a path to no placeholder", rawFrame([{ v: 5 }, [["b", ["v"], 0]]])],
+    ["a path that leads nowhere", rawFrame([{ v: null }, [["b", ["w", "x"], 0]]])],
+    ["a path up the prototype", rawFrame([{ v: null }, [["b", ["__proto__", "polluted"], 0]]])],
+    ["an unknown extra", rawFrame([{ v: null }, [["q", ["v"]]]])],
+  ])("rejects a frame with %s", (_name, frame) => {
+    expect(() => decodeFrame(frame)).toThrow(WireFormatError);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it("decodes from an ArrayBuffer and from a view with an offset", () => {
+    const frame = encodeFrame({ t: "ok", id: 2, v: new Uint8Array([5, 6]) });
+    const padded = new Uint8Array(frame.byteLength + 3);
+    padded.set(frame, 3);
+    for (const input of [frame.slice().buffer, padded.subarray(3)]) {
+      expect(decodeFrame(input)).toEqual({ t: "ok", id: 2, v: new Uint8Array([5, 6]) });
+    }
+  });
+});
+
+describe("wire errors", () => {
+  it("keep class, name, message and code", () => {
+    const system = Object.assign(new Error("connect ECONNREFUSED 127.0.0.1:1"), { code: "ECONNREFUSED" });
+    const custom = new Error("took too long");
+    custom.name = "TimeoutError";
+    for (const original of [new TypeError("bad id"), new RangeError("too big"), system, custom]) {
+      const back = fromWireError(toWireError(original));
+      expect(back).toBeInstanceOf(original.constructor);
+      expect(back).toMatchObject({ name: original.name, message: original.message });
+      expect((back as { code?: string }).code).toBe((original as { code?: string }).code);
+    }
+    expect(fromWireError(toWireError("plain text"))).toMatchObject({ name: "Error", message: "plain text" });
+  });
+});
