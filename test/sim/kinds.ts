@@ -1,0 +1,182 @@
+/**
+ * What each simulated device kind keeps and answers. A kind lists its element lists (each with the
+ * codes that ask for an element, set one and report one, and the envelope field that carries it);
+ * the device answers those generically. A kind may add its own handling of other codes.
+ *
+ * A later kind registers itself for its models:
+ *
+ * ```ts
+ * registerSimKind([TYPE_APP.WC], { name: "rest room", lists: [...], handle(device, cmd) { ... } });
+ * ```
+ */
+import { create, type DescMessage, type MessageShape } from "@bufbuild/protobuf";
+import {
+  type ProtoCmd,
+  ProtoInputSchema,
+  ProtoOutputSchema,
+  ProtoTuneScenSchema,
+  TYPE_APP,
+  TYPES_CMD,
+} from "../../src/protocol/gen/QorProto_pb";
+import { newProtoCmd } from "../../src/protocol/newProtoCmd";
+import { ACCESS_MODELS, accessKind } from "./kinds/access";
+import {
+  CURTAIN_MODELS,
+  curtainKind,
+  HEATER_MODELS,
+  HVAC_MODELS,
+  heaterKind,
+  hvacKind,
+  restRoomKind,
+  WC_MODELS,
+} from "./kinds/climate";
+import { PANEL_MODELS, panelKind } from "./kinds/panel";
+import { PLAYER_MODELS, playerKind } from "./kinds/player";
+import type { SimDevice } from "./SimDevice";
+
+/** One element list of a kind. */
+export interface ElementList {
+  /** Its name in `SimDevice.lists`. */
+  name: string;
+  schema: DescMessage;
+  /** The envelope field that carries one element ("out", "in", "tunescen", ...). */
+  field: string;
+  /** The code that asks for an element (the phone's request). */
+  get: TYPES_CMD;
+  /** The code that sets an element and reports one. */
+  set: TYPES_CMD;
+  /** How many elements the device starts with. */
+  count: number;
+  /** A fresh element at an address. */
+  make(adr: number): MessageShape<DescMessage>;
+}
+
+export interface SimKind {
+  name: string;
+  lists: ElementList[];
+  /** Fills the device's state after construction. */
+  init?(device: SimDevice): void;
+  /** Handles a command before the generic handling; true when it did. */
+  handle?(device: SimDevice, cmd: ProtoCmd): boolean;
+}
+
+export function elementList<Desc extends DescMessage>(
+  spec: Omit<ElementList, "make" | "schema"> & { schema: Desc; make?: (adr: number) => MessageShape<Desc> },
+): ElementList {
+  return {
+    ...spec,
+    make: (spec.make ?? ((adr: number) => create(spec.schema, { adr } as never))) as ElementList["make"],
+  };
+}
+
+const kinds = new Map<TYPE_APP, SimKind>();
+
+export function registerSimKind(models: readonly TYPE_APP[], kind: SimKind): void {
+  for (const model of models) kinds.set(model, kind);
+}
+
+/** A device that only answers GET_INFO (any model without a kind of its own). */
+export const plainKind: SimKind = { name: "device", lists: [] };
+
+export function simKindFor(model: TYPE_APP): SimKind {
+  return kinds.get(model) ?? plainKind;
+}
+
+/** Relay boxes and wall panels: outputs and inputs. */
+export const relayKind: SimKind = {
+  name: "relay box",
+  lists: [
+    elementList({
+      name: "outputs",
+      schema: ProtoOutputSchema,
+      field: "out",
+      get: TYPES_CMD.GET_OUTPUT,
+      set: TYPES_CMD.SET_OUTPUT,
+      count: 4,
+      make: (adr) => create(ProtoOutputSchema, { adr, name: `Output ${adr + 1}`, cmd: 1 }),
+    }),
+    elementList({
+      name: "inputs",
+      schema: ProtoInputSchema,
+      field: "in",
+      get: TYPES_CMD.GET_INPUT,
+      set: TYPES_CMD.SET_INPUT,
+      count: 4,
+      make: (adr) => create(ProtoInputSchema, { adr, name: `Input ${adr + 1}` }),
+    }),
+  ],
+  init(device) {
+    // The information record counts the inputs (index 0) and the outputs (index 1).
+    device.info.info = [BigInt(device.list("inputs").length), BigInt(device.list("outputs").length)];
+  },
+};
+
+/** The scene server: scenes, run with SET_LOAD_SCENE (answered with SET_APPLY). */
+export const serverKind: SimKind = {
+  name: "scene server",
+  lists: [
+    elementList({
+      name: "scens",
+      schema: ProtoTuneScenSchema,
+      field: "tunescen",
+      get: TYPES_CMD.GET_TUNE_SCEN,
+      set: TYPES_CMD.SET_TUNE_SCEN,
+      count: 2,
+      make: (adr) => create(ProtoTuneScenSchema, { adr, name: `Scene ${adr + 1}` }),
+    }),
+  ],
+  handle(device, cmd) {
+    if (cmd.cmd === TYPES_CMD.GET_INFO) {
+      // A server answers its information and then its scenes.
+      const info = newProtoCmd({ cmd: TYPES_CMD.SET_INFO });
+      info.info = device.info;
+      device.answer(cmd, info);
+      for (const scen of device.list("scens")) {
+        device.answer(cmd, device.elementReport(serverKind.lists[0], scen));
+      }
+      return true;
+    }
+    if (cmd.cmd === TYPES_CMD.SET_LOAD_SCENE) {
+      device.answer(cmd, newProtoCmd({ cmd: TYPES_CMD.SET_APPLY, adr: cmd.adr }));
+      return true;
+    }
+    return false;
+  },
+};
+
+/** The hub: its configuration record (GET_DEVICE / SET_DEVICE). */
+export const hubKind: SimKind = {
+  name: "hub",
+  lists: [],
+  handle(device, cmd) {
+    if (cmd.cmd === TYPES_CMD.SET_DEVICE && cmd.device) {
+      device.deviceRecord = cmd.device;
+      const answer = newProtoCmd({ cmd: TYPES_CMD.SET_DEVICE });
+      answer.device = cmd.device;
+      device.answer(cmd, answer);
+      return true;
+    }
+    return false;
+  },
+};
+
+registerSimKind(
+  [TYPE_APP.MODEL_J20X13, TYPE_APP.MODEL_J4X13, TYPE_APP.MODEL_K4, TYPE_APP.TOUCH1, TYPE_APP.TOUCH2, TYPE_APP.TOUCH3],
+  relayKind,
+);
+registerSimKind([TYPE_APP.Server], serverKind);
+registerSimKind([TYPE_APP.HUB], hubKind);
+
+// The kinds of the kinds/ folder, with the helpers that drive them (card reads, panel policy ...).
+export * from "./kinds/access";
+export * from "./kinds/climate";
+export * from "./kinds/panel";
+export * from "./kinds/player";
+
+registerSimKind(PANEL_MODELS, panelKind);
+registerSimKind(ACCESS_MODELS, accessKind);
+registerSimKind(CURTAIN_MODELS, curtainKind);
+registerSimKind(HEATER_MODELS, heaterKind);
+registerSimKind(HVAC_MODELS, hvacKind);
+registerSimKind(WC_MODELS, restRoomKind);
+registerSimKind(PLAYER_MODELS, playerKind);
