@@ -20,7 +20,7 @@ import { logger } from "../core/Logger";
 import { ServiceRegistry } from "../core/ServiceRegistry";
 import { DevlistSave } from "../core/savedRecords";
 import type { PermissionName, Permissions } from "../platform/Permissions";
-import { Cmd } from "../protocol/Cmd";
+import { Cmd } from "../core/Cmd";
 import { ProtoAppSchema, ProtoBrokerSchema, type ProtoCmd, TYPE_APP, TYPES_CMD } from "../protocol/gen/QorProto_pb";
 import "./devices/allKinds";
 import { dev } from "./devices/dev";
