@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { setCurrentTranslator, Translator } from "./Translator";
-import { Cmd, muiIconName } from "./Cmd";
 import { HVAC_SPEED, TYPE_APP, TYPES_PERMISION, TYPES_TRIGGER } from "../protocol/gen/QorProto_pb";
+import { Cmd, muiIconName } from "./Cmd";
+import { setCurrentTranslator, Translator } from "./Translator";
 
 function useLocale(language: string, country: string): void {
   const t = new Translator();

@@ -10,8 +10,9 @@
  * Icons are Material icon names ("door_back_door", "security_outlined"); `muiIconName` gives the name of the
  * matching `@mui/icons-material` component, which views import by its own path.
  */
-import { translate } from "./Translator";
+
 import { HVAC_SPEED, TYPE_APP, TYPES_PERMISION, TYPES_TRIGGER } from "../protocol/gen/QorProto_pb";
+import { translate } from "./Translator";
 
 /** The theme values `svgColors` follows. */
 export interface SvgTheme {
