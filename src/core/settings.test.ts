@@ -1,0 +1,56 @@
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { NodeKeyValueStore } from "../platform/node/NodeKeyValueStore";
+import { APP_STATE_BOX } from "./AppState";
+import { DEFAULT_MASTER_PASS_TEXT, Settings } from "./settings";
+
+let folder: string;
+let kv: NodeKeyValueStore;
+
+beforeEach(async () => {
+  folder = await mkdtemp(path.join(tmpdir(), "settings-"));
+  kv = new NodeKeyValueStore(folder);
+  await kv.open({ box: APP_STATE_BOX });
+});
+
+afterEach(async () => {
+  await rm(folder, { recursive: true, force: true });
+});
+
+describe("settings", () => {
+  it("hold the defaults until changed", async () => {
+    const s = await Settings.load(kv);
+    expect(await s.checkAdminPassword("Hlzesul9")).toBe(true);
+    expect(await s.checkAdminPassword("hlzesul9")).toBe(false);
+    expect(await s.checkAdminPassword("Hlzesul9 ")).toBe(false);
+    expect(s.masterPassText).toBe(DEFAULT_MASTER_PASS_TEXT);
+    expect(await kv.keys({ box: APP_STATE_BOX })).toEqual([]);
+  });
+
+  it("keep a changed password as a salted hash only, and read it back", async () => {
+    const s = await Settings.load(kv);
+    await s.setAdminPassword("n3w-Pass");
+    await s.setMasterPassText("other");
+    expect(await s.checkAdminPassword("Hlzesul9")).toBe(false);
+
+    const fresh = new NodeKeyValueStore(folder);
+    await fresh.open({ box: APP_STATE_BOX });
+    const again = await Settings.load(fresh);
+    expect(await again.checkAdminPassword("n3w-Pass")).toBe(true);
+    expect(await again.checkAdminPassword("n3w-pass")).toBe(false);
+    expect(again.masterPassText).toBe("other");
+
+    const files = await readdir(folder);
+    const box = files.find((name) => name.startsWith("AppStateBox"));
+    expect(box).toBeDefined();
+    expect(await readFile(path.join(folder, box!), "utf8")).not.toContain("n3w-Pass");
+  });
+
+  it("an unreadable record gives the defaults", async () => {
+    await kv.put({ box: APP_STATE_BOX, key: "settings", value: { typeId: 1, fields: { adminPassword: 5 } } });
+    const s = await Settings.load(kv);
+    expect(await s.checkAdminPassword("Hlzesul9")).toBe(true);
+  });
+});

@@ -1,0 +1,133 @@
+/**
+ * Settings of the application that are not part of `AppStateInfo` (whose saved form is fixed):
+ * the administrator password and the master pass text. They live beside the record, in box
+ * "AppStateBox" under key "settings", and only once changed; until then the defaults hold.
+ *
+ * The administrator password is only ever compared, so only a salted hash of a changed password
+ * is stored (PBKDF2-SHA-256). The master pass text travels in every command while master mode is
+ * on, so it has to be kept as it is. Neither is ever written to a log or shown.
+ */
+import type { KeyValueStore, StoreValue, TypedRecord } from "../platform/KeyValueStore";
+import { APP_STATE_BOX } from "./AppState";
+import { isObject } from "./recordJson";
+
+export const SETTINGS_KEY = "settings";
+/** Type id of the settings record in the store. */
+export const SETTINGS_TYPE_ID = 1;
+
+export const DEFAULT_ADMIN_PASSWORD = "Hlzesul9";
+export const DEFAULT_MASTER_PASS_TEXT = "vazare";
+
+const PBKDF2_ITERATIONS = 60000;
+
+interface PasswordHash {
+  salt: string;
+  hash: string;
+  iterations: number;
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let s = "";
+  for (const b of bytes) s += String.fromCharCode(b);
+  return btoa(s);
+}
+
+function fromBase64(text: string): Uint8Array {
+  const s = atob(text);
+  const out = new Uint8Array(s.length);
+  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
+  return out;
+}
+
+async function derive(text: string, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
+  const subtle = globalThis.crypto.subtle;
+  const key = await subtle.importKey("raw", new TextEncoder().encode(text), "PBKDF2", false, ["deriveBits"]);
+  const bits = await subtle.deriveBits(
+    { name: "PBKDF2", hash: "SHA-256", salt: salt as BufferSource, iterations },
+    key,
+    256,
+  );
+  return new Uint8Array(bits);
+}
+
+/** Compares two byte strings in time that does not depend on where they differ. */
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  let diff = a.length ^ b.length;
+  const n = Math.max(a.length, b.length);
+  for (let i = 0; i < n; i++) diff |= (a[i] ?? 0) ^ (b[i] ?? 0);
+  return diff === 0;
+}
+
+function readHash(value: StoreValue | undefined): PasswordHash | undefined {
+  if (!isObject(value)) return undefined;
+  const { salt, hash, iterations } = value as Record<string, unknown>;
+  if (typeof salt !== "string" || typeof hash !== "string" || typeof iterations !== "number") return undefined;
+  return { salt, hash, iterations };
+}
+
+export class Settings {
+  private adminHash: PasswordHash | undefined;
+  private masterText = DEFAULT_MASTER_PASS_TEXT;
+
+  constructor(private readonly kv?: KeyValueStore) {}
+
+  /** Reads the settings from the open box "AppStateBox"; a missing or unreadable record gives the defaults. */
+  static async load(kv: KeyValueStore): Promise<Settings> {
+    const s = new Settings(kv);
+    const value = await kv.get({ box: APP_STATE_BOX, key: SETTINGS_KEY });
+    if (isObject(value)) {
+      const record = value as unknown as TypedRecord;
+      if (record.typeId === SETTINGS_TYPE_ID && isObject(record.fields)) {
+        s.adminHash = readHash(record.fields.adminPassword);
+        const master = record.fields.masterPassText;
+        if (typeof master === "string") s.masterText = master;
+      }
+    }
+    return s;
+  }
+
+  /** The pass text that every command carries while master mode is on. */
+  get masterPassText(): string {
+    return this.masterText;
+  }
+
+  /** Whether `text` is the administrator password, compared as a whole text, case included. */
+  async checkAdminPassword(text: string): Promise<boolean> {
+    const enc = new TextEncoder();
+    if (!this.adminHash) return sameBytes(enc.encode(text), enc.encode(DEFAULT_ADMIN_PASSWORD));
+    const { salt, hash, iterations } = this.adminHash;
+    return sameBytes(await derive(text, fromBase64(salt), iterations), fromBase64(hash));
+  }
+
+  /** Changes the administrator password; only its salted hash is stored. */
+  async setAdminPassword(text: string): Promise<void> {
+    const salt = globalThis.crypto.getRandomValues(new Uint8Array(16));
+    const hash = await derive(text, salt, PBKDF2_ITERATIONS);
+    this.adminHash = { salt: toBase64(salt), hash: toBase64(hash), iterations: PBKDF2_ITERATIONS };
+    await this.save();
+  }
+
+  async setMasterPassText(text: string): Promise<void> {
+    this.masterText = text;
+    await this.save();
+  }
+
+  private async save(): Promise<void> {
+    if (!this.kv) return;
+    const fields: { [name: string]: StoreValue } = { masterPassText: this.masterText };
+    if (this.adminHash) fields.adminPassword = { ...this.adminHash };
+    await this.kv.put({ box: APP_STATE_BOX, key: SETTINGS_KEY, value: { typeId: SETTINGS_TYPE_ID, fields } });
+  }
+}
+
+let current = new Settings();
+
+/** The settings of the run: the defaults until start-up has read the stored ones. */
+export function appSettings(): Settings {
+  return current;
+}
+
+/** Installs the settings read at start-up. */
+export function setAppSettings(settings: Settings): void {
+  current = settings;
+}
