@@ -20,6 +20,18 @@ afterEach(async () => {
 });
 
 describe("settings", () => {
+  it("keep text settings across a restart, with no update server by default", async () => {
+    const s = await Settings.load(kv);
+    expect(s.updateVersionUrl).toBe("");
+    expect(s.deviceFtpUser).toBe("oqcl4");
+    await s.setText("updateVersionUrl", "https://updates.example/update-beta.txt");
+    const fresh = new NodeKeyValueStore(folder);
+    await fresh.open({ box: APP_STATE_BOX });
+    const again = await Settings.load(fresh);
+    expect(again.updateVersionUrl).toBe("https://updates.example/update-beta.txt");
+    expect(again.deviceFtpPassword).toBe("quillomber");
+  });
+
   it("hold the defaults until changed", async () => {
     const s = await Settings.load(kv);
     expect(await s.checkAdminPassword("Hlzesul9")).toBe(true);

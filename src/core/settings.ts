@@ -18,6 +18,21 @@ export const SETTINGS_TYPE_ID = 1;
 export const DEFAULT_ADMIN_PASSWORD = "Hlzesul9";
 export const DEFAULT_MASTER_PASS_TEXT = "vazare";
 
+/**
+ * Plain text settings with their defaults: the update server's addresses (none by default, so
+ * nothing is fetched until the user sets one), the devices' FTP account, the music catalogue.
+ * The FTP password is sent to each device as it is, so it is kept as it is.
+ */
+export const DEFAULT_TEXT_SETTINGS = {
+  updateVersionUrl: "",
+  updateArchiveUrl: "",
+  deviceFtpUser: "oqcl4",
+  deviceFtpPassword: "quillomber",
+  musicCatalogueUrl: "",
+} as const;
+
+export type TextSettingName = keyof typeof DEFAULT_TEXT_SETTINGS;
+
 const PBKDF2_ITERATIONS = 60000;
 
 interface PasswordHash {
@@ -68,6 +83,7 @@ function readHash(value: StoreValue | undefined): PasswordHash | undefined {
 export class Settings {
   private adminHash: PasswordHash | undefined;
   private masterText = DEFAULT_MASTER_PASS_TEXT;
+  private texts: Record<TextSettingName, string> = { ...DEFAULT_TEXT_SETTINGS };
 
   constructor(private readonly kv?: KeyValueStore) {}
 
@@ -81,6 +97,13 @@ export class Settings {
         s.adminHash = readHash(record.fields.adminPassword);
         const master = record.fields.masterPassText;
         if (typeof master === "string") s.masterText = master;
+        const texts = record.fields.texts;
+        if (isObject(texts)) {
+          for (const name of Object.keys(DEFAULT_TEXT_SETTINGS) as TextSettingName[]) {
+            const v = (texts as Record<string, unknown>)[name];
+            if (typeof v === "string") s.texts[name] = v;
+          }
+        }
       }
     }
     return s;
@@ -89,6 +112,32 @@ export class Settings {
   /** The pass text that every command carries while master mode is on. */
   get masterPassText(): string {
     return this.masterText;
+  }
+
+  /** A text setting, or its default. */
+  text(name: TextSettingName): string {
+    return this.texts[name];
+  }
+
+  async setText(name: TextSettingName, value: string): Promise<void> {
+    this.texts[name] = value;
+    await this.save();
+  }
+
+  get updateVersionUrl(): string {
+    return this.texts.updateVersionUrl;
+  }
+  get updateArchiveUrl(): string {
+    return this.texts.updateArchiveUrl;
+  }
+  get deviceFtpUser(): string {
+    return this.texts.deviceFtpUser;
+  }
+  get deviceFtpPassword(): string {
+    return this.texts.deviceFtpPassword;
+  }
+  get musicCatalogueUrl(): string {
+    return this.texts.musicCatalogueUrl;
   }
 
   /** Whether `text` is the administrator password, compared as a whole text, case included. */
@@ -114,7 +163,7 @@ export class Settings {
 
   private async save(): Promise<void> {
     if (!this.kv) return;
-    const fields: { [name: string]: StoreValue } = { masterPassText: this.masterText };
+    const fields: { [name: string]: StoreValue } = { masterPassText: this.masterText, texts: { ...this.texts } };
     if (this.adminHash) fields.adminPassword = { ...this.adminHash };
     await this.kv.put({ box: APP_STATE_BOX, key: SETTINGS_KEY, value: { typeId: SETTINGS_TYPE_ID, fields } });
   }
