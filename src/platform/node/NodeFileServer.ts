@@ -202,7 +202,7 @@ export class NodeFileServer implements FileServer {
       return status;
     }
     await new Promise<void>((resolve, reject) => {
-      const stream = createReadStream(file, { start, end });
+      const stream = createReadStream(file, { start, end, highWaterMark: 1 << 20 });
       stream.on("error", reject);
       response.on("close", () => {
         stream.destroy();

@@ -49,6 +49,8 @@ class IdleTimer {
   }
 }
 
+const MAX_REDIRECTS = 5;
+
 async function request(
   url: URL,
   headers: Record<string, string>,
@@ -57,10 +59,25 @@ async function request(
 ): Promise<Response> {
   const signal = extraSignal ? AbortSignal.any([timer.controller.signal, extraSignal]) : timer.controller.signal;
   let response: Response;
-  try {
-    response = await fetch(url, { headers, signal, redirect: "follow" });
-  } catch (error) {
-    throw networkFailure(error, url);
+  // Redirects are followed by hand so that an https download is never moved to plain http.
+  for (let hop = 0; ; hop++) {
+    try {
+      response = await fetch(url, { headers, signal, redirect: "manual" });
+    } catch (error) {
+      throw networkFailure(error, url);
+    }
+    const location = response.status >= 300 && response.status < 400 ? response.headers.get("location") : null;
+    if (location === null) break;
+    await response.body?.cancel().catch(() => {});
+    const next = new URL(location, url);
+    if (hop >= MAX_REDIRECTS) throw codedError(`GET ${url.href}: too many redirects`, "EREDIRECT", "HttpError");
+    if (url.protocol === "https:" && next.protocol !== "https:") {
+      throw codedError(`GET ${url.href}: refused a redirect away from https`, "EREDIRECT", "HttpError");
+    }
+    if (next.protocol !== "https:" && next.protocol !== "http:") {
+      throw codedError(`GET ${url.href}: refused a redirect to ${next.protocol}`, "EREDIRECT", "HttpError");
+    }
+    url = next;
   }
   if (!response.ok) {
     await response.body?.cancel().catch(() => {});

@@ -36,6 +36,14 @@ describe("NodeHttp against a loopback HTTP server", () => {
           response.writeHead(200, { "Content-Type": "text/plain; charset=utf-8" });
           response.end(`23.4 شبکه\nnotes\n`);
           return;
+        case "/moved":
+          response.writeHead(302, { Location: "/update-beta.txt" });
+          response.end();
+          return;
+        case "/to-file":
+          response.writeHead(302, { Location: "file:///etc/passwd" });
+          response.end();
+          return;
         case "/echo-header":
           response.end(String(request.headers["accept-encoding"]));
           return;
@@ -86,6 +94,11 @@ describe("NodeHttp against a loopback HTTP server", () => {
   it("reads text and passes headers", async () => {
     expect((await http_.getText({ url: `${base}/update-beta.txt` })).text).toBe("23.4 شبکه\nnotes\n");
     expect((await http_.getText({ url: `${base}/echo-header`, headers: { "accept-encoding": "*" } })).text).toBe("*");
+  });
+
+  it("follows redirects within http(s) and refuses any other target", async () => {
+    expect((await http_.getText({ url: `${base}/moved` })).text).toBe("23.4 شبکه\nnotes\n");
+    await expect(http_.getText({ url: `${base}/to-file` })).rejects.toMatchObject({ code: "EREDIRECT" });
   });
 
   it("fails a download whole: error statuses, cut and stalled bodies leave no file behind", async () => {
