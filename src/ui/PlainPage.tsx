@@ -1,0 +1,47 @@
+/**
+ * The page shown for a page name that no module has registered (yet): the shared app bar with the
+ * name of the device it was opened for, so the user is never stuck on a blank screen.
+ */
+import Box from "@mui/material/Box";
+import Typography from "@mui/material/Typography";
+import { observer } from "mobx-react-lite";
+import { AppbarCustomized } from "./AppbarCustomized";
+
+export interface PlainPageProps {
+  pageName: string;
+  device?: unknown;
+  onBack: () => void;
+}
+
+/** The name a device object goes by, read from its usual fields. */
+export function deviceNameOf(device: unknown): string | undefined {
+  if (!device || typeof device !== "object") return undefined;
+  const d = device as { name?: unknown; app?: { name?: unknown; uid?: unknown }; uid?: unknown };
+  for (const value of [d.name, d.app?.name, d.uid, d.app?.uid]) {
+    if (typeof value === "string" && value !== "") return value;
+  }
+  return undefined;
+}
+
+function connectedOf(device: unknown): boolean {
+  if (!device || typeof device !== "object" || !("isConnected" in device)) return true;
+  return (device as { isConnected: unknown }).isConnected !== false;
+}
+
+export const PlainPage = observer(function PlainPage({ pageName, device, onBack }: PlainPageProps) {
+  const name = deviceNameOf(device);
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", minHeight: "100%" }}>
+      <AppbarCustomized
+        isConnected={() => connectedOf(device)}
+        title={name ?? pageName}
+        backOnTap={onBack}
+        rtc={(device as { rtc?: unknown } | undefined)?.rtc}
+      />
+      <Box sx={{ p: 3, display: "flex", flexDirection: "column", gap: 1 }}>
+        <Typography variant="h5">{name ?? pageName}</Typography>
+        <Typography color="text.secondary">{pageName}</Typography>
+      </Box>
+    </Box>
+  );
+});

@@ -1,0 +1,8 @@
+import { Navigation } from "../core/Navigation";
+import { ServiceRegistry } from "../core/ServiceRegistry";
+import { pageStack } from "./PageStack";
+
+/** Makes the page stack the `Navigation` service that device objects and services open pages with. */
+export function registerPageStack(): void {
+  ServiceRegistry.register(Navigation, pageStack);
+}
