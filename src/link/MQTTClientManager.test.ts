@@ -115,7 +115,7 @@ describe("connecting", () => {
 });
 
 describe("status text", () => {
-  it("each text is cleared 3 s after it was set, whatever shows then", async () => {
+  it("each text shows for its own 3 s; a newer text is not cleared by an older timer", async () => {
     const b = await broker();
     const l = link(b.port);
     vi.useFakeTimers();
@@ -123,13 +123,12 @@ describe("status text", () => {
       l.manager.clientStatus("one");
       vi.advanceTimersByTime(1500);
       l.manager.clientStatus("two");
+      vi.advanceTimersByTime(1500);
+      // The first text's 3 s are over, but the second one keeps its own.
+      expect(l.manager.statusText).toBe("two");
       vi.advanceTimersByTime(1499);
       expect(l.manager.statusText).toBe("two");
       vi.advanceTimersByTime(1);
-      // The first text's 3 s are over: the second one goes with it.
-      expect(l.manager.statusText).toBe("");
-      l.manager.clientStatus("three");
-      vi.advanceTimersByTime(1500);
       expect(l.manager.statusText).toBe("");
     } finally {
       vi.useRealTimers();

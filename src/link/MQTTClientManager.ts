@@ -382,6 +382,9 @@ export class MQTTClientManager {
 
   /** Shows a status text; 3 s later the status is cleared, whatever it shows then. */
   clientStatus(text: string): void {
+    // Each text shows for its own 3 s: a newer text cancels the clearing of the one before.
+    for (const timer of this.statusTimers) clearTimeout(timer);
+    this.statusTimers.clear();
     runInAction(() => {
       this.statusText = "";
       this.statusText = text;
