@@ -18,6 +18,8 @@ export interface WifiEvents {
 /** Wi-Fi state, binding traffic to Wi-Fi, and scan results. */
 export interface Wifi extends EventSource<WifiEvents> {
   isEnabled(): Promise<boolean>;
+  /** Asks for Wi-Fi to be switched on (on newer phones by opening the Wi-Fi settings); resolves whether it is on. */
+  enable(args?: { openSettings?: boolean }): Promise<boolean>;
   /** Sends the app's traffic over Wi-Fi (true) or lets the system choose again (false). */
   forceWifiUsage(args: { useWifi: boolean }): Promise<void>;
   /** Whether scan results can be read, asking the user for permission when `askPermissions`. */

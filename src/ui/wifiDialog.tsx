@@ -5,16 +5,10 @@
  * platform without that service, is ignored.
  */
 import Typography from "@mui/material/Typography";
-import type { Wifi } from "../platform/Wifi";
 import { DialogButton } from "./DialogButton";
 import { dialog } from "./dialog";
 import type { StackHandle } from "./PageStack";
 import { getPlatform } from "./platformAccess";
-
-/** The part of the Wi-Fi facility that switches Wi-Fi on, where the platform offers it. */
-interface WifiSwitch extends Partial<Wifi> {
-  enable?: (args: { openSettings: boolean }) => Promise<unknown>;
-}
 
 export function wifiDialog(): StackHandle {
   return dialog(<Typography sx={{ fontSize: 16 }}>Please Turn on wifi...</Typography>, {
@@ -28,8 +22,9 @@ export function wifiDialog(): StackHandle {
           tone="confirm"
           onClick={() => {
             try {
-              const wifi = getPlatform()?.wifi as WifiSwitch | undefined;
-              void wifi?.enable?.({ openSettings: true })?.catch(() => {});
+              void getPlatform()
+                ?.wifi.enable({ openSettings: true })
+                .catch(() => {});
             } catch {
               // No Wi-Fi service on this platform.
             }

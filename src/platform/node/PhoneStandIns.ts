@@ -135,6 +135,12 @@ export class WifiStandIn implements Wifi {
     return true;
   }
 
+  /** The desktop's network is always up; there is no Wi-Fi switch to turn. */
+  async enable(): Promise<boolean> {
+    this.log("wifi stand-in: Wi-Fi is always on on the desktop host");
+    return true;
+  }
+
   async forceWifiUsage(args: { useWifi: boolean }): Promise<void> {
     this.boundToWifi = optBool(argObject(args, "wifi.forceWifiUsage"), "useWifi", "wifi.forceWifiUsage", false);
   }
