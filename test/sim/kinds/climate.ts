@@ -1,0 +1,268 @@
+/**
+ * Simulated curtain, heater, HVAC and rest-room controllers.
+ *
+ * - Curtain (MODEL_K4_CURTAIN: two curtains, TOUCH_CURTAIN: one): two outputs per curtain, the
+ *   first driving up, the second down; SET_UP, SET_DOWN and SET_STOP name the curtain in `adr`.
+ *   A curtain controller always reports whole outputs.
+ * - Heater (MODEL_Q6X6, MODEL_V8X8, MODEL_Q4X4): as many heaters as the number after the last "X"
+ *   of the model's name; GET_INFO is answered with the information record and then every heater.
+ * - HVAC (MODEL_C3X6, MODEL_C3X4, HVAC_LCD, MODEL_CD6X6): the unit record and three scenarios
+ *   (addressed by `Adr`); GET_INFO is answered with the information record, the unit and the
+ *   scenarios.
+ * - Rest room (WC): one record for light, fan, spray, player and radar, always reported whole;
+ *   GET_INFO is answered with the information record and the room's state.
+ */
+import { create } from "@bufbuild/protobuf";
+import {
+  HVAC_COOL_HEAT,
+  HVAC_MODE,
+  HVAC_SPEED,
+  ProtoChildWCSchema,
+  type ProtoCmd,
+  ProtoGarmayeshSchema,
+  type ProtoHvac,
+  type ProtoHvacScens,
+  ProtoHvacScensSchema,
+  ProtoHvacSchema,
+  ProtoInputSchema,
+  type ProtoOutput,
+  ProtoOutputSchema,
+  ProtoTemperatorSchema,
+  type ProtoWC,
+  ProtoWCSchema,
+  TURN_STATUS,
+  TYPE_APP,
+  TYPES_CMD,
+} from "../../../src/protocol/gen/QorProto_pb";
+import { cloneProto } from "../../../src/protocol/protoWire";
+import { UtilsProto } from "../../../src/protocol/UtilsProto";
+import type { SimKind } from "../kinds";
+import type { SimDevice } from "../SimDevice";
+import { answerInfo, list, record, reportOf, setInfoCounts, sizeList } from "./common";
+
+// ---- curtain ------------------------------------------------------------------------------------------
+
+export const CURTAIN_MODELS = [TYPE_APP.MODEL_K4_CURTAIN, TYPE_APP.TOUCH_CURTAIN] as const;
+
+const curtainOutputs = list({
+  name: "outputs",
+  schema: ProtoOutputSchema,
+  field: "out",
+  get: TYPES_CMD.GET_OUTPUT,
+  set: TYPES_CMD.SET_OUTPUT,
+  count: 4,
+  make: (adr) =>
+    create(ProtoOutputSchema, {
+      adr,
+      name: `Curtain ${Math.floor(adr / 2) + 1} ${adr % 2 === 0 ? "up" : "down"}`,
+      cmd: TURN_STATUS.ST_OFF,
+      isRelay: true,
+    }),
+});
+const curtainInputs = list({
+  name: "inputs",
+  schema: ProtoInputSchema,
+  field: "in",
+  get: TYPES_CMD.GET_INPUT,
+  set: TYPES_CMD.SET_INPUT,
+  count: 2,
+  make: (adr) => create(ProtoInputSchema, { adr, name: `Key ${adr + 1}` }),
+});
+
+function reportOutput(device: SimDevice, to: ProtoCmd | undefined, output: ProtoOutput): void {
+  const report = reportOf(TYPES_CMD.SET_OUTPUT, "out", ProtoOutputSchema, output, output.adr);
+  if (to) device.answer(to, report);
+  else device.report(report);
+}
+
+/** Moves a curtain (its up and down relays) and reports both outputs whole. */
+export function moveCurtain(device: SimDevice, curtain: number, to: "up" | "down" | "stop", cmd?: ProtoCmd): void {
+  const outputs = device.list("outputs") as ProtoOutput[];
+  const up = outputs[curtain * 2];
+  const down = outputs[curtain * 2 + 1];
+  if (!up || !down) return;
+  up.cmd = to === "up" ? TURN_STATUS.ST_ON : TURN_STATUS.ST_OFF;
+  down.cmd = to === "down" ? TURN_STATUS.ST_ON : TURN_STATUS.ST_OFF;
+  reportOutput(device, cmd, up);
+  reportOutput(device, cmd, down);
+}
+
+export const curtainKind: SimKind = {
+  name: "curtain",
+  lists: [curtainOutputs, curtainInputs],
+  init(device) {
+    sizeList(device, curtainOutputs, device.model === TYPE_APP.MODEL_K4_CURTAIN ? 4 : 2);
+    setInfoCounts(device, [device.list("inputs").length, device.list("outputs").length]);
+  },
+  handle(device, cmd) {
+    const moves: Partial<Record<TYPES_CMD, "up" | "down" | "stop">> = {
+      [TYPES_CMD.SET_UP]: "up",
+      [TYPES_CMD.SET_DOWN]: "down",
+      [TYPES_CMD.SET_STOP]: "stop",
+    };
+    const move = moves[cmd.cmd];
+    if (move) {
+      moveCurtain(device, cmd.adr, move, cmd);
+      return true;
+    }
+    if (cmd.cmd === TYPES_CMD.SET_OUTPUT && cmd.out) {
+      const outputs = device.list("outputs") as ProtoOutput[];
+      const at = cmd.out.adr;
+      if (at < outputs.length) {
+        outputs[at] = new UtilsProto().CopyTo(cloneProto(ProtoOutputSchema, cmd.out), outputs[at]);
+        reportOutput(device, cmd, outputs[at]);
+      }
+      return true;
+    }
+    return false;
+  },
+};
+
+// ---- heater -------------------------------------------------------------------------------------------
+
+export const HEATER_MODELS = [TYPE_APP.MODEL_Q6X6, TYPE_APP.MODEL_V8X8, TYPE_APP.MODEL_Q4X4] as const;
+
+const heaters = list({
+  name: "heaters",
+  schema: ProtoGarmayeshSchema,
+  field: "garmayesh",
+  get: TYPES_CMD.GET_GARMAYESH,
+  set: TYPES_CMD.SET_GARMAYESH,
+  count: 0,
+  make: (adr) =>
+    create(ProtoGarmayeshSchema, {
+      adr,
+      name: `Heater ${adr + 1}`,
+      T: [create(ProtoTemperatorSchema, { index: 0, name: "Probe", T: 205 + adr })],
+      Tavg: 205 + adr,
+      cmd: TURN_STATUS.ST_OFF,
+      status: TURN_STATUS.ST_OFF,
+      CoolHeat: HVAC_COOL_HEAT.HEAT,
+    }),
+});
+
+export const heaterKind: SimKind = {
+  name: "heater",
+  lists: [heaters],
+  init(device) {
+    const name = TYPE_APP[device.model] ?? "";
+    sizeList(device, heaters, Number(name.slice(name.lastIndexOf("X") + 1)) || 0);
+    setInfoCounts(device, [device.list("heaters").length]);
+  },
+  handle(device, cmd) {
+    if (cmd.cmd !== TYPES_CMD.GET_INFO) return false;
+    answerInfo(
+      device,
+      cmd,
+      device.list("heaters").map((h) => device.elementReport(heaters, h)),
+    );
+    return true;
+  },
+};
+
+// ---- HVAC ---------------------------------------------------------------------------------------------
+
+export const HVAC_MODELS = [TYPE_APP.MODEL_C3X6, TYPE_APP.MODEL_C3X4, TYPE_APP.HVAC_LCD, TYPE_APP.MODEL_CD6X6] as const;
+
+/** The unit's record. */
+export function hvacUnit(device: SimDevice): { hvac: ProtoHvac; scens: ProtoHvacScens[] } {
+  return record(device, "hvac", () => ({
+    hvac: create(ProtoHvacSchema, {
+      T: [create(ProtoTemperatorSchema, { index: 0, name: "Room", T: 231 })],
+      Tavg: 231,
+      mode: HVAC_MODE.HVAC_AUTO,
+      speed: HVAC_SPEED.HVAC_Low,
+      CoolHeat: HVAC_COOL_HEAT.COOL,
+    }),
+    scens: ["Comfort", "Eco", "Night"].map((name, Adr) =>
+      create(ProtoHvacScensSchema, { Adr, name, TL: 20 + Adr, TH: 24 + Adr, TAuto: 22, index: Adr }),
+    ),
+  }));
+}
+
+/** The unit changes by itself (a wall key, a new room temperature) and reports it. */
+export function changeHvac(device: SimDevice, fields: Partial<ProtoHvac>): void {
+  const unit = hvacUnit(device);
+  const partial = create(ProtoHvacSchema, fields as never);
+  unit.hvac = new UtilsProto().CopyTo(partial, unit.hvac);
+  device.report(reportOf(TYPES_CMD.SET_HVAC, "hvac", ProtoHvacSchema, device.partialReports ? partial : unit.hvac));
+}
+
+export const hvacKind: SimKind = {
+  name: "HVAC",
+  lists: [],
+  init(device) {
+    setInfoCounts(device, [hvacUnit(device).scens.length]);
+  },
+  handle(device, cmd) {
+    const unit = hvacUnit(device);
+    switch (cmd.cmd) {
+      case TYPES_CMD.GET_INFO:
+        answerInfo(device, cmd, [
+          reportOf(TYPES_CMD.SET_HVAC, "hvac", ProtoHvacSchema, unit.hvac),
+          ...unit.scens.map((s) => reportOf(TYPES_CMD.SET_SCEN, "scen", ProtoHvacScensSchema, s, s.Adr)),
+        ]);
+        return true;
+      case TYPES_CMD.SET_HVAC: {
+        if (!cmd.hvac) return true;
+        unit.hvac = new UtilsProto().CopyTo(cloneProto(ProtoHvacSchema, cmd.hvac), unit.hvac);
+        const sent = device.partialReports ? cmd.hvac : unit.hvac;
+        device.answer(cmd, reportOf(TYPES_CMD.SET_HVAC, "hvac", ProtoHvacSchema, sent));
+        return true;
+      }
+      case TYPES_CMD.SET_SCEN: {
+        if (!cmd.scen) return true;
+        const at = cmd.scen.Adr;
+        while (unit.scens.length <= at) unit.scens.push(create(ProtoHvacScensSchema, { Adr: unit.scens.length }));
+        unit.scens[at] = new UtilsProto().CopyTo(cloneProto(ProtoHvacScensSchema, cmd.scen), unit.scens[at]);
+        const sent = device.partialReports ? cmd.scen : unit.scens[at];
+        device.answer(cmd, reportOf(TYPES_CMD.SET_SCEN, "scen", ProtoHvacScensSchema, sent, at));
+        return true;
+      }
+      default:
+        return false;
+    }
+  },
+};
+
+// ---- rest room -----------------------------------------------------------------------------------------
+
+export const WC_MODELS = [TYPE_APP.WC] as const;
+
+/** The room's state. */
+export function restRoom(device: SimDevice): { wc: ProtoWC } {
+  return record(device, "wc", () => ({
+    wc: create(ProtoWCSchema, {
+      Light: create(ProtoChildWCSchema, { cmd: TURN_STATUS.ST_OFF, time: 300 }),
+      Fan: create(ProtoChildWCSchema, { cmd: TURN_STATUS.ST_AUTO, time: 120 }),
+      Spray: create(ProtoChildWCSchema, { cmd: TURN_STATUS.ST_OFF }),
+      Player: create(ProtoChildWCSchema, { cmd: TURN_STATUS.ST_OFF, volume: 4, volumeMax: 15 }),
+      stRadar: false,
+    }),
+  }));
+}
+
+/** The room changes by itself (someone came in ...) and reports its whole state. */
+export function changeRestRoom(device: SimDevice, fields: Partial<ProtoWC>): void {
+  const room = restRoom(device);
+  room.wc = new UtilsProto().CopyTo(create(ProtoWCSchema, fields as never), room.wc);
+  device.report(reportOf(TYPES_CMD.SET_WC, "wc", ProtoWCSchema, room.wc));
+}
+
+export const restRoomKind: SimKind = {
+  name: "rest room",
+  lists: [],
+  handle(device, cmd) {
+    const room = restRoom(device);
+    if (cmd.cmd === TYPES_CMD.GET_INFO) {
+      answerInfo(device, cmd, [reportOf(TYPES_CMD.SET_WC, "wc", ProtoWCSchema, room.wc)]);
+      return true;
+    }
+    if (cmd.cmd === TYPES_CMD.SET_WC || cmd.cmd === TYPES_CMD.GET_WC) {
+      if (cmd.wc) room.wc = new UtilsProto().CopyTo(cloneProto(ProtoWCSchema, cmd.wc), room.wc);
+      device.answer(cmd, reportOf(TYPES_CMD.SET_WC, "wc", ProtoWCSchema, room.wc));
+      return true;
+    }
+    return false;
+  },
+};
