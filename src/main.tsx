@@ -1,17 +1,20 @@
-import { createRoot } from "react-dom/client";
+import "vazirmatn/Vazirmatn-font-face.css";
+import { startApp } from "./app/startApp";
 import { connectRemotePlatform } from "./platform/remote/connectRemotePlatform";
 import { BRIDGE_PATH } from "./platform/remote/wire";
 
-// A first page: it reaches the host through the bridge and shows what device the host plays.
-const root = createRoot(document.getElementById("root")!);
+// The page reaches the phone's facilities through the host that served it; the token comes with
+// the address the host printed.
+const container = document.getElementById("root")!;
 const token = new URLSearchParams(location.hash.slice(1)).get("token") ?? "";
-const show = (text: string) => root.render(<p style={{ fontFamily: "sans-serif", padding: 16 }}>{text}</p>);
+const show = (text: string) => {
+  container.textContent = text;
+  container.style.cssText = "font-family: sans-serif; padding: 16px";
+};
 
-show("Lumivar: connecting to the host…");
 connectRemotePlatform(`${location.protocol === "https:" ? "wss" : "ws"}://${location.host}${BRIDGE_PATH}`, token)
-  .then(async (platform) => {
-    const info = await platform.deviceInfo.getInfo();
-    show(`Lumivar on ${info.manufacturer} ${info.model} (${info.platform} ${info.release}), through the host.`);
+  .then((platform) => {
     platform.closed.then((why) => show(`Lumivar: the host connection closed (${why.reason || why.code}).`));
+    return startApp(platform, container);
   })
   .catch((error: Error) => show(`Lumivar: ${error.message}. Open the address that the host printed.`));

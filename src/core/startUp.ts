@@ -183,6 +183,7 @@ export async function main(platform: Platform, hooks: StartUpHooks = {}): Promis
   hooks.startRoot?.();
 
   trace("registerServices");
+  ServiceRegistry.register(PhoneUtils, phone);
   ServiceRegistry.register(AttentionMessage, new AttentionMessage());
   hooks.registerServices?.(ServiceRegistry);
   runInAction(() => {

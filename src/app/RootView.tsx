@@ -1,0 +1,27 @@
+/**
+ * The application's root view: the saved theme (light or dark, from the record's colours) around
+ * the page stack, which draws every page, dialog and toast. It follows the record, so changing the
+ * theme or a colour redraws everything.
+ */
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider } from "@mui/material/styles";
+import { observer } from "mobx-react-lite";
+import { useMemo } from "react";
+import { appValues } from "../core/appValues";
+import { PageStackView } from "../ui/PageStackView";
+import { rootTheme } from "../ui/theme";
+
+export const RootView = observer(function RootView() {
+  const s = appValues.appState;
+  const { lightMode, primaryColor, accentColor, backgroundColor } = s;
+  const theme = useMemo(
+    () => rootTheme({ lightMode, primaryColor, accentColor, backgroundColor }),
+    [lightMode, primaryColor, accentColor, backgroundColor],
+  );
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <PageStackView />
+    </ThemeProvider>
+  );
+});
