@@ -20,6 +20,21 @@ afterEach(async () => {
 });
 
 describe("settings", () => {
+  it("unlock master and editor mode only once their passwords are configured", async () => {
+    const s = await Settings.load(kv);
+    expect(await s.checkMasterPassword("")).toBe(false);
+    expect(await s.checkEditorPassword("vazare")).toBe(false);
+    await s.setMasterPassword("m-pass");
+    await s.setEditorPassword("e-pass");
+    const fresh = new NodeKeyValueStore(folder);
+    await fresh.open({ box: APP_STATE_BOX });
+    const again = await Settings.load(fresh);
+    expect(await again.checkMasterPassword("m-pass")).toBe(true);
+    expect(await again.checkMasterPassword("e-pass")).toBe(false);
+    expect(await again.checkEditorPassword("e-pass")).toBe(true);
+    expect(JSON.stringify(await fresh.get({ box: APP_STATE_BOX, key: "settings" }))).not.toContain("m-pass");
+  });
+
   it("keep text settings across a restart, with no update server by default", async () => {
     const s = await Settings.load(kv);
     expect(s.updateVersionUrl).toBe("");

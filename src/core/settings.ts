@@ -80,8 +80,22 @@ function readHash(value: StoreValue | undefined): PasswordHash | undefined {
   return { salt, hash, iterations };
 }
 
+async function hashPassword(text: string): Promise<PasswordHash> {
+  const salt = globalThis.crypto.getRandomValues(new Uint8Array(16));
+  const hash = await derive(text, salt, PBKDF2_ITERATIONS);
+  return { salt: toBase64(salt), hash: toBase64(hash), iterations: PBKDF2_ITERATIONS };
+}
+
+async function matches(text: string, stored: PasswordHash | undefined): Promise<boolean> {
+  if (!stored) return false;
+  return sameBytes(await derive(text, fromBase64(stored.salt), stored.iterations), fromBase64(stored.hash));
+}
+
 export class Settings {
   private adminHash: PasswordHash | undefined;
+  /** The master and editor passwords have no built-in value: until one is configured, no text matches it. */
+  private masterHash: PasswordHash | undefined;
+  private editorHash: PasswordHash | undefined;
   private masterText = DEFAULT_MASTER_PASS_TEXT;
   private texts: Record<TextSettingName, string> = { ...DEFAULT_TEXT_SETTINGS };
 
@@ -95,6 +109,8 @@ export class Settings {
       const record = value as unknown as TypedRecord;
       if (record.typeId === SETTINGS_TYPE_ID && isObject(record.fields)) {
         s.adminHash = readHash(record.fields.adminPassword);
+        s.masterHash = readHash(record.fields.masterPassword);
+        s.editorHash = readHash(record.fields.editorPassword);
         const master = record.fields.masterPassText;
         if (typeof master === "string") s.masterText = master;
         const texts = record.fields.texts;
@@ -144,15 +160,32 @@ export class Settings {
   async checkAdminPassword(text: string): Promise<boolean> {
     const enc = new TextEncoder();
     if (!this.adminHash) return sameBytes(enc.encode(text), enc.encode(DEFAULT_ADMIN_PASSWORD));
-    const { salt, hash, iterations } = this.adminHash;
-    return sameBytes(await derive(text, fromBase64(salt), iterations), fromBase64(hash));
+    return matches(text, this.adminHash);
   }
 
   /** Changes the administrator password; only its salted hash is stored. */
   async setAdminPassword(text: string): Promise<void> {
-    const salt = globalThis.crypto.getRandomValues(new Uint8Array(16));
-    const hash = await derive(text, salt, PBKDF2_ITERATIONS);
-    this.adminHash = { salt: toBase64(salt), hash: toBase64(hash), iterations: PBKDF2_ITERATIONS };
+    this.adminHash = await hashPassword(text);
+    await this.save();
+  }
+
+  /** Whether `text` is the configured master password (never, while none is configured). */
+  async checkMasterPassword(text: string): Promise<boolean> {
+    return matches(text, this.masterHash);
+  }
+
+  async setMasterPassword(text: string): Promise<void> {
+    this.masterHash = await hashPassword(text);
+    await this.save();
+  }
+
+  /** Whether `text` is the configured editor password (never, while none is configured). */
+  async checkEditorPassword(text: string): Promise<boolean> {
+    return matches(text, this.editorHash);
+  }
+
+  async setEditorPassword(text: string): Promise<void> {
+    this.editorHash = await hashPassword(text);
     await this.save();
   }
 
@@ -165,6 +198,8 @@ export class Settings {
     if (!this.kv) return;
     const fields: { [name: string]: StoreValue } = { masterPassText: this.masterText, texts: { ...this.texts } };
     if (this.adminHash) fields.adminPassword = { ...this.adminHash };
+    if (this.masterHash) fields.masterPassword = { ...this.masterHash };
+    if (this.editorHash) fields.editorPassword = { ...this.editorHash };
     await this.kv.put({ box: APP_STATE_BOX, key: SETTINGS_KEY, value: { typeId: SETTINGS_TYPE_ID, fields } });
   }
 }
