@@ -5,11 +5,18 @@ import type { EventSource } from "./types";
  * - "scanStorage": lists the external storage directories: each one's direct entries (links not
  *   followed), every folder among them replaced by its whole tree (links followed); folders that
  *   cannot be listed are skipped. Sends one message: the files found.
+ * - "scanMusic": the same listing, keeping only the files whose path ends with `suffix`, holds none
+ *   of the texts of `exclude` and whose size is at most `maxBytes`, newest first. Sends one message
+ *   in a compact form that a large listing crosses in one short step: the paths joined by NUL.
  */
 export interface BackgroundJobs {
   scanStorage: {
     input: { directories: string[] };
     message: { files: Array<{ path: string; size: number; modified: number }>; skipped: string[] };
+  };
+  scanMusic: {
+    input: { directories: string[]; suffix: string; exclude: string[]; maxBytes: number };
+    message: { paths: string; count: number; skipped: string[] };
   };
 }
 

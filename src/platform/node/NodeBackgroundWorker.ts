@@ -2,7 +2,7 @@
 import { Worker } from "node:worker_threads";
 import type { BackgroundJobName, BackgroundJobs, BackgroundWorker, BackgroundWorkerEvents } from "../BackgroundWorker";
 import type { ListenerHandle } from "../types";
-import { argObject, Emitter, HandleTable, str, strList } from "./support";
+import { argObject, Emitter, HandleTable, int, str, strList } from "./support";
 
 const EVENTS = ["message", "exit"] as const satisfies readonly (keyof BackgroundWorkerEvents)[];
 const WORKER_FILE = new URL("./backgroundJobs.worker.mjs", import.meta.url);
@@ -12,6 +12,15 @@ const INPUT_CHECKS: { [J in BackgroundJobName]: (input: unknown) => BackgroundJo
   scanStorage: (input) => ({
     directories: strList(argObject(input, "scanStorage input"), "directories", "scanStorage input"),
   }),
+  scanMusic: (input) => {
+    const a = argObject(input, "scanMusic input");
+    return {
+      directories: strList(a, "directories", "scanMusic input"),
+      suffix: str(a, "suffix", "scanMusic input"),
+      exclude: strList(a, "exclude", "scanMusic input"),
+      maxBytes: int(a, "maxBytes", "scanMusic input", 0, Number.MAX_SAFE_INTEGER),
+    };
+  },
 };
 
 interface Run {

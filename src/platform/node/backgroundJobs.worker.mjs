@@ -64,6 +64,19 @@ const jobs = {
     }
     return { files, skipped };
   },
+
+  /** The files of `scanStorage` that pass the filters, newest first, their paths joined by NUL. */
+  async scanMusic(input) {
+    const { files, skipped } = await jobs.scanStorage(input);
+    const kept = files.filter(
+      (f) =>
+        f.path.endsWith(input.suffix) &&
+        !input.exclude.some((text) => f.path.includes(text)) &&
+        f.size <= input.maxBytes,
+    );
+    kept.sort((a, b) => b.modified - a.modified);
+    return { paths: kept.map((f) => f.path).join("\0"), count: kept.length, skipped };
+  },
 };
 
 const job = jobs[workerData.job];
