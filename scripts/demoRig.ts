@@ -1,0 +1,194 @@
+/**
+ * The simulated building behind `npm run demo`, the browser tests and the devices page benchmark:
+ * an aedes broker on a free loopback port, a data folder of its own seeded with a saved state that
+ * points the app at that broker, the desktop host serving the app, and simulated devices.
+ *
+ * The app always connects to its broker on the MQTT port 1883. The rig's host therefore gives the
+ * page an MQTT facility that sends a connection for one of the rig's broker addresses on port 1883 to
+ * the port where that broker really listens; every other connection goes where the app asked. The
+ * user's own data folder and saved broker settings are never touched.
+ */
+import { mkdtemp, rm } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { type RunningHost, startHost } from "../host/startHost";
+import { AppStore } from "../src/core/AppState";
+import { AppStateInfo } from "../src/core/AppStateInfo";
+import type { MqttConnectOptions } from "../src/platform/Mqtt";
+import { createNodePlatform, type NodePlatformOptions } from "../src/platform/node/createNodePlatform";
+import { NodeKeyValueStore } from "../src/platform/node/NodeKeyValueStore";
+import { FACILITY_NAMES } from "../src/platform/Platform";
+import { TYPE_APP } from "../src/protocol/gen/QorProto_pb";
+import { type AedesBroker, SimBuilding, type SimDeviceOptions, startAedes } from "../test/sim";
+
+/** The port the app connects to. */
+const APP_BROKER_PORT = 1883;
+
+/** The building of the demo: one device of each kind the app knows, and a scene server. */
+export const DEMO_DEVICES: SimDeviceOptions[] = [
+  { uid: "SRV1", model: TYPE_APP.Server, name: "Scene server", ip: "127.0.0.2", version: "22.4" },
+  { uid: "ALM1", model: TYPE_APP.MODEL_Z4X3, name: "Security panel", ip: "127.0.0.11", version: "22.6" },
+  { uid: "LCD1", model: TYPE_APP.MODEL_ZLCD, name: "Panel with LCD", ip: "127.0.0.12", version: "22.6" },
+  { uid: "HTR1", model: TYPE_APP.MODEL_V8X8, name: "Heater controller", ip: "127.0.0.13", version: "22.2" },
+  { uid: "HVC1", model: TYPE_APP.MODEL_C3X6, name: "HVAC controller", ip: "127.0.0.14", version: "22.3" },
+  { uid: "CRT1", model: TYPE_APP.MODEL_K4_CURTAIN, name: "Curtain", ip: "127.0.0.15", version: "22.1" },
+  { uid: "RLY1", model: TYPE_APP.MODEL_J20X13, name: "Relay box", ip: "127.0.0.16", version: "22.3" },
+  { uid: "WC1", model: TYPE_APP.WC, name: "Rest room", ip: "127.0.0.17", version: "22.1" },
+  { uid: "ACC1", model: TYPE_APP.ACCESS, name: "Access controller", ip: "127.0.0.18", version: "22.5" },
+  { uid: "PLY1", model: TYPE_APP.PLAYER, name: "Audio player", ip: "127.0.0.19", version: "22.2" },
+];
+
+export interface RigBroker {
+  /** The address the app is given for it (a loopback address). */
+  address: string;
+  broker: AedesBroker;
+  building: SimBuilding;
+}
+
+export interface DemoRigOptions {
+  /** The data folder; a fresh temporary one (removed by `close`) by default. */
+  dataDir?: string;
+  /** Changes to the saved state before the app starts (on top of the broker settings). */
+  seed?: (state: AppStateInfo) => void;
+  /** Devices announced at start; the demo building by default. */
+  devices?: SimDeviceOptions[];
+  /** The built app to serve (host default: dist/, built when stale). */
+  appDir?: string;
+  /** Build the app when stale (default true). */
+  build?: boolean;
+  /** The host's port (0, a free one, by default). */
+  port?: number;
+  /** Options of the host's node facilities (the biometric stand-in's answer, ...). */
+  platform?: Omit<NodePlatformOptions, "dataDir" | "log">;
+  log?: (line: string) => void;
+}
+
+export interface DemoRig {
+  host: RunningHost;
+  dataDir: string;
+  /** The broker the app is pointed at, with its building. */
+  main: RigBroker;
+  /** Another broker with a building of its own, reachable by the app at `address` (e.g. "127.0.0.3"). */
+  addBroker(address: string, devices?: SimDeviceOptions[]): Promise<RigBroker>;
+  /** Changes the saved state (while no page is open: the page's own saves would overwrite it). */
+  seed(change: (state: AppStateInfo) => void): Promise<void>;
+  /** The saved state as it is on disk now. */
+  readState(): Promise<AppStateInfo>;
+  close(): Promise<void>;
+}
+
+/** Reads the saved state of a data folder. */
+export async function readAppState(dataDir: string): Promise<AppStateInfo> {
+  const kv = new NodeKeyValueStore(path.join(dataDir, "store"));
+  try {
+    const holder = { appState: new AppStateInfo() };
+    const store = await AppStore.open(kv, holder);
+    await store.loadState();
+    return holder.appState;
+  } finally {
+    await kv.dispose();
+  }
+}
+
+/** Writes a saved state into a data folder, as the app would have saved it. */
+export async function seedAppState(dataDir: string, change: (state: AppStateInfo) => void): Promise<void> {
+  const kv = new NodeKeyValueStore(path.join(dataDir, "store"));
+  try {
+    const holder = { appState: new AppStateInfo() };
+    const store = await AppStore.open(kv, holder);
+    await store.loadState();
+    change(holder.appState);
+    store.saveState();
+    await store.flush();
+  } finally {
+    await kv.dispose();
+  }
+}
+
+/** The filter on which the app listens for announcements. */
+const ANNOUNCEMENTS = "+/asl";
+
+async function startBuilding(broker: AedesBroker, devices: SimDeviceOptions[], clientId: string): Promise<SimBuilding> {
+  const building = await SimBuilding.connect(broker.url, { clientId });
+  for (const options of devices) building.add(options).announce();
+  await building.flush();
+  // Announcements are not kept by the broker: the devices announce themselves again whenever a
+  // phone starts listening, as they do when they see a new client on their hub.
+  broker.aedes?.on("subscribe", (subscriptions, client) => {
+    if (client?.id === clientId || !subscriptions.some((s) => s.topic === ANNOUNCEMENTS)) return;
+    for (const device of building.devices.values()) if (device.online) device.announce();
+  });
+  return building;
+}
+
+export async function startDemoRig(options: DemoRigOptions = {}): Promise<DemoRig> {
+  const log = options.log ?? (() => {});
+  const ownDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), "lumivar-demo-")));
+  const brokers: RigBroker[] = [];
+  const portOf = new Map<string, number>();
+  let host: RunningHost | undefined;
+
+  const addBroker = async (address: string, devices: SimDeviceOptions[] = []): Promise<RigBroker> => {
+    if (!/^127\.\d+\.\d+\.\d+$/.test(address))
+      throw new Error(`a rig broker's address must be on loopback: ${address}`);
+    const broker = await startAedes();
+    const building = await startBuilding(broker, devices, `sim-building-${address}`);
+    portOf.set(address, broker.port);
+    const rig = { address, broker, building };
+    brokers.push(rig);
+    return rig;
+  };
+
+  const close = async (): Promise<void> => {
+    await host?.close();
+    for (const { broker, building } of brokers.splice(0)) {
+      await building.close().catch(() => {});
+      await broker.close().catch(() => {});
+    }
+    if (ownDir) await rm(dataDir, { recursive: true, force: true });
+  };
+
+  try {
+    const main = await addBroker("127.0.0.1", options.devices ?? DEMO_DEVICES);
+    await seedAppState(dataDir, (state) => {
+      state.brokerName = "Demo building";
+      state.brokerIp = main.address;
+      state.brokerUserName = "";
+      state.brokerPassword = "";
+      options.seed?.(state);
+    });
+    host = await startHost({
+      port: options.port ?? 0,
+      dataDir,
+      appDir: options.appDir,
+      build: options.build,
+      log,
+      facilityNames: FACILITY_NAMES,
+      createPlatform: ({ dataDir: dir, log: hostLog }) => {
+        const platform = createNodePlatform({ ...options.platform, dataDir: dir, log: hostLog });
+        const start = platform.mqtt.start.bind(platform.mqtt);
+        platform.mqtt.start = (connect: MqttConnectOptions) => {
+          const port = portOf.get(connect.host);
+          const asked = connect.port ?? APP_BROKER_PORT;
+          return start(
+            port !== undefined && asked === APP_BROKER_PORT ? { ...connect, host: "127.0.0.1", port } : connect,
+          );
+        };
+        return platform;
+      },
+    });
+    return {
+      host,
+      dataDir,
+      main,
+      addBroker,
+      close,
+      seed: (change) => seedAppState(dataDir, change),
+      readState: () => readAppState(dataDir),
+    };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
