@@ -6,7 +6,7 @@
 import { keyframes } from "@emotion/react";
 import Box from "@mui/material/Box";
 import type { SxProps, Theme } from "@mui/material/styles";
-import { useLayoutEffect, useRef, useState } from "react";
+import { FADED_LINE_SX, useTextWidth } from "../../ui/MarqueeText";
 
 export const VERSION_MARQUEE_SPEED = 50;
 const START_DELAY_S = 1;
@@ -20,11 +20,7 @@ export interface VersionMarqueeProps {
 }
 
 export function VersionMarquee({ text, width, dir, sx }: VersionMarqueeProps) {
-  const line = useRef<HTMLSpanElement>(null);
-  const [textWidth, setTextWidth] = useState(0);
-  useLayoutEffect(() => {
-    setTextWidth(text === "" ? 0 : (line.current?.scrollWidth ?? 0));
-  }, [text]);
+  const [line, textWidth] = useTextWidth(text);
   const travel = width + textWidth;
   const moving = travel / VERSION_MARQUEE_SPEED;
   const total = moving + PAUSE_S;
@@ -37,20 +33,7 @@ export function VersionMarquee({ text, width, dir, sx }: VersionMarqueeProps) {
     ${restShare}%, 100% { transform: translateX(0); }
   `;
   return (
-    <Box
-      dir={dir}
-      title={text}
-      sx={[
-        {
-          width,
-          overflow: "hidden",
-          whiteSpace: "nowrap",
-          maskImage: "linear-gradient(to right, transparent, #000 12%, #000 88%, transparent)",
-          WebkitMaskImage: "linear-gradient(to right, transparent, #000 12%, #000 88%, transparent)",
-        },
-        ...(Array.isArray(sx) ? sx : [sx]),
-      ]}
-    >
+    <Box dir={dir} title={text} sx={[{ width, ...FADED_LINE_SX }, ...(Array.isArray(sx) ? sx : [sx])]}>
       <Box
         ref={line}
         component="span"

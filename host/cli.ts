@@ -1,0 +1,68 @@
+/** What the two command lines (`npm start`, `npm run demo`) share: their options and their stop. */
+import { parseArgs } from "node:util";
+
+export interface CommandLine {
+  port: number;
+  /** Whether the port came from the command line or the environment, not the default. */
+  portGiven: boolean;
+  data: string | undefined;
+  build: boolean;
+}
+
+/** Prints `host: message` (or the given tag) and ends the process with a failure. */
+export function failWith(tag: string): (message: string) => never {
+  return (message) => {
+    console.error(`${tag}: ${message}`);
+    process.exit(1);
+  };
+}
+
+/**
+ * Reads --port N, --data DIR, --no-build and --help. The port falls back to `envPort`, then to
+ * `defaultPort`; a bad value ends the process with the usage text.
+ */
+export function readCommandLine(
+  tag: string,
+  usage: string,
+  defaultPort: number,
+  env: { port?: string; data?: string } = {},
+): CommandLine {
+  const fail: (message: string) => never = failWith(tag);
+  let values: { port?: string; data?: string; "no-build"?: boolean; help?: boolean };
+  try {
+    values = parseArgs({
+      options: {
+        port: { type: "string" },
+        data: { type: "string" },
+        "no-build": { type: "boolean" },
+        help: { type: "boolean", short: "h" },
+      },
+    }).values;
+  } catch (error) {
+    fail(`${error instanceof Error ? error.message : error}\n${usage}`);
+  }
+  if (values.help) {
+    console.log(usage);
+    process.exit(0);
+  }
+  const given = values.port ?? env.port;
+  const portText = given ?? String(defaultPort);
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535) fail(`the port must be a number from 0 to 65535, not "${portText}"`);
+  return { port, portGiven: given !== undefined, data: values.data ?? env.data, build: !values["no-build"] };
+}
+
+/** Closes what runs on Ctrl+C or SIGTERM, then exits; a second signal exits at once. */
+export function closeOnSignals(close: () => Promise<unknown>): void {
+  let stopping = false;
+  const stop = () => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
