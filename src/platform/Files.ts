@@ -43,9 +43,12 @@ export interface Files {
   readFile(args: { path: string }): Promise<Uint8Array>;
   /** Reads a file as UTF-8 text; bytes that are not UTF-8 reject. */
   readText(args: { path: string }): Promise<string>;
-  /** Writes the whole content (missing folders are made). */
-  writeFile(args: { path: string; data: Uint8Array }): Promise<void>;
-  writeText(args: { path: string; text: string }): Promise<void>;
+  /**
+   * Writes the whole content (missing folders are made). With `ownerOnly`, the file is readable
+   * and writable by its owner only, where the file system keeps such rights.
+   */
+  writeFile(args: { path: string; data: Uint8Array; ownerOnly?: boolean }): Promise<void>;
+  writeText(args: { path: string; text: string; ownerOnly?: boolean }): Promise<void>;
   /** Deletes a file, or a folder with `recursive`. Deleting what is not there does nothing. */
   delete(args: { path: string; recursive?: boolean }): Promise<void>;
   /** Makes a folder and its missing parents. */

@@ -1,6 +1,18 @@
 /** The file system on Node, with the host's stand-in folders for the phone's storage. */
 import type { Stats } from "node:fs";
-import { copyFile, lstat, mkdir, readdir, readFile, realpath, rename, rm, stat, writeFile } from "node:fs/promises";
+import {
+  chmod,
+  copyFile,
+  lstat,
+  mkdir,
+  readdir,
+  readFile,
+  realpath,
+  rename,
+  rm,
+  stat,
+  writeFile,
+} from "node:fs/promises";
 import path from "node:path";
 import type { FileEntry, FileKind, Files, ListOptions } from "../Files";
 import { argObject, bytes, nonEmptyStr, optBool, str } from "./support";
@@ -129,18 +141,21 @@ export class NodeFiles implements Files {
     return new TextDecoder("utf-8", { fatal: true }).decode(data);
   }
 
-  async writeFile(args: { path: string; data: Uint8Array }): Promise<void> {
+  async writeFile(args: { path: string; data: Uint8Array; ownerOnly?: boolean }): Promise<void> {
     const file = pathArg(args, "files.writeFile");
     const data = bytes(args as unknown as Record<string, unknown>, "data", "files.writeFile");
-    await mkdir(path.dirname(file), { recursive: true });
-    await writeFile(file, data);
+    await writeWhole(
+      file,
+      data,
+      optBool(args as unknown as Record<string, unknown>, "ownerOnly", "files.writeFile", false),
+    );
   }
 
-  async writeText(args: { path: string; text: string }): Promise<void> {
+  async writeText(args: { path: string; text: string; ownerOnly?: boolean }): Promise<void> {
     const file = pathArg(args, "files.writeText");
     const text = str(args as unknown as Record<string, unknown>, "text", "files.writeText");
-    await mkdir(path.dirname(file), { recursive: true });
-    await writeFile(file, text, "utf8");
+    const ownerOnly = optBool(args as unknown as Record<string, unknown>, "ownerOnly", "files.writeText", false);
+    await writeWhole(file, new TextEncoder().encode(text), ownerOnly);
   }
 
   async delete(args: { path: string; recursive?: boolean }): Promise<void> {
@@ -167,4 +182,20 @@ export class NodeFiles implements Files {
     const to = path.resolve(nonEmptyStr(a, "to", "files.rename"));
     await rename(from, to);
   }
+}
+
+/**
+ * Writes a file whole. An owner-only file is made with those rights, and an existing one has its
+ * rights narrowed before the content goes in, so the content is never readable by others.
+ */
+async function writeWhole(file: string, data: Uint8Array, ownerOnly: boolean): Promise<void> {
+  await mkdir(path.dirname(file), { recursive: true });
+  if (!ownerOnly) {
+    await writeFile(file, data);
+    return;
+  }
+  await chmod(file, 0o600).catch((error: NodeJS.ErrnoException) => {
+    if (error.code !== "ENOENT") throw error;
+  });
+  await writeFile(file, data, { mode: 0o600 });
 }

@@ -1,4 +1,4 @@
-import { readdir, readFile, symlink, writeFile } from "node:fs/promises";
+import { chmod, readdir, readFile, stat, symlink, writeFile } from "node:fs/promises";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
@@ -281,5 +281,23 @@ describe("NodeFiles", () => {
     await files.delete({ path: path.join(primary, "Music"), recursive: true });
     await files.delete({ path: path.join(primary, "Music") });
     expect(await files.exists({ path: path.join(primary, "Music") })).toBe(false);
+  });
+
+  it("writes an owner-only file with owner rights only, also over a file that others could read", async () => {
+    const files = new NodeFiles({
+      storageRoot: work.dir,
+      externalStorage: [],
+      documents: work.dir,
+      temporary: work.dir,
+    });
+    const file = path.join(work.dir, "private", "secret.txt");
+    await files.writeText({ path: file, text: "a", ownerOnly: true });
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+    const shared = path.join(work.dir, "shared.txt");
+    await files.writeText({ path: shared, text: "old" });
+    await chmod(shared, 0o644);
+    await files.writeFile({ path: shared, data: new TextEncoder().encode("new"), ownerOnly: true });
+    expect((await stat(shared)).mode & 0o777).toBe(0o600);
+    expect(await files.readText({ path: shared })).toBe("new");
   });
 });

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { readdir, readFile, writeFile } from "node:fs/promises";
+import { readdir, readFile, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { runInAction } from "mobx";
@@ -260,6 +260,7 @@ describe("backup and restore", () => {
     const text = await readFile(file, "utf8");
     expect(text).toBe(appValues.appState.toJsonText());
     expect(JSON.parse(text).brokerIp).toBe("10.0.0.2");
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
   });
 
   it("a restore brings back the settings, the desktop and the contacts, keeps the roles and the lock, saves and restarts", async () => {

@@ -44,7 +44,8 @@ export async function writeBackup(platform: Platform, state: AppStateInfo): Prom
   const path = backupPath(directory);
   const part = `${path}.part`;
   try {
-    await platform.files.writeText({ path: part, text: state.toJsonText() });
+    // The backup holds the broker passwords: on a system that keeps file rights, only its owner reads it.
+    await platform.files.writeText({ path: part, text: state.toJsonText(), ownerOnly: true });
     await platform.files.rename({ from: part, to: path });
     return { ok: true, path };
   } catch (error) {
