@@ -6,6 +6,7 @@
 import { action, makeObservable, observable } from "mobx";
 import type { ProtoTuneScen } from "../protocol/gen/QorProto_pb";
 import { AppStateInfo } from "./AppStateInfo";
+import { notifyObservers } from "./notifyObservers";
 import { ServiceRegistry } from "./ServiceRegistry";
 import type { hvacList } from "./savedRecords";
 
@@ -83,7 +84,17 @@ export class AppValues {
       musicServerStarted: observable,
       obx: false,
       set: action,
+      refreshScenList: action,
     });
+  }
+
+  /**
+   * Raises `scenList` and tells its listeners, also when it was already raised: a scene server
+   * calls it for every scene it stores, so the main screen's scene keys rebuild.
+   */
+  refreshScenList(): void {
+    if (this.scenList) notifyObservers(this, "scenList");
+    else this.scenList = true;
   }
 
   /** The controller of the main screen, made and registered in the service registry at first use. */
@@ -93,7 +104,7 @@ export class AppValues {
   }
 
   /** Sets some values in one step. */
-  set(values: Partial<Omit<AppValues, "obxqor" | "set" | "resetForTests">>): void {
+  set(values: Partial<Omit<AppValues, "obxqor" | "set" | "resetForTests" | "refreshScenList">>): void {
     Object.assign(this, values);
   }
 

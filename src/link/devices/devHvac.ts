@@ -6,7 +6,8 @@
  * ones; older firmware reports whole records, which replace them.
  */
 import { create } from "@bufbuild/protobuf";
-import { getAtom, type IAtom, makeObservable, observable, runInAction } from "mobx";
+import { makeObservable, observable, runInAction } from "mobx";
+import { notifyObservers } from "../../core/notifyObservers";
 import {
   type ProtoCmd,
   type ProtoHvac,
@@ -89,7 +90,7 @@ export class devHvac extends dev {
         return;
       }
       const merged = new UtilsProto().CopyTo(record, this.hvac);
-      if (merged === this.hvac) (getAtom(this, "hvac") as unknown as IAtom).reportChanged();
+      if (merged === this.hvac) notifyObservers(this, "hvac");
       else this.hvac = merged;
     });
   }

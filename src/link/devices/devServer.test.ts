@@ -2,6 +2,7 @@
 import { create } from "@bufbuild/protobuf";
 import { autorun, runInAction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { appValues } from "../../core/appValues";
 import { Navigation, type PageRequest } from "../../core/Navigation";
 import { ServiceRegistry } from "../../core/ServiceRegistry";
 import {
@@ -46,6 +47,21 @@ describe("devServer", () => {
     s.tcpOnReceived(scene(0, "zero"));
     expect(s.scens[0].name).toBe("zero");
     expect(s.scens).toHaveLength(6);
+  });
+
+  it("tells the main screen's scene flag of every scene stored, also when it is already raised", () => {
+    appValues.resetForTests();
+    let runs = 0;
+    const stop = autorun(() => {
+      void appValues.scenList;
+      runs++;
+    });
+    const s = new devServer("S1");
+    s.tcpOnReceived(scene(0, "zero"));
+    s.tcpOnReceived(scene(0, "again"));
+    stop();
+    expect(appValues.scenList).toBe(true);
+    expect(runs).toBe(3);
   });
 
   it("SET_APPLY answers only the running of a scene", () => {

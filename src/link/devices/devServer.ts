@@ -29,13 +29,9 @@ const SERVER_COMMON: ReadonlySet<TYPES_CMD> = new Set([
   TYPES_CMD.SET_WARNING,
 ]);
 
-/**
- * Tells the main screen's scene keys that a scene arrived (they rebuild from the server's scenes).
- * The application-wide `scenList` flag is refreshed, which tells its listeners even when it is
- * already true.
- */
+/** Tells the main screen's scene keys that a scene arrived (they rebuild from the server's scenes). */
 function refreshSceneKeys(): void {
-  (appValues as unknown as { refreshScenList?: () => void }).refreshScenList?.();
+  appValues.refreshScenList();
 }
 
 export class devServer extends dev {

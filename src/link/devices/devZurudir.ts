@@ -17,10 +17,11 @@
  * three kinds have arrived, so that `clearDev` can show them again after the panel denied access.
  */
 import { create, isFieldSet } from "@bufbuild/protobuf";
-import { getAtom, type IAtom, makeObservable, observable, runInAction } from "mobx";
+import { makeObservable, observable, runInAction } from "mobx";
 import { App } from "../../core/AppState";
 import { appValues } from "../../core/appValues";
 import { logger } from "../../core/Logger";
+import { notifyObservers } from "../../core/notifyObservers";
 import { SavedZurudir } from "../../core/savedRecords";
 import {
   type ProtoCmd,
@@ -273,7 +274,7 @@ export class devZurudir extends dev {
 
   /** Tells the readers of a field again, also when it holds the same value or object as before. */
   private renotify(field: "lastRecvCmd" | "authentication" | "zurudir" | "sim800"): void {
-    (getAtom(this, field) as unknown as IAtom).reportChanged();
+    notifyObservers(this, field);
   }
 
   // ---- stores ---------------------------------------------------------------------------------------
