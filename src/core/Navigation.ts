@@ -5,6 +5,8 @@
  * page of its kind) without importing any view. The UI registers the one implementation in the
  * service registry at start; until then, requests are dropped.
  */
+import { toast } from "./toast";
+
 export interface PageRequest {
   /** Name of the page, as the page registry of the UI knows it (for example "QorAlarm", "NeedUpdate"). */
   page: string;
@@ -19,4 +21,11 @@ export abstract class Navigation {
   abstract replace(request: PageRequest): void;
   /** Goes back one step: closes the topmost dialog or page. */
   abstract pop(): void;
+  /**
+   * Shows a text in the shared dialog with one text button that closes it. Until the UI gives its
+   * dialog, the text goes out as a long toast.
+   */
+  notice(text: string, _button: string): void {
+    toast(text, "long");
+  }
 }

@@ -1,11 +1,14 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Navigation } from "../core/Navigation";
+import { ServiceRegistry } from "../core/ServiceRegistry";
 import { translate } from "../core/Translator";
 import { ask } from "./ask";
 import { CANCEL_COLOR, CONFIRM_COLOR } from "./DialogButton";
 import { dialog } from "./dialog";
 import { pageStack } from "./PageStack";
+import { registerPageStack } from "./registerPageStack";
 import { renameDialog } from "./renameDialog";
 import { textPrompt } from "./textPrompt";
 import {
@@ -105,6 +108,16 @@ describe("general dialog", () => {
     act(() => fireEvent.click(screen.getByText("close")));
     expect(openDialogs()).toHaveLength(0);
     expect(pageStack.depth).toBe(1);
+  });
+
+  it("is what the non-visual layers' notices show once the page stack is registered: the text and one closing button", () => {
+    registerPageStack();
+    act(() => ServiceRegistry.find(Navigation)?.notice("Low battery", "ok"));
+    const d = topDialog();
+    expect(within(d).getByText("Low battery")).toBeTruthy();
+    expect(buttonsOf(d)).toEqual(["ok"]);
+    act(() => fireEvent.click(within(d).getByText("ok")));
+    expect(openDialogs()).toHaveLength(0);
   });
 });
 

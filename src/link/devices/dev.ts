@@ -380,8 +380,9 @@ export class dev {
     runInAction(() => {
       this.canRequestInfo = false;
     });
-    // The shared dialog is a view; until the UI offers one to this layer, the text goes out as a toast.
-    toast(text, "long");
+    const navigation = ServiceRegistry.find(Navigation);
+    if (navigation) navigation.notice(text, translate("ok"));
+    else toast(text, "long");
   }
 
   setUpdateDone(): void {
