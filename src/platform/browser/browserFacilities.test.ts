@@ -1,0 +1,38 @@
+import { describe, expect, it } from "vitest";
+import { browserRestart, browserUrlLauncher } from "./browserFacilities";
+
+function fakeWindow() {
+  const opened: string[][] = [];
+  let reloads = 0;
+  return {
+    opened,
+    reloads: () => reloads,
+    open: (url: string, target: string, features: string) => opened.push([url, target, features]),
+    location: { reload: () => reloads++ },
+  };
+}
+
+describe("the browser's own facilities", () => {
+  it.each([
+    ["https://example.org/a?b=1", true],
+    ["http://127.0.0.1:8080/", true],
+    ["mailto:someone@example.org", true],
+    ["tel:+989120000000", true],
+    ["javascript:alert(1)", false],
+    ["file:///etc/passwd", false],
+    ["data:text/html,hi", false],
+    ["not a url", false],
+  ])("%s opens in a new tab: %s", async (url, opens) => {
+    const win = fakeWindow();
+    const launcher = browserUrlLauncher(win);
+    expect(await launcher.canLaunch({ url })).toBe(opens);
+    expect(await launcher.launch({ url })).toBe(opens);
+    expect(win.opened).toEqual(opens ? [[url, "_blank", "noopener,noreferrer"]] : []);
+  });
+
+  it("a restart loads the app again", async () => {
+    const win = fakeWindow();
+    await browserRestart(win).restart();
+    expect(win.reloads()).toBe(1);
+  });
+});

@@ -1,0 +1,47 @@
+/**
+ * Facilities that a browser page has of its own and that are more honest there than on the host:
+ * an address opens in a new tab of the user's browser, and a restart loads the app again.
+ */
+import type { AppRestart } from "../AppRestart";
+import type { Platform } from "../Platform";
+import type { UrlLauncher } from "../UrlLauncher";
+
+const LAUNCHABLE = new Set(["http:", "https:", "mailto:", "tel:", "sms:"]);
+
+function launchable(url: string): boolean {
+  try {
+    return LAUNCHABLE.has(new URL(url).protocol);
+  } catch {
+    return false;
+  }
+}
+
+export interface BrowserWindow {
+  open(url: string, target: string, features: string): unknown;
+  location: { reload(): void };
+}
+
+export function browserUrlLauncher(win: BrowserWindow): UrlLauncher {
+  return {
+    canLaunch: async ({ url }) => launchable(url),
+    launch: async ({ url }) => {
+      if (!launchable(url)) return false;
+      // A new tab without a way back to this page.
+      win.open(url, "_blank", "noopener,noreferrer");
+      return true;
+    },
+  };
+}
+
+export function browserRestart(win: BrowserWindow): AppRestart {
+  return {
+    restart: async () => {
+      win.location.reload();
+    },
+  };
+}
+
+/** The platform with the browser's own address launching and restart in place of the host's. */
+export function withBrowserFacilities(platform: Platform, win: BrowserWindow): Platform {
+  return { ...platform, urlLauncher: browserUrlLauncher(win), appRestart: browserRestart(win) };
+}
