@@ -25,7 +25,7 @@ import {
 import { WidgetConfig } from "../src/core/WidgetConfig";
 import type { KeyValueStore, StoreValue } from "../src/platform/KeyValueStore";
 import { NodeKeyValueStore } from "../src/platform/node/NodeKeyValueStore";
-import { encodeFrame } from "../src/platform/remote/wire";
+import { ENCODE_SLICE_MS, frameWriter } from "../src/platform/remote/wire";
 import {
   ProtoAppSchema,
   ProtoConfigSystemSchema,
@@ -247,8 +247,26 @@ async function measure(): Promise<void> {
     m: "put",
     a: { box: "AppStateBox", key: "appState", value: { typeId: 0, fields: { info: text } } },
   };
+  // The page's client encodes it a slice at a time, letting the event loop run in between: what
+  // blocks the page is the longest slice.
+  const slices = (): { longest: number; all: number } => {
+    const writer = frameWriter(put);
+    let longest = 0;
+    let all = 0;
+    for (let done = false; !done; ) {
+      const start = performance.now();
+      done = writer.step(ENCODE_SLICE_MS) !== undefined;
+      const took = performance.now() - start;
+      longest = Math.max(longest, took);
+      all += took;
+    }
+    return { longest, all };
+  };
+  slices();
+  const encodings = Array.from({ length: 5 }, slices);
   console.log(
-    `  bridge encoding of the put (page side, platform layer) ${fmt(time(5, () => encodeFrame(put)))} ms in one piece`,
+    `  bridge encoding of the put (page side, platform layer) ${fmt(median(encodings.map((e) => e.all)))} ms in all, ` +
+      `longest single block ${fmt(median(encodings.map((e) => e.longest)))} ms`,
   );
   const dir = await mkdtemp(path.join(tmpdir(), "appstate-bench-"));
   try {

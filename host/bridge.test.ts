@@ -36,7 +36,7 @@ afterAll(async () => {
   expect(logs.join("\n")).not.toContain(host.token);
 });
 
-function connect(options: { maxMessageBytes?: number } = {}): Promise<Page> {
+function connect(options: { maxMessageBytes?: number; sliceMs?: number } = {}): Promise<Page> {
   return connectRemotePlatform<Fake>(host.bridgeUrl, host.token, {
     WebSocket: pageWebSocket({ origin: host.origin }),
     ...options,
@@ -82,6 +82,26 @@ describe("the bridge forwards any facility", () => {
     expect([await page.echo.count(), await page.echo.count(null), await page.echo.count(undefined)]).toEqual([0, 1, 0]);
     expect(await page.plain.ping()).toBe("pong");
     page.close();
+  });
+
+  it("sends a message encoded in slices whole, and the calls made meanwhile after it, in order", async () => {
+    const page = await connect({ sliceMs: 0 });
+    const text = 'grüße aus dem 😀 "hall" '.repeat(60_000);
+    const arrivals = () => record.filter((line) => line.startsWith("arrive"));
+    const answers = await Promise.all([
+      page.echo.arrive({ n: 1, text }),
+      page.echo.arrive({ n: 2 }),
+      page.echo.arrive({ n: 3, text: text.slice(7, 5000) }),
+    ]);
+    expect(arrivals()).toEqual(["arrive 1", "arrive 2", "arrive 3"]);
+    expect(answers[0].text === text).toBe(true);
+    expect(answers.slice(1)).toEqual([{ n: 2 }, { n: 3, text: text.slice(7, 5000) }]);
+    // The page leaving halfway through such a message settles it, and sends nothing more.
+    const cut = page.echo.arrive({ n: 4, text });
+    page.close();
+    await expect(cut).rejects.toBeInstanceOf(BridgeClosedError);
+    await allClosed();
+    expect(arrivals()).toHaveLength(3);
   });
 
   it("rejects with the facility's own error: class, name, message and code", async () => {

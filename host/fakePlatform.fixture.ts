@@ -18,6 +18,11 @@ export function makeFakePlatform(serial: number, record: string[]) {
     async echo(arg?: unknown) {
       return arg;
     },
+    /** Notes the order in which calls reach the facility. */
+    async arrive(arg: { n: number; text?: string }) {
+      record.push(`arrive ${arg.n}`);
+      return arg;
+    },
     async count(...args: unknown[]) {
       return args.length;
     },

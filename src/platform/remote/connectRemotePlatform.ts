@@ -10,7 +10,9 @@ import type { ListenerHandle } from "../types";
 import {
   BRIDGE_PROTOCOL,
   decodeFrame,
-  encodeFrame,
+  ENCODE_SLICE_MS,
+  type FrameWriter,
+  frameWriter,
   fromWireError,
   type HostMessage,
   MAX_MESSAGE_BYTES,
@@ -40,6 +42,11 @@ export interface RemoteOptions {
   maxMessageBytes?: number;
   /** How long to wait for the host to accept the connection, in ms. */
   connectTimeoutMs?: number;
+  /**
+   * How long encoding a very large message may hold the event loop before it lets it run, in ms
+   * (0: one chunk at a time). Default `ENCODE_SLICE_MS`.
+   */
+  sliceMs?: number;
 }
 
 export interface CloseInfo {
@@ -71,8 +78,23 @@ interface Pending {
   label: string;
 }
 
+interface Outgoing {
+  id: number;
+  writer: FrameWriter;
+  /** The frame, once the writer has finished it. */
+  frame?: Uint8Array;
+}
+
 class RemoteClient {
   private nextId = 1;
+  /**
+   * Messages not yet sent, in the order they were made. A message is encoded as it is made and sent
+   * at once, unless it is very large: that one is encoded a slice at a time, letting the page's event
+   * loop run in between (so the caller should leave its contents alone until the call settles), and
+   * any message made meanwhile waits behind it, so that the host still gets them in order.
+   */
+  private readonly outbox: Outgoing[] = [];
+  private resumeTimer: ReturnType<typeof setTimeout> | undefined;
   private nextListener = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly listeners = new Map<number, { listener: (event: unknown) => void; label: string }>();
@@ -85,6 +107,7 @@ class RemoteClient {
   constructor(
     private readonly socket: WebSocketLike,
     private readonly maxBytes: number,
+    private readonly sliceMs: number,
   ) {
     socket.onmessage = (event) => this.receive(event.data);
     socket.onclose = (event) => this.closedBy(event.code, event.reason);
@@ -135,24 +158,67 @@ class RemoteClient {
     if (this.closeInfo || this.socket.readyState !== OPEN) {
       return Promise.reject(new BridgeClosedError(`The connection to the host is closed; ${label} was not sent`));
     }
-    let frame: Uint8Array;
+    let writer: FrameWriter;
     try {
-      frame = encodeFrame(message, this.maxBytes);
+      writer = frameWriter(message, this.maxBytes);
     } catch (error) {
-      const reason = error instanceof Error ? error.message : String(error);
-      const Class = error instanceof RangeError ? RangeError : TypeError;
-      return Promise.reject(new Class(`${label}: ${reason}`));
+      return Promise.reject(refusal(label, error));
+    }
+    const outgoing: Outgoing = { id: message.id, writer };
+    try {
+      outgoing.frame = writer.step(this.sliceMs)?.[0];
+    } catch (error) {
+      return Promise.reject(refusal(label, error));
     }
     return new Promise((resolve, reject) => {
       this.pending.set(message.id, { resolve, reject, label });
-      this.socket.send(frame);
+      this.outbox.push(outgoing);
+      // Otherwise the outbox is being worked through already.
+      if (this.outbox.length > 1) return;
+      if (outgoing.frame) this.sendOutbox();
+      else this.resumeSoon();
     });
+  }
+
+  /** Sends what the outbox holds, until it is empty or a message needs another slice of time. */
+  private sendOutbox(): void {
+    this.resumeTimer = undefined;
+    const start = performance.now();
+    let worked = false;
+    while (this.outbox.length > 0 && !this.closeInfo) {
+      const head = this.outbox[0];
+      if (!head.frame) {
+        const budget = this.sliceMs - (performance.now() - start);
+        if (worked && budget <= 0) break;
+        worked = true;
+        try {
+          head.frame = head.writer.step(Math.max(0, budget))?.[0];
+        } catch (error) {
+          this.outbox.shift();
+          const pending = this.pending.get(head.id);
+          this.pending.delete(head.id);
+          pending?.reject(refusal(pending.label, error));
+          continue;
+        }
+        if (!head.frame) break;
+      }
+      this.outbox.shift();
+      this.socket.send(head.frame);
+    }
+    if (this.outbox.length > 0 && !this.closeInfo) this.resumeSoon();
+  }
+
+  /** Lets the event loop run, then goes on with the outbox. */
+  private resumeSoon(): void {
+    this.resumeTimer = setTimeout(() => this.sendOutbox(), 0);
   }
 
   private receive(data: unknown): void {
     let message: HostMessage;
     try {
-      if (!(data instanceof ArrayBuffer) && !(data instanceof Uint8Array)) throw new TypeError("not a binary message");
+      if (!(data instanceof ArrayBuffer) && !(data instanceof Uint8Array) && !isPieces(data)) {
+        throw new TypeError("not a binary message");
+      }
       message = decodeFrame(data) as HostMessage;
     } catch (error) {
       console.error("bridge: the host sent a message that does not parse; closing", error);
@@ -187,9 +253,22 @@ class RemoteClient {
       );
     }
     this.pending.clear();
+    this.outbox.length = 0;
+    if (this.resumeTimer !== undefined) clearTimeout(this.resumeTimer);
     this.listeners.clear();
     this.resolveClosed(this.closeInfo);
   }
+}
+
+function isPieces(data: unknown): data is Uint8Array[] {
+  return Array.isArray(data) && data.every((piece) => piece instanceof Uint8Array);
+}
+
+/** A message that cannot be sent, as the caller sees it: with the call's name in front. */
+function refusal(label: string, error: unknown): Error {
+  const reason = error instanceof Error ? error.message : String(error);
+  const Class = error instanceof RangeError ? RangeError : TypeError;
+  return new Class(`${label}: ${reason}`);
 }
 
 function facilityProxy(client: RemoteClient, facility: string): object {
@@ -233,7 +312,10 @@ export function connectRemotePlatform<P extends object = Platform>(
       reject(new Error(`Cannot connect to the host at ${url}: ${error instanceof Error ? error.message : error}`));
       return;
     }
-    socket.binaryType = "arraybuffer";
+    // The `ws` package can hand over a message as its fragments, which spares joining them (the
+    // host sends large byte arrays as fragments of their own); a browser ignores the word.
+    socket.binaryType = "fragments";
+    if (socket.binaryType !== "fragments") socket.binaryType = "arraybuffer";
     const timer = setTimeout(() => {
       fail("no answer in time");
       socket.close();
@@ -253,7 +335,7 @@ export function connectRemotePlatform<P extends object = Platform>(
         reject(new Error(`Cannot connect to the host at ${url}: it does not speak ${BRIDGE_PROTOCOL}`));
         return;
       }
-      const client = new RemoteClient(socket, maxBytes);
+      const client = new RemoteClient(socket, maxBytes, options.sliceMs ?? ENCODE_SLICE_MS);
       const facilities = new Map<string, object>();
       const connection: RemoteConnection = { close: () => client.close(), closed: client.closed };
       const platform = new Proxy(Object.create(null), {

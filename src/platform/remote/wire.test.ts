@@ -1,5 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { decodeFrame, encodeFrame, fromWireError, type HostMessage, toWireError, WireFormatError } from "./wire";
+import {
+  decodeFrame,
+  encodeFrame,
+  encodeParts,
+  frameWriter,
+  fromWireError,
+  type HostMessage,
+  RAW_STRING_FROM,
+  toWireError,
+  WireFormatError,
+} from "./wire";
 
 function roundTrip(v: unknown): unknown {
   return (decodeFrame(encodeFrame({ t: "ok", id: 1, v })) as { v: unknown }).v;
@@ -93,6 +103,7 @@ describe("wire frames", () => {
     ["a path that leads nowhere", rawFrame([{ v: null }, [["b", ["w", "x"], 0]]])],
     ["a path up the prototype", rawFrame([{ v: null }, [["b", ["__proto__", "polluted"], 0]]])],
     ["an unknown extra", rawFrame([{ v: null }, [["q", ["v"]]]])],
+    ["a string part that is not UTF-8", rawFrame([{ v: null }, [["s", ["v"], 2]]], new Uint8Array([0xc3, 0x28]))],
   ])("rejects a frame with %s", (_name, frame) => {
     expect(() => decodeFrame(frame)).toThrow(WireFormatError);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
@@ -105,6 +116,71 @@ describe("wire frames", () => {
     for (const input of [frame.slice().buffer, padded.subarray(3)]) {
       expect(decodeFrame(input)).toEqual({ t: "ok", id: 2, v: new Uint8Array([5, 6]) });
     }
+  });
+});
+
+/** Text that JSON would have to escape, with two-, three- and four-byte UTF-8 forms. */
+function mixedText(length: number): string {
+  const unit = 'plain "quoted" back\\slash\nnew line ü € 😀 سالن ';
+  return unit.repeat(Math.ceil(length / unit.length)).slice(0, length);
+}
+
+describe("long strings and large messages", () => {
+  it("carry long strings as raw UTF-8 beside large byte arrays, unescaped", () => {
+    // After one ASCII letter, a surrogate pair straddles every even offset, so every chunk boundary.
+    const text = `a${"😀".repeat(200_000)}${mixedText(300_000)}`;
+    const bytes = new Uint8Array(3 << 20).map((_, i) => (i * 13) & 0xff);
+    const value = { text, bytes, list: [text.slice(0, RAW_STRING_FROM), "short ü"], n: Number.NaN };
+    const frame = encodeFrame({ t: "ok", id: 1, v: value });
+    const utf8 = new TextEncoder().encode(text).byteLength;
+    expect(frame.byteLength).toBeLessThan(utf8 + RAW_STRING_FROM * 3 + bytes.byteLength + 300);
+    const back = (decodeFrame(frame) as { v: typeof value }).v;
+    expect(back.text === text).toBe(true);
+    expect(Buffer.compare(back.bytes, bytes)).toBe(0);
+    expect({ ...back, text: null, bytes: null }).toEqual({ ...value, text: null, bytes: null });
+  });
+
+  it("keeps lone surrogates exact, even one far into a long string", () => {
+    const broken = `${mixedText(700_000)}\ud800${mixedText(5000)}\udfff`;
+    const value = { broken, fine: mixedText(5000), alone: "\udc00".repeat(RAW_STRING_FROM) };
+    expect(roundTrip(value)).toEqual(value);
+  });
+
+  it("builds a frame a chunk at a time that decodes as the whole one does", () => {
+    const v = { a: mixedText(1_500_000), b: new Uint8Array(2_500_000).fill(3) };
+    const message: HostMessage = { t: "ok", id: 9, v };
+    const writer = frameWriter(message);
+    let parts = writer.step(0);
+    let steps = 1;
+    for (; !parts; steps++) parts = writer.step(0);
+    expect(steps).toBeGreaterThan(3);
+    expect(parts).toHaveLength(1);
+    expect(Buffer.compare(parts[0], encodeFrame(message))).toBe(0);
+    const back = (decodeFrame(parts[0]) as { v: typeof v }).v;
+    expect(back.a === v.a && Buffer.compare(back.b, v.b) === 0).toBe(true);
+    expect(() => writer.step()).toThrow();
+  });
+
+  it("decodes a frame from its pieces, however it is cut", () => {
+    const message: HostMessage = { t: "ev", l: 2, v: { data: new Uint8Array(5000).fill(1), text: mixedText(3000) } };
+    const separate = encodeParts(message, undefined, 4096);
+    expect(separate).toHaveLength(3);
+    expect(decodeFrame(separate)).toEqual(message);
+    const whole = encodeFrame(message);
+    for (const cuts of [[1], [3, 5, 6], [100, 4000, 8000], [whole.byteLength - 1]]) {
+      const pieces = [0, ...cuts].map((from, i) => whole.subarray(from, [...cuts, whole.byteLength][i]));
+      expect(decodeFrame(pieces)).toEqual(message);
+    }
+    expect(() => decodeFrame([whole.subarray(0, 10)])).toThrow(WireFormatError);
+  });
+
+  it("refuses a string over the limit, also when only its UTF-8 form is", () => {
+    const ascii: HostMessage = { t: "ok", id: 1, v: "a".repeat(3000) };
+    expect(() => frameWriter(ascii, 2000)).toThrow(RangeError);
+    // 1500 units fit a limit of 2500 bytes, their 3000 bytes of UTF-8 do not.
+    const wide: HostMessage = { t: "ok", id: 1, v: "é".repeat(1500) };
+    expect(() => encodeFrame(wide, 2500)).toThrow(RangeError);
+    expect((decodeFrame(encodeFrame(wide, 3100)) as { v: string }).v).toBe(wide.v);
   });
 });
 

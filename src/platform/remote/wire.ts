@@ -6,12 +6,14 @@
  *
  *   u32 little-endian  length H of the header
  *   H bytes            UTF-8 JSON header: `[message]` or `[message, extras]`
- *   rest               the raw bytes of every Uint8Array in the message, one after the other
+ *   rest               the raw bytes of every Uint8Array and long string in the message, one after the other
  *
  * In the JSON form each Uint8Array is replaced by `null`, and `extras` lists, in order, where the
- * byte arrays go back (`["b", path, length]`). Numbers JSON cannot spell (NaN, ±Infinity) travel the
- * same way (`["n", path]`, `["+", path]`, `["-", path]`), so plain data comes out as it went in and
- * bytes cross without any text encoding.
+ * byte arrays go back (`["b", path, length]`). Long strings travel the same way as their UTF-8 bytes
+ * (`["s", path, length]`), so that they are neither escaped into nor parsed out of JSON text. Numbers
+ * JSON cannot spell (NaN, ±Infinity) are marked too (`["n", path]`, `["+", path]`, `["-", path]`), so
+ * plain data comes out as it went in and bytes cross without any text encoding. The header may end
+ * in spaces (room that was kept for it before the lengths of the strings were known).
  */
 
 /** Path of the bridge's WebSocket on the host. */
@@ -48,7 +50,16 @@ export class WireFormatError extends TypeError {
 }
 
 type PathStep = string | number;
-type Extra = ["b", PathStep[], number] | ["n" | "+" | "-", PathStep[]];
+type Extra = ["b" | "s", PathStep[], number] | ["n" | "+" | "-", PathStep[]];
+
+/** Strings at least this long cross as raw UTF-8 bytes rather than inside the JSON header. */
+export const RAW_STRING_FROM = 1024;
+/** How much of a long string is encoded at a time, in UTF-16 units, and of a byte array copied, in bytes. */
+const TEXT_CHUNK = 256 * 1024;
+const BYTES_CHUNK = 1024 * 1024;
+/** The longest a sliced encoding works before it lets the event loop run, in ms. */
+export const ENCODE_SLICE_MS = 6;
+const SPACE = 0x20;
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder("utf-8", { fatal: true });
@@ -61,6 +72,21 @@ function describePath(path: PathStep[]): string {
   return start + rest.map((p) => (typeof p === "number" ? `[${p}]` : `.${p}`)).join("");
 }
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const nativeWellFormed = (String.prototype as { isWellFormed?: () => boolean }).isWellFormed;
+/** Whether a string has a UTF-8 form (no lone surrogates). */
+const isWellFormed: (text: string) => boolean = nativeWellFormed
+  ? (text) => nativeWellFormed.call(text)
+  : (text) => !LONE_SURROGATE.test(text);
+
+/** A long string found to have lone surrogates halfway through its encoding: it goes in JSON instead. */
+class NotUtf8 {
+  constructor(readonly text: string) {}
+}
+
+/** A part of the frame after the header: a byte array as it is, or a long string as UTF-8. */
+type Piece = Uint8Array | string;
+
 /**
  * Walks a value, checks that it is plain data and returns its JSON-safe form (the value itself when
  * nothing needs replacing). Byte arrays and non-finite numbers are recorded in `extras`.
@@ -69,11 +95,20 @@ function prepare(
   value: unknown,
   path: PathStep[],
   extras: Extra[],
-  bytes: Uint8Array[],
+  pieces: Piece[],
   ancestors: Set<object>,
+  inline: ReadonlySet<string>,
 ): unknown {
   switch (typeof value) {
     case "string":
+      // A string with lone surrogates has no UTF-8 form (it is found out chunk by chunk while
+      // encoding); JSON text carries it exactly.
+      if (value.length >= RAW_STRING_FROM && !inline.has(value)) {
+        extras.push(["s", path.slice(), value.length]);
+        pieces.push(value);
+        return null;
+      }
+      return value;
     case "boolean":
     case "undefined":
       return value;
@@ -89,7 +124,7 @@ function prepare(
   if (value === null) return null;
   if (value instanceof Uint8Array) {
     extras.push(["b", path.slice(), value.byteLength]);
-    bytes.push(value);
+    pieces.push(value);
     return null;
   }
   if (ancestors.has(value)) throw new WireFormatError(`${describePath(path)} refers back to itself`);
@@ -101,7 +136,7 @@ function prepare(
       for (let i = 0; i < value.length; i++) {
         path.push(i);
         const item = value[i];
-        const safe = prepare(item, path, extras, bytes, ancestors);
+        const safe = prepare(item, path, extras, pieces, ancestors, inline);
         path.pop();
         if (safe !== item && copy === undefined) copy = value.slice(0, i);
         if (copy !== undefined) copy.push(safe);
@@ -120,7 +155,7 @@ function prepare(
       const key = keys[k];
       path.push(key);
       const item = record[key];
-      const safe = prepare(item, path, extras, bytes, ancestors);
+      const safe = prepare(item, path, extras, pieces, ancestors, inline);
       path.pop();
       if (safe !== item && copy === undefined) {
         // A prototype-less copy, so that a key named "__proto__" stays an ordinary key.
@@ -135,63 +170,200 @@ function prepare(
   }
 }
 
+/** Builds the frame of one message a slice of work at a time (see `frameWriter`). */
+export interface FrameWriter {
+  /**
+   * Works on the frame for about `budgetMs` (always at least one chunk of work); returns its
+   * consecutive parts once it is complete, or undefined while work remains. Throws `RangeError`
+   * when the frame turns out larger than the limit.
+   */
+  step(budgetMs?: number): Uint8Array[] | undefined;
+}
+
+/** A run of pieces that share one buffer, or a byte array that is a part of its own. */
+type Output = { buffer: Uint8Array; pieces: Piece[]; used: number } | Uint8Array;
+
+function tooLarge(total: number, maxBytes: number, atLeast = false): RangeError {
+  return new RangeError(
+    `message of ${atLeast ? "at least " : ""}${total} bytes exceeds the bridge's limit of ${maxBytes} bytes`,
+  );
+}
+
 /**
- * Encodes one message as the consecutive parts of one frame, without copying byte arrays of at
- * least `separateFrom` bytes: they are parts of their own, for a sender that can send one message
- * in fragments. Throws `WireFormatError` when the message holds something other than plain data,
- * and `RangeError` when the frame would exceed `maxBytes`.
+ * Starts the frame of one message. Byte arrays of at least `separateFrom` bytes are not copied:
+ * they are parts of their own, for a sender that can send one message in fragments. Everything
+ * else goes into one buffer per run of parts, each byte copied once: long strings are encoded
+ * straight into it, a chunk at a time, so that a caller can spread a very large message over
+ * several turns of its event loop. Throws `WireFormatError` when the message holds something other
+ * than plain data, and `RangeError` when the frame would exceed `maxBytes`.
  */
+export function frameWriter(
+  message: PageMessage | HostMessage,
+  maxBytes = MAX_MESSAGE_BYTES,
+  separateFrom = Number.POSITIVE_INFINITY,
+): FrameWriter {
+  const inline = new Set<string>();
+  let frame = startFrame(message, maxBytes, separateFrom, inline);
+  let done = false;
+  return {
+    step(budgetMs = Number.POSITIVE_INFINITY) {
+      if (done) throw new Error("the frame is already complete");
+      const start = performance.now();
+      for (;;) {
+        try {
+          if (frame.chunk()) {
+            done = true;
+            return frame.finish();
+          }
+        } catch (error) {
+          if (!(error instanceof NotUtf8)) throw error;
+          // Rare enough to start over, with that string in the header.
+          inline.add(error.text);
+          frame = startFrame(message, maxBytes, separateFrom, inline);
+        }
+        if (performance.now() - start >= budgetMs) return undefined;
+      }
+    },
+  };
+}
+
+function startFrame(
+  message: PageMessage | HostMessage,
+  maxBytes: number,
+  separateFrom: number,
+  inline: ReadonlySet<string>,
+): { chunk(): boolean; finish(): Uint8Array[] } {
+  const extras: Extra[] = [];
+  const pieces: Piece[] = [];
+  const safe = prepare(message, [], extras, pieces, new Set(), inline);
+  const headerOf = () => encoder.encode(JSON.stringify(extras.length > 0 ? [safe, extras] : [safe]));
+  // The extras of the pieces, in the same order; a string's holds its length in UTF-16 units so far,
+  // which is the fewest bytes its UTF-8 form can take.
+  const sized = extras.filter((e) => e[0] === "b" || e[0] === "s") as ["b" | "s", PathStep[], number][];
+  let header: Uint8Array | undefined = headerOf();
+  let least = 4 + header.byteLength;
+  for (const e of sized) least += e[2];
+  const hasText = pieces.some((p) => typeof p === "string");
+  if (least > maxBytes) throw tooLarge(least, maxBytes, hasText);
+  let reserve = header.byteLength;
+  if (hasText) {
+    // The room kept for the header, with every string at the most bytes it can take; the real
+    // lengths are written once known, and have no more digits than these.
+    for (let i = 0; i < pieces.length; i++) {
+      if (typeof pieces[i] === "string") sized[i][2] = Math.min(sized[i][2] * 3, maxBytes);
+    }
+    header = undefined;
+    reserve = headerOf().byteLength;
+  }
+
+  const outputs: Output[] = [];
+  let run: Piece[] = [];
+  let capacity = 4 + reserve;
+  const close = () => {
+    outputs.push({ buffer: new Uint8Array(Math.min(capacity, maxBytes)), pieces: run, used: 0 });
+    run = [];
+    capacity = 0;
+  };
+  for (let i = 0; i < pieces.length; i++) {
+    const piece = pieces[i];
+    if (typeof piece !== "string" && piece.byteLength >= separateFrom) {
+      if (capacity > 0 || run.length > 0) close();
+      outputs.push(piece);
+    } else {
+      run.push(piece);
+      capacity += sized[i][2];
+    }
+  }
+  if (capacity > 0 || run.length > 0) close();
+  const first = outputs[0] as Exclude<Output, Uint8Array>;
+  first.used = 4 + reserve;
+
+  // Where the work stands: the output, the piece in it (and its index among all pieces), how far
+  // into that piece, and where in the buffer it began.
+  let o = 0;
+  let k = 0;
+  let index = 0;
+  let at = 0;
+  let began = first.used;
+
+  /** Does one chunk of work; returns true once every piece is in. */
+  const chunk = (): boolean => {
+    for (; o < outputs.length; o++, k = 0) {
+      const output = outputs[o];
+      if (output instanceof Uint8Array) {
+        index++;
+        continue;
+      }
+      if (k >= output.pieces.length) continue;
+      const piece = output.pieces[k];
+      const { buffer } = output;
+      if (at === 0) began = output.used;
+      let length: number;
+      if (typeof piece === "string") {
+        length = piece.length;
+        let end = Math.min(length, at + TEXT_CHUNK);
+        // Never split a surrogate pair between two chunks.
+        if (end < length) {
+          const code = piece.charCodeAt(end - 1);
+          if (code >= 0xd800 && code <= 0xdbff) end--;
+        }
+        const text = at === 0 && end === length ? piece : piece.slice(at, end);
+        if (!isWellFormed(text)) throw new NotUtf8(piece);
+        const { read, written } = encoder.encodeInto(text, buffer.subarray(output.used));
+        if (read !== text.length) throw tooLarge(output.used + written, maxBytes, true);
+        output.used += written;
+        at = end;
+        if (at === length) sized[index][2] = output.used - began;
+      } else {
+        length = piece.byteLength;
+        const end = Math.min(length, at + BYTES_CHUNK);
+        buffer.set(at === 0 && end === length ? piece : piece.subarray(at, end), output.used);
+        output.used += end - at;
+        at = end;
+      }
+      if (at === length) {
+        k++;
+        index++;
+        at = 0;
+        if (k === output.pieces.length) {
+          o++;
+          k = 0;
+        }
+      }
+      return o >= outputs.length;
+    }
+    return true;
+  };
+
+  const finish = (): Uint8Array[] => {
+    if (!header) header = headerOf();
+    if (header.byteLength > reserve) throw new Error("bridge frame header outgrew its room");
+    const frame = first.buffer;
+    frame.set(header, 4);
+    frame.fill(SPACE, 4 + header.byteLength, 4 + reserve);
+    new DataView(frame.buffer, frame.byteOffset, 4).setUint32(0, reserve, true);
+    const parts = outputs.map((output) =>
+      output instanceof Uint8Array ? output : output.buffer.subarray(0, output.used),
+    );
+    let total = 0;
+    for (const part of parts) total += part.byteLength;
+    if (total > maxBytes) throw tooLarge(total, maxBytes);
+    return parts;
+  };
+
+  return { chunk, finish };
+}
+
+/** Encodes one message as the consecutive parts of one frame, all at once (see `frameWriter`). */
 export function encodeParts(
   message: PageMessage | HostMessage,
   maxBytes = MAX_MESSAGE_BYTES,
   separateFrom = Number.POSITIVE_INFINITY,
 ): Uint8Array[] {
-  const extras: Extra[] = [];
-  const bytes: Uint8Array[] = [];
-  const safe = prepare(message, [], extras, bytes, new Set());
-  const header = encoder.encode(JSON.stringify(extras.length > 0 ? [safe, extras] : [safe]));
-  let total = 4 + header.byteLength;
-  for (const b of bytes) total += b.byteLength;
-  if (total > maxBytes) {
-    throw new RangeError(`message of ${total} bytes exceeds the bridge's limit of ${maxBytes} bytes`);
-  }
-  const parts: Uint8Array[] = [];
-  // Small pieces are gathered into one buffer; the first piece is the length and the header.
-  let gathered: Uint8Array[] = [];
-  let gatheredLength = 0;
-  const gather = (piece: Uint8Array) => {
-    gathered.push(piece);
-    gatheredLength += piece.byteLength;
-  };
-  const flush = () => {
-    if (gathered.length === 0) return;
-    const joined = new Uint8Array(gatheredLength);
-    let offset = 0;
-    for (const piece of gathered) {
-      joined.set(piece, offset);
-      offset += piece.byteLength;
-    }
-    parts.push(joined);
-    gathered = [];
-    gatheredLength = 0;
-  };
-  const lengthField = new Uint8Array(4);
-  new DataView(lengthField.buffer).setUint32(0, header.byteLength, true);
-  gather(lengthField);
-  gather(header);
-  for (const b of bytes) {
-    if (b.byteLength >= separateFrom) {
-      flush();
-      parts.push(b);
-    } else {
-      gather(b);
-    }
-  }
-  flush();
-  return parts;
+  return frameWriter(message, maxBytes, separateFrom).step() as Uint8Array[];
 }
 
-/** Encodes one message into one frame (see `encodeParts`). */
+/** Encodes one message into one frame, all at once (see `frameWriter`). */
 export function encodeFrame(message: PageMessage | HostMessage, maxBytes = MAX_MESSAGE_BYTES): Uint8Array {
   return encodeParts(message, maxBytes)[0];
 }
@@ -222,17 +394,67 @@ function place(root: unknown, path: unknown, value: unknown): void {
 }
 
 /**
- * Decodes one frame. The byte arrays of the result are plain Uint8Array views into `frame`, not copies.
+ * Reads a frame that may come in several pieces (a WebSocket message's fragments, as the `ws`
+ * package can hand them over): a view where a span lies within one piece, a copy where it does not.
+ */
+class FrameReader {
+  private index = 0;
+  private offset = 0;
+  remaining = 0;
+
+  constructor(private readonly pieces: readonly Uint8Array[]) {
+    for (const piece of pieces) this.remaining += piece.byteLength;
+  }
+
+  /** The next `length` bytes, which the caller has made sure are there. */
+  take(length: number): Uint8Array {
+    const { pieces } = this;
+    while (this.index < pieces.length - 1 && this.offset === pieces[this.index].byteLength) {
+      this.index++;
+      this.offset = 0;
+    }
+    this.remaining -= length;
+    const piece = pieces[this.index];
+    if (this.offset + length <= piece.byteLength) {
+      // A plain view (a Buffer's own subarray would be a Buffer again).
+      const view = new Uint8Array(piece.buffer, piece.byteOffset + this.offset, length);
+      this.offset += length;
+      return view;
+    }
+    const copy = new Uint8Array(length);
+    for (let filled = 0; filled < length; ) {
+      const from = pieces[this.index];
+      const n = Math.min(from.byteLength - this.offset, length - filled);
+      copy.set(from.subarray(this.offset, this.offset + n), filled);
+      filled += n;
+      this.offset += n;
+      if (this.offset === from.byteLength && this.index < pieces.length - 1) {
+        this.index++;
+        this.offset = 0;
+      }
+    }
+    return copy;
+  }
+}
+
+/**
+ * Decodes one frame, whole or in consecutive pieces. The byte arrays of the result are plain
+ * Uint8Array views into the frame, not copies (but for one that spans two pieces).
  * Throws `WireFormatError` on anything that is not a well-formed frame.
  */
-export function decodeFrame(frame: ArrayBuffer | Uint8Array): unknown {
-  const data = frame instanceof Uint8Array ? frame : new Uint8Array(frame);
-  if (data.byteLength < 4) throw new WireFormatError("malformed frame: too short");
-  const headerLength = new DataView(data.buffer, data.byteOffset, data.byteLength).getUint32(0, true);
-  if (headerLength > data.byteLength - 4) throw new WireFormatError("malformed frame: header runs past the end");
+export function decodeFrame(frame: ArrayBuffer | Uint8Array | readonly Uint8Array[]): unknown {
+  const pieces = Array.isArray(frame)
+    ? frame
+    : [frame instanceof Uint8Array ? frame : new Uint8Array(frame as ArrayBuffer)];
+  if (pieces.length === 0) throw new WireFormatError("malformed frame: too short");
+  const reader = new FrameReader(pieces);
+  if (reader.remaining < 4) throw new WireFormatError("malformed frame: too short");
+  const lengthField = reader.take(4);
+  const headerLength = new DataView(lengthField.buffer, lengthField.byteOffset, 4).getUint32(0, true);
+  if (headerLength > reader.remaining) throw new WireFormatError("malformed frame: header runs past the end");
   let header: unknown;
   try {
-    header = JSON.parse(decoder.decode(data.subarray(4, 4 + headerLength)));
+    header = JSON.parse(decoder.decode(reader.take(headerLength)));
   } catch {
     throw new WireFormatError("malformed frame: header is not JSON text");
   }
@@ -240,28 +462,34 @@ export function decodeFrame(frame: ArrayBuffer | Uint8Array): unknown {
     throw new WireFormatError("malformed frame: bad header");
   }
   const root = { value: header[0] };
-  let offset = 4 + headerLength;
   const extras: unknown = header[1] ?? [];
   if (!Array.isArray(extras)) throw new WireFormatError("malformed frame: bad extras");
   for (const extra of extras) {
     if (!Array.isArray(extra)) throw new WireFormatError("malformed frame: bad extra");
     const [kind, path, length] = extra as unknown[];
     const fullPath = Array.isArray(path) ? ["value", ...path] : path;
-    if (kind === "b") {
+    if (kind === "b" || kind === "s") {
       if (typeof length !== "number" || !Number.isSafeInteger(length) || length < 0) {
         throw new WireFormatError("malformed frame: bad byte length");
       }
-      if (offset + length > data.byteLength) throw new WireFormatError("malformed frame: bytes run past the end");
-      // A plain view (a Buffer's own subarray would be a Buffer again).
-      place(root, fullPath, new Uint8Array(data.buffer, data.byteOffset + offset, length));
-      offset += length;
+      if (length > reader.remaining) throw new WireFormatError("malformed frame: bytes run past the end");
+      const bytes = reader.take(length);
+      let value: Uint8Array | string = bytes;
+      if (kind === "s") {
+        try {
+          value = decoder.decode(bytes);
+        } catch {
+          throw new WireFormatError("malformed frame: a string is not UTF-8 text");
+        }
+      }
+      place(root, fullPath, value);
     } else if (kind === "n" || kind === "+" || kind === "-") {
       place(root, fullPath, kind === "n" ? Number.NaN : kind === "+" ? Number.POSITIVE_INFINITY : -Infinity);
     } else {
       throw new WireFormatError("malformed frame: unknown extra");
     }
   }
-  if (offset !== data.byteLength) throw new WireFormatError("malformed frame: trailing bytes");
+  if (reader.remaining !== 0) throw new WireFormatError("malformed frame: trailing bytes");
   return root.value;
 }
 
