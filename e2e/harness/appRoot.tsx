@@ -18,7 +18,6 @@ import { Devices } from "../../src/link/Devices";
 import { MQTTClientManager } from "../../src/link/MQTTClientManager";
 import { connectRemotePlatform } from "../../src/platform/remote/connectRemotePlatform";
 import { BRIDGE_PATH } from "../../src/platform/remote/wire";
-import { openDeviceListPage } from "../../src/screens/devices/deviceListPage";
 import { openFirstPage, registerHomePages } from "../../src/screens/home/registerHomePages";
 import { PageStackView } from "../../src/ui/PageStackView";
 import { registerPlatform } from "../../src/ui/platformAccess";
@@ -72,7 +71,7 @@ async function start(): Promise<void> {
   });
   // A preview of the devices page on its own, for looking at it before the home shows it.
   if (new URLSearchParams(location.search).get("preview") === "devices") {
-    setTimeout(() => void openDeviceListPage(), 1500);
+    setTimeout(() => void import("../../src/screens/devices/deviceListPage").then((m) => m.openDeviceListPage()), 1500);
   }
 }
 

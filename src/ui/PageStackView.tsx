@@ -17,7 +17,20 @@ import { SnackBarHost } from "./snackBar";
 import { ToastHost } from "./ToastHost";
 
 const slideIn = keyframes`from { transform: translateX(100%); } to { transform: translateX(0); }`;
+const appear = keyframes`from { opacity: 0; } to { opacity: 1; }`;
 const slideOut = keyframes`from { transform: translateX(0); } to { transform: translateX(100%); }`;
+
+/**
+ * What a page whose code is still being fetched shows in its place: the page's background and, only
+ * when the fetch takes a while, a small spinner, so a quick load does not flash one.
+ */
+export function PageLoading() {
+  return (
+    <Box data-loading="page" sx={{ display: "flex", justifyContent: "center", p: 4 }}>
+      <CircularProgress size={32} sx={{ opacity: 0, animation: `${appear} 200ms ease-in 400ms forwards` }} />
+    </Box>
+  );
+}
 
 class PageErrorBoundary extends Component<{ name: string; children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
@@ -79,13 +92,7 @@ const PageLayer = observer(function PageLayer({ entry, layer }: { entry: StackEn
       }}
     >
       <PageErrorBoundary name={entry.name}>
-        <Suspense
-          fallback={
-            <Box sx={{ display: "flex", justifyContent: "center", p: 4 }}>
-              <CircularProgress />
-            </Box>
-          }
-        >
+        <Suspense fallback={<PageLoading />}>
           <EntryContent entry={entry} />
         </Suspense>
       </PageErrorBoundary>
@@ -112,7 +119,9 @@ export const PageStackView = observer(function PageStackView() {
         <PageLayer key={entry.id} entry={entry} layer={layer} />
       ))}
       {dialogs.map((entry) => (
-        <EntryContent key={entry.id} entry={entry} />
+        <Suspense key={entry.id} fallback={null}>
+          <EntryContent entry={entry} />
+        </Suspense>
       ))}
       <ToastHost />
       <SnackBarHost />

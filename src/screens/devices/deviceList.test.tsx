@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { runInAction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appValues } from "../../core/appValues";
@@ -58,6 +58,21 @@ describe("device list", () => {
     expect(tile("Z0").textContent).toContain("?");
     expect(t.devices.List_devices.get("Z0")?.app.ip).toBe("0");
     expect([...sortedAppList.keys()]).toEqual(["Y0", "Z0", "A", "B", "C"]);
+  });
+
+  it("follows announcements made once it is drawn, in the same order; the filter applies at once", async () => {
+    t.announce({ uid: "B", model: TYPE_APP.MODEL_J20X13, ip: "192.168.1.10" });
+    show();
+    t.announce(
+      { uid: "C", model: TYPE_APP.MODEL_J20X13, ip: "192.168.1.100" },
+      { uid: "A", model: TYPE_APP.MODEL_J20X13, ip: "192.168.1.9" },
+      { uid: "H1", model: TYPE_APP.MODEL_C3X6, ip: "192.168.1.5" },
+    );
+    await waitFor(() => expect(uids()).toEqual(["H1", "A", "B", "C"]));
+    expect(document.querySelector('[role="list"]')?.getAttribute("data-count")).toBe("4");
+    expect([...sortedAppList.keys()]).toEqual(["H1", "A", "B", "C"]);
+    act(() => fireEvent.click(document.querySelector('[data-category="HVAC"]')!));
+    expect(uids()).toEqual(["H1"]);
   });
 
   it("shows name, address, version and a connection mark per tile, and follows a device going offline", () => {

@@ -9,7 +9,7 @@ import Box from "@mui/material/Box";
 import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
 import { observer } from "mobx-react-lite";
-import { useRef } from "react";
+import { useMemo, useRef } from "react";
 import { ServiceRegistry } from "../../core/ServiceRegistry";
 import { Devices } from "../../link/Devices";
 import type { dev } from "../../link/devices/dev";
@@ -26,6 +26,7 @@ import { PullToRefresh } from "./PullToRefresh";
 import { SelectAllRow } from "./SelectAllRow";
 import { ServerSection } from "./ServerSection";
 import { collectDevices } from "./sortDevices";
+import { sameEntries, useFrameValue } from "./useFrameValue";
 import { VirtualGrid } from "./VirtualGrid";
 
 export interface DeviceListProps {
@@ -53,11 +54,18 @@ const DeviceGrid = observer(function DeviceGrid({
   scrollRef,
 }: DeviceListProps & { pickMode: boolean; scrollRef: React.RefObject<HTMLElement | null> }) {
   const devices = ServiceRegistry.find(Devices);
-  const sorted = collectDevices(devices?.List_devices.entries() ?? [], deviceListValues.chosenIcon);
+  // The filter redraws at once; announcements at most once per frame.
+  const filterIcon = deviceListValues.chosenIcon;
+  const sorted = useFrameValue(
+    () => collectDevices(devices?.List_devices.entries() ?? [], filterIcon),
+    [devices, filterIcon],
+    sameEntries,
+  );
   sortedAppList = sorted;
+  const items = useMemo(() => [...sorted.values()], [sorted]);
   return (
     <VirtualGrid
-      items={[...sorted.values()]}
+      items={items}
       keyOf={(device) => device.app.uid || device.uid}
       scrollRef={scrollRef}
       renderItem={(device) => <DeviceTile device={device} pickMode={pickMode} onPick={onPick} qorFtp={qorFtp} />}

@@ -75,14 +75,19 @@ function afterMenu(run: () => void): void {
   setTimeout(run, 0);
 }
 
-const DeviceCount = observer(function DeviceCount() {
+/** The count alone follows the registry, so an announcement redraws one text and not the heading. */
+const CountText = observer(function CountText() {
   const count = ServiceRegistry.find(Devices)?.List_devices.size ?? 0;
+  return <>{`[ ${count} ]`}</>;
+});
+
+function DeviceCount() {
   return (
     <Typography component="h1" sx={{ fontWeight: 700, fontSize: 20, whiteSpace: "nowrap" }} data-title="device-count">
-      {`[ ${count} ]`}
+      <CountText />
     </Typography>
   );
-});
+}
 
 const ServerEntryText = observer(function ServerEntryText() {
   const address = ServiceRegistry.find(MQTTClientManager)?.brokerAddress ?? appValues.appState.brokerIp;

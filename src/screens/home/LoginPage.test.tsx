@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { App } from "../../core/AppState";
 import { appValues } from "../../core/appValues";
 import { pageStack } from "../../ui/PageStack";
-import { registerPage } from "../../ui/pageRegistry";
+import { registerLazyPage, registerPage } from "../../ui/pageRegistry";
 import { renderUi, resetUiState, settle } from "../../ui/uiTest.fixture";
 import { type HomePlatform, homePlatform } from "./homeTest.fixture";
 import { openFirstPage } from "./registerHomePages";
@@ -100,5 +100,30 @@ describe("the splash screen", () => {
     expect(pages()).toEqual(["SplashScreen"]);
     await vi.waitFor(() => expect(pages()).toEqual(["MyHomePage"]));
     expect(pageStack.top?.request?.props).toEqual({ fadeInMs: 1000 });
+  });
+
+  it("stays until the home's code has arrived, and the home is then drawn at once", async () => {
+    home = await homePlatform();
+    let arrive = () => {};
+    const code = new Promise<void>((resolve) => {
+      arrive = resolve;
+    });
+    const load = vi.fn(async () => {
+      await code;
+      return { default: () => <div data-testid="home-stub" /> };
+    });
+    registerLazyPage("MyHomePage", load);
+    appValues.set({ homeLoad: true });
+    renderUi();
+    act(() => openFirstPage());
+    await settle();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(pages()).toEqual(["SplashScreen"]);
+    expect(load).toHaveBeenCalledTimes(1);
+    await act(async () => arrive());
+    await vi.waitFor(() => expect(pages()).toEqual(["MyHomePage"]));
+    expect(screen.getByTestId("home-stub")).toBeTruthy();
+    expect(document.querySelector('[data-loading="page"]')).toBeNull();
+    expect(load).toHaveBeenCalledTimes(1);
   });
 });

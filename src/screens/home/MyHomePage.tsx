@@ -43,7 +43,7 @@ import { getPlatform } from "../../ui/platformAccess";
 import { argbToCss } from "../../ui/theme";
 import { useBackClose } from "../../ui/useBackClose";
 import { DesktopPlaceholder } from "./DesktopPlaceholder";
-import { DevicesTab } from "./DevicesTab";
+import { DevicesTab, preloadDevicesTab } from "./DevicesTab";
 import { homeHooks } from "./homeHooks";
 import { loadMessageNotificationList } from "./loadMessageNotificationList";
 import { MainScreen } from "./MainScreen";
@@ -320,6 +320,11 @@ export const MyHomePage = observer(function MyHomePage({ fadeInMs }: MyHomePageP
     };
   }, []);
   useHomeLink();
+  // The devices tab's code is fetched once the home is drawn, so the tab opens without waiting.
+  useEffect(() => {
+    const timer = setTimeout(preloadDevicesTab, 0);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <Box
       data-testid="home-shell"

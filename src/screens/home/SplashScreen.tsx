@@ -13,6 +13,7 @@ import { observer } from "mobx-react-lite";
 import { useEffect } from "react";
 import { appValues } from "../../core/appValues";
 import { pageStack } from "../../ui/PageStack";
+import { pageCodeArriving } from "../../ui/pageRegistry";
 import { AppLogo } from "./AppLogo";
 import { COMPANY_LINE, versionLine } from "./homeTexts";
 
@@ -33,14 +34,22 @@ export const SplashScreen = observer(function SplashScreen(_props: SplashScreenP
   const theme = useTheme();
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
-    // On the next turn after the flag is (or becomes) raised.
+    let gone = false;
+    const next = () => {
+      if (!gone) timer = setTimeout(openHome, 0);
+    };
+    // On the next turn after the flag is (or becomes) raised; the splash stays while the home's
+    // code is still on its way.
     const stop = when(
       () => appValues.homeLoad,
       () => {
-        timer = setTimeout(openHome, 0);
+        const arriving = pageCodeArriving("MyHomePage");
+        if (arriving) arriving.then(next, next);
+        else next();
       },
     );
     return () => {
+      gone = true;
       stop();
       clearTimeout(timer);
     };

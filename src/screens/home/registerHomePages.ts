@@ -7,21 +7,21 @@
 import { appValues } from "../../core/appValues";
 import type { PageRequest } from "../../core/Navigation";
 import { pageStack } from "../../ui/PageStack";
-import { registerPage } from "../../ui/pageRegistry";
-import { ContactListPage } from "./ContactListPage";
+import { type LazyComponent, registerLazyPage, registerPage } from "../../ui/pageRegistry";
 import { LoginPage } from "./LoginPage";
-import { MyHomePage } from "./MyHomePage";
-import { NeedUpdate } from "./NeedUpdate";
 import { SplashScreen } from "./SplashScreen";
 
 export const HOME_PAGE_NAMES = ["MyHomePage", "SplashScreen", "LoginPage", "NeedUpdate", "ContactListPage"] as const;
 
+// The first pages (splash or lock) come with the app; the others are fetched when first opened.
+let home: LazyComponent<object> | undefined;
+
 export function registerHomePages(): void {
-  registerPage("MyHomePage", MyHomePage);
+  home = registerLazyPage("MyHomePage", () => import("./MyHomePage").then((m) => ({ default: m.MyHomePage })));
   registerPage("SplashScreen", SplashScreen);
   registerPage("LoginPage", LoginPage);
-  registerPage("NeedUpdate", NeedUpdate);
-  registerPage("ContactListPage", ContactListPage);
+  registerLazyPage("NeedUpdate", () => import("./NeedUpdate").then((m) => ({ default: m.NeedUpdate })));
+  registerLazyPage("ContactListPage", () => import("./ContactListPage").then((m) => ({ default: m.ContactListPage })));
 }
 
 /** The first page of the app, by `needLogin` of the loaded record. */
@@ -35,4 +35,6 @@ export function firstPage(): PageRequest {
 /** Puts the first page in place of whatever the stack holds. */
 export function openFirstPage(): void {
   pageStack.reset(firstPage());
+  // The home comes next: its code is fetched while the splash or the lock is shown.
+  home?.preload().catch(() => {});
 }
