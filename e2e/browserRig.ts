@@ -3,10 +3,9 @@
  * PATH; `--no-sandbox` only when run as root), the app built for the host into a folder of its own,
  * and phone-sized pages.
  *
- * The app is the project's own entry (index.html) once it starts the app; until then it is the
- * test entry of e2e/harness, which starts the app the same way.
+ * The app is the project's own entry (index.html), built as `npm run build` builds it.
  */
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { mkdtemp } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -33,23 +32,12 @@ export async function launchChromium(executablePath: string): Promise<Browser> {
   });
 }
 
-/** Whether the project's own entry starts the app (rather than a first placeholder page). */
-export function ownEntryStartsApp(): boolean {
-  try {
-    const text = readFileSync(path.join(ROOT, "src", "main.tsx"), "utf8");
-    return text.includes("startUp") && text.includes("PageStackView");
-  } catch {
-    return false;
-  }
-}
-
 /** Builds the app into a new temporary folder; gives the folder. */
 export async function buildAppForTests(): Promise<string> {
   const outDir = await mkdtemp(path.join(os.tmpdir(), "lumivar-e2e-app-"));
   const vite = await import("vite");
-  const own = ownEntryStartsApp();
   await vite.build({
-    root: own ? ROOT : path.join(ROOT, "e2e", "harness"),
+    root: ROOT,
     configFile: path.join(ROOT, "vite.config.ts"),
     logLevel: "error",
     cacheDir: path.join(os.tmpdir(), "lumivar-e2e-vite"),

@@ -1,5 +1,6 @@
 import "vazirmatn/Vazirmatn-font-face.css";
 import { startApp } from "./app/startApp";
+import { withBrowserFacilities } from "./platform/browser/browserFacilities";
 import { connectRemotePlatform } from "./platform/remote/connectRemotePlatform";
 import { BRIDGE_PATH } from "./platform/remote/wire";
 
@@ -15,6 +16,6 @@ const show = (text: string) => {
 connectRemotePlatform(`${location.protocol === "https:" ? "wss" : "ws"}://${location.host}${BRIDGE_PATH}`, token)
   .then((platform) => {
     platform.closed.then((why) => show(`Lumivar: the host connection closed (${why.reason || why.code}).`));
-    return startApp(platform, container);
+    return startApp(withBrowserFacilities(platform, window), container);
   })
   .catch((error: Error) => show(`Lumivar: ${error.message}. Open the address that the host printed.`));

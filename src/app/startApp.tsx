@@ -2,16 +2,20 @@
  * Starts the application on a platform: start-up with its services, the text table in the saved
  * language, the page stack as the navigation, the device link, and the first page.
  */
-import { configure } from "mobx";
+import { configure, reaction } from "mobx";
 import { createRoot } from "react-dom/client";
 import { appValues } from "../core/appValues";
 import { logger } from "../core/Logger";
+import { appSettings } from "../core/settings";
 import { type StartUpResult, startUp } from "../core/startUp";
 import { setCurrentTranslator, Translator } from "../core/Translator";
+import { registerPlayerServices } from "../link/backGroundAudio";
 import { Devices } from "../link/Devices";
+import { setMusicCatalogueBase } from "../link/devices/devAudio";
 import "../link/devices/allKinds";
 import { MQTTClientManager } from "../link/MQTTClientManager";
 import type { Platform } from "../platform/Platform";
+import { homeHooks } from "../screens/home/homeHooks";
 import { openFirstPage, registerHomePages } from "../screens/home/registerHomePages";
 import { registerPlatform } from "../ui/platformAccess";
 import { registerPageStack } from "../ui/registerPageStack";
@@ -21,14 +25,30 @@ import { RootView } from "./RootView";
 // Device objects change their observable state from network events, outside of any action.
 configure({ enforceActions: "never" });
 
+/**
+ * The text table, the document's language and its direction follow the saved language: English
+ * reads left to right, Persian and Arabic right to left.
+ */
+function followLanguage(): void {
+  const translator = new Translator();
+  setCurrentTranslator(translator);
+  reaction(
+    () => appValues.appState.language,
+    (language) => {
+      const locale = rootLocale(language);
+      translator.setLocale(locale.languageCode, locale.countryCode);
+      document.documentElement.lang = language;
+      document.documentElement.dir = language === "en" ? "ltr" : "rtl";
+    },
+    { fireImmediately: true },
+  );
+}
+
 export async function startApp(platform: Platform, container: HTMLElement): Promise<StartUpResult> {
   registerHomePages();
   const result = await startUp(platform, {
     startRoot() {
-      const locale = rootLocale(appValues.appState.language);
-      const translator = new Translator();
-      translator.setLocale(locale.languageCode, locale.countryCode);
-      setCurrentTranslator(translator);
+      followLanguage();
       registerPlatform(platform);
       registerPageStack();
       openFirstPage();
@@ -37,6 +57,11 @@ export async function startApp(platform: Platform, container: HTMLElement): Prom
     registerServices(registry) {
       registry.register(MQTTClientManager, new MQTTClientManager(platform.mqtt));
       registry.register(Devices, new Devices({ permissions: platform.permissions }));
+      const player = registerPlayerServices(platform);
+      setMusicCatalogueBase(appSettings().musicCatalogueUrl);
+      homeHooks.restartForegroundTask = async () => {
+        await player.background.startForegroundTask();
+      };
     },
   });
   // Whatever is still being written goes out before the page is hidden or closed.

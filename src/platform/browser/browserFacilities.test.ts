@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { browserRestart, browserUrlLauncher } from "./browserFacilities";
+import type { Platform } from "../Platform";
+import { browserRestart, browserUrlLauncher, withBrowserFacilities } from "./browserFacilities";
 
 function fakeWindow() {
   const opened: string[][] = [];
@@ -28,6 +29,20 @@ describe("the browser's own facilities", () => {
     expect(await launcher.canLaunch({ url })).toBe(opens);
     expect(await launcher.launch({ url })).toBe(opens);
     expect(win.opened).toEqual(opens ? [[url, "_blank", "noopener,noreferrer"]] : []);
+  });
+
+  it("keeps every other facility of the platform, also those its class gives through getters", async () => {
+    class Remote {
+      readonly #clipboard = { name: "host clipboard" };
+      get clipboard() {
+        return this.#clipboard;
+      }
+      closed = Promise.resolve("open");
+    }
+    const platform = withBrowserFacilities(new Remote() as unknown as Platform, fakeWindow());
+    expect(platform.clipboard).toEqual({ name: "host clipboard" });
+    expect(await (platform as unknown as Remote).closed).toBe("open");
+    expect(await platform.urlLauncher.launch({ url: "https://example.org" })).toBe(true);
   });
 
   it("a restart loads the app again", async () => {

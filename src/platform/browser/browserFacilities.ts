@@ -41,7 +41,13 @@ export function browserRestart(win: BrowserWindow): AppRestart {
   };
 }
 
-/** The platform with the browser's own address launching and restart in place of the host's. */
-export function withBrowserFacilities(platform: Platform, win: BrowserWindow): Platform {
-  return { ...platform, urlLauncher: browserUrlLauncher(win), appRestart: browserRestart(win) };
+/**
+ * The platform with the browser's own address launching and restart in place of the host's. The
+ * other facilities are the platform's own, read through it (they may be getters of its class).
+ */
+export function withBrowserFacilities<P extends Platform>(platform: P, win: BrowserWindow): P {
+  const own: Partial<Platform> = { urlLauncher: browserUrlLauncher(win), appRestart: browserRestart(win) };
+  return new Proxy(platform, {
+    get: (target, key) => (Object.hasOwn(own, key) ? own[key as keyof Platform] : Reflect.get(target, key)),
+  });
 }
