@@ -271,7 +271,9 @@ export class Devices implements RegistryLink {
         this.devices.set(d.app.uid, d);
         this.devicesChanged.reportChanged();
         this.count = this.devices.size;
-        this.appTypeCreate();
+        // Only a new category can add a chip; looking through every device on each announcement
+        // would grow with the square of the building.
+        if (!this.categories.has(d.category)) this.appTypeCreate();
       }
     });
   }
