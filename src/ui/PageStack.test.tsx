@@ -42,14 +42,14 @@ describe("page stack", () => {
     resetUiState();
   });
 
-  it("opens registered pages by name through the Navigation service, and a plain page naming the device otherwise", () => {
+  it("opens registered pages by name through the Navigation service, and a plain page naming the device otherwise", async () => {
     renderUi(<div>home</div>);
     registerPageStack();
     const nav = ServiceRegistry.get(Navigation);
     act(() => nav.push({ page: "QorAlarm", props: { device: { name: "Panel 1" } } }));
     expect(visiblePage()).toBe("alarm page of Panel 1");
     act(() => nav.push({ page: "QorHVAC", props: { device: { app: { name: "Hall HVAC" } } } }));
-    expect(screen.getAllByText("Hall HVAC").length).toBeGreaterThan(0);
+    expect((await screen.findAllByText("Hall HVAC")).length).toBeGreaterThan(0);
     // The plain page's back button leaves it.
     act(() => fireEvent.click(screen.getByRole("button", { name: "back" })));
     expect(visiblePage()).toBe("alarm page of Panel 1");

@@ -11,10 +11,15 @@ import Typography from "@mui/material/Typography";
 import { observer } from "mobx-react-lite";
 import { Component, type ErrorInfo, type ReactNode, Suspense, useEffect, useState } from "react";
 import { pageStack, STACK_TRANSITION_MS, type StackEntry } from "./PageStack";
-import { PlainPage } from "./PlainPage";
-import { resolvePage } from "./pageRegistry";
+import type { PlainPageProps } from "./PlainPage";
+import { lazyComponent, resolvePage } from "./pageRegistry";
 import { SnackBarHost } from "./snackBar";
 import { ToastHost } from "./ToastHost";
+
+/** The page of a device kind whose own page is not registered; its code comes when first needed. */
+const LazyPlainPage = lazyComponent<PlainPageProps>(() =>
+  import("./PlainPage").then((m) => ({ default: m.PlainPage })),
+);
 
 const slideIn = keyframes`from { transform: translateX(100%); } to { transform: translateX(0); }`;
 const appear = keyframes`from { opacity: 0; } to { opacity: 1; }`;
@@ -61,7 +66,7 @@ const EntryContent = observer(function EntryContent({ entry }: { entry: StackEnt
   if (!request) return null;
   const Page = resolvePage(request.page);
   if (!Page) {
-    return <PlainPage pageName={request.page} device={request.props?.device} onBack={() => entry.handle.close()} />;
+    return <LazyPlainPage pageName={request.page} device={request.props?.device} onBack={() => entry.handle.close()} />;
   }
   return <Page {...request.props} />;
 });
