@@ -110,10 +110,15 @@ export function encodeLinkPath(key: string): string | undefined {
   }
 }
 
+/** The start of every stream link on a server: "http://" + the address + ":" + the port. */
+export function musicLinkBase(address: string, port: number): string {
+  return `http://${address}:${port}`;
+}
+
 /** The stream link of a song: "http://" + the address + ":" + the port + the encoded link path. */
 export function musicLink(address: string, port: number, key: string): string | undefined {
   const encoded = encodeLinkPath(key);
-  return encoded === undefined ? undefined : `http://${address}:${port}${encoded}`;
+  return encoded === undefined ? undefined : musicLinkBase(address, port) + encoded;
 }
 
 export class MusicServer {
@@ -183,6 +188,8 @@ export class MusicServer {
    */
   setSongs(songs: Iterable<ServedSong>): Promise<void> {
     return this.enqueue(async () => {
+      // The caller may have just used up a slice of its own (putting the same songs into a tree).
+      await nextTurn();
       const slicer = new Slicer();
       const next = new Map<string, string>();
       for (const song of songs) {
@@ -195,26 +202,36 @@ export class MusicServer {
     });
   }
 
-  /** Brings the platform's server in line with the wanted set. */
+  /**
+   * Brings the platform's server in line with the wanted set: removals, then additions, at most
+   * `PARALLEL_CHANGES` calls under way at once. The calls are made while walking the two maps
+   * (no list of pending calls is built first: for a first scan that would be one closure per song).
+   */
   private async applyChanges(slicer: Slicer): Promise<void> {
     const server = this.server;
     if (server === undefined) return;
     const fileServer = this.platform.fileServer;
     const wanted = this.wanted;
-    const changes: (() => Promise<void>)[] = [];
-    for (const key of this.given.keys()) {
-      if (!wanted.has(key)) changes.push(() => fileServer.removeFile({ server, urlPath: key }));
-      if (slicer.due()) await slicer.pause();
+    const given = this.given;
+    const batch: Promise<void>[] = [];
+    // Settles the calls under way before a pause, so that none fails with no one listening.
+    const settle = async (due: boolean) => {
+      await Promise.all(batch);
+      batch.length = 0;
+      // Calls answered at once (an in-process platform) would otherwise hold the loop for them all.
+      if (due || slicer.due(PARALLEL_CHANGES)) await slicer.pause();
+    };
+    for (const key of given.keys()) {
+      if (!wanted.has(key)) batch.push(fileServer.removeFile({ server, urlPath: key }));
+      const due = slicer.due();
+      if (due || batch.length >= PARALLEL_CHANGES) await settle(due);
     }
     for (const [key, path] of wanted) {
-      if (this.given.get(key) !== path) changes.push(() => fileServer.addFile({ server, urlPath: key, path }));
-      if (slicer.due()) await slicer.pause();
+      if (given.get(key) !== path) batch.push(fileServer.addFile({ server, urlPath: key, path }));
+      const due = slicer.due();
+      if (due || batch.length >= PARALLEL_CHANGES) await settle(due);
     }
-    for (let at = 0; at < changes.length; at += PARALLEL_CHANGES) {
-      await Promise.all(changes.slice(at, at + PARALLEL_CHANGES).map((change) => change()));
-      // Calls answered at once (an in-process platform) would otherwise hold the loop for them all.
-      if (slicer.due(PARALLEL_CHANGES)) await slicer.pause();
-    }
+    await settle(false);
     this.given = wanted;
   }
 

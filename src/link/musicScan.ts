@@ -22,7 +22,7 @@ import type { Files } from "../platform/Files";
 import type { Permissions } from "../platform/Permissions";
 import type { ListenerHandle } from "../platform/types";
 import type { MusicFolder } from "./devices/MusicFolder";
-import { isServableKey, musicLink, nextTurn, Slicer } from "./MusicServer";
+import { encodeLinkPath, isServableKey, musicLinkBase, nextTurn, Slicer } from "./MusicServer";
 
 /** The largest file the scan lists, in bytes. */
 export const MAX_SONG_BYTES = 29_999_999;
@@ -98,10 +98,12 @@ export async function addPhoneSongs(
   const added: PhoneSong[] = [];
   await nextTurn();
   const slicer = new Slicer();
+  // One start shared by every link, rather than one made per song.
+  const base = musicLinkBase(address, port);
   for (const song of phoneSongs(result)) {
-    const link = musicLink(address, port, song.key);
-    if (link !== undefined) {
-      root.add(phone + song.key, { streamLink: link });
+    const encoded = encodeLinkPath(song.key);
+    if (encoded !== undefined) {
+      root.add(phone + song.key, { streamLink: base + encoded });
       added.push(song);
     }
     if (slicer.due()) await slicer.pause();

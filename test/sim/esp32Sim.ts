@@ -38,6 +38,11 @@ function isLoopback(url: URL): boolean {
   return host === "localhost" || host === "::1" || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
 
+/** A Buffer over the same memory as `bytes`. */
+function inPlace(bytes: Uint8Array): Buffer {
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
 export class Esp32Sim {
   readonly uid: string;
   expected: Uint8Array | undefined;
@@ -134,9 +139,12 @@ export class Esp32Sim {
         const request = http.get(url, { agent: false }, (response) => {
           const chunks: Buffer[] = [];
           response.on("data", (chunk: Buffer) => chunks.push(chunk));
-          response.on("end", () =>
-            resolve({ status: response.statusCode ?? 0, body: new Uint8Array(Buffer.concat(chunks)) }),
-          );
+          response.on("end", () => {
+            // A plain view over the joined chunks: the body is not copied once more.
+            const joined = Buffer.concat(chunks);
+            const body = new Uint8Array(joined.buffer, joined.byteOffset, joined.byteLength);
+            resolve({ status: response.statusCode ?? 0, body });
+          });
           response.on("error", reject);
         });
         request.on("error", reject);
@@ -145,7 +153,8 @@ export class Esp32Sim {
       this.fetches.push({ url: url.href, status, bytes: body });
       if (status !== 200) return false;
       const expected = this.expected;
-      return expected === undefined || Buffer.from(expected).equals(Buffer.from(body));
+      // Compared in place: Buffer.from of a Uint8Array would copy the whole package first.
+      return expected === undefined || inPlace(expected).equals(inPlace(body));
     } catch {
       this.fetches.push({ url: url.href, status: 0, bytes: new Uint8Array(0) });
       return false;

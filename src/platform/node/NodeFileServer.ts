@@ -238,7 +238,13 @@ function checkUrlPath(urlPath: string, call: string): string {
   return urlPath;
 }
 
+/** An empty name, a name "." or "..", or a trailing "/": a path `path.resolve` would rewrite. */
+const NOT_NORMAL = /\/\/|\/\.\.?(?:\/|$)|.\/$/;
+
 function checkFilePath(value: unknown, call: string): string {
   if (typeof value !== "string" || value === "") throw new TypeError(`${call}: each file must be a local path`);
+  // A path already absolute and normal is kept as given: a server holds tens of thousands of them
+  // (the music), and `path.resolve` builds each anew out of many small pieces.
+  if (path.sep === "/" && value.startsWith("/") && !NOT_NORMAL.test(value)) return value;
   return path.resolve(value);
 }

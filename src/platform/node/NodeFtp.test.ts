@@ -204,6 +204,13 @@ describe.skipIf(!vsftpdReady)("NodeFtp against vsftpd (error replies)", () => {
     await ftp.upload({ ftp: id, localPath: pkg, remoteName: "hub-_-23.1.bin" });
     await ftp.rename({ ftp: id, from: "hub-_-23.1.bin", to: "update.bin" });
     expect(await ftp.exists({ ftp: id, name: "update.bin" })).toBe(true);
+    // vsftpd tells sizes of files only: a folder, and a name that is not there, are looked up in
+    // a listing.
+    await ftp.cd({ ftp: id, path: "/" });
+    expect(await ftp.exists({ ftp: id, name: "pub" })).toBe(true);
+    expect(await ftp.exists({ ftp: id, name: "pub/update.bin" })).toBe(true);
+    expect(await ftp.exists({ ftp: id, name: "pub/missing.bin" })).toBe(false);
+    expect(await ftp.exists({ ftp: id, name: "update.bin" })).toBe(false);
     await ftp.close({ ftp: id });
   });
 });

@@ -1,4 +1,5 @@
 /** The FTP client on Node, over basic-ftp (passive mode). */
+import { createReadStream } from "node:fs";
 import { mkdir, stat } from "node:fs/promises";
 import path from "node:path";
 import { Client, FTPError } from "basic-ftp";
@@ -7,6 +8,12 @@ import type { ListenerHandle } from "../types";
 import { argObject, codedError, Emitter, HandleTable, int, nonEmptyStr, optBool, port, str } from "./support";
 
 const EVENTS = ["progress"] as const satisfies readonly (keyof FtpEvents)[];
+
+/**
+ * How much of a local file an upload reads at once. The default of file streams (64 KiB) makes a
+ * firmware package of a few MB take about half again as long on a fast link as reads of 1 MiB.
+ */
+const UPLOAD_CHUNK = 1 << 20;
 
 interface Connection {
   client: Client;
@@ -55,7 +62,17 @@ export class NodeFtp implements Ftp {
     const timeoutMs = int(a, "timeoutMs", call, 1, 3_600_000, 30_000);
     const client = new Client(timeoutMs);
     try {
-      await client.access({ host, port: ftpPort, user, password, secure });
+      if (secure) await client.access({ host, port: ftpPort, user, password, secure });
+      else {
+        // What `access` does for plain FTP, less FEAT and STRU F: the listings here are read as
+        // LIST gives them and STRU F is every server's default, so each connect saves two round
+        // trips (on a device's Wi-Fi, each one a few ms).
+        await client.connect(host, ftpPort);
+        await client.sendIgnoringError("OPTS UTF8 ON");
+        await client.login(user, password);
+        await client.send("TYPE I");
+        await client.sendIgnoringError("OPTS UTF8 ON");
+      }
     } catch (error) {
       client.close();
       throw ftpFailure(error, `Connecting to ${host}:${ftpPort}`);
@@ -77,6 +94,14 @@ export class NodeFtp implements Ftp {
     const folder = path.posix.dirname(name);
     const base = path.posix.basename(name);
     return this.#run(a.ftp, `Looking for ${name}`, async (client) => {
+      // A file answers SIZE on the control connection; only a name SIZE gives nothing for (a
+      // missing file, a folder, a server without SIZE) costs a listing over a data connection.
+      try {
+        await client.size(name);
+        return true;
+      } catch (error) {
+        if (client.closed) throw error;
+      }
       const entries = await client.list(folder === "." ? undefined : folder);
       return entries.some((entry) => entry.name === base);
     });
@@ -98,11 +123,20 @@ export class NodeFtp implements Ftp {
     const id = a.ftp;
     return this.#run(id, `Uploading ${remoteName}`, async (client) => {
       const total = (await stat(localPath)).size;
+      const source = createReadStream(localPath, { highWaterMark: UPLOAD_CHUNK });
       client.trackProgress((info) => this.#progress(id as string, "upload", remoteName, info.bytes, total));
       try {
-        await client.uploadFrom(localPath, remoteName);
+        await client.uploadFrom(source, remoteName);
       } finally {
         client.trackProgress();
+        source.destroy();
+      }
+      // A file changed while it was read arrives short or long, and neither side would notice.
+      if (source.bytesRead !== total) {
+        throw codedError(
+          `the local file ${localPath} changed during the upload: ${source.bytesRead} bytes sent, ${total} expected`,
+          "EIO",
+        );
       }
       this.#progress(id as string, "upload", remoteName, total, total);
       return { bytes: total };

@@ -193,6 +193,24 @@ describe("NodeFileServer", () => {
       code: "EADDRINUSE",
     });
   });
+
+  it("serves a file named by a path in any form from where the path leads", async () => {
+    const file = path.join(work.dir, "forms.bin");
+    await writeFile(file, "forms");
+    // "nowhere" does not exist: only a path resolved as text, step by step, leads to the file.
+    const forms = [
+      `${work.dir}/nowhere/../forms.bin`,
+      `${work.dir}//forms.bin`,
+      `${work.dir}/./forms.bin`,
+      path.relative(process.cwd(), file),
+    ];
+    const { server, port } = await servers.start({ address: "127.0.0.1", port: 0, files: { "/0": forms[0] } });
+    for (const [at, form] of forms.entries()) await servers.addFile({ server, urlPath: `/${at}`, path: form });
+    for (const at of forms.keys()) {
+      expect(await (await fetch(`http://127.0.0.1:${port}/${at}`)).text(), forms[at]).toBe("forms");
+    }
+    await servers.stop({ server });
+  });
 });
 
 /** A GET with the path exactly as given (fetch would normalise dot segments away). */
