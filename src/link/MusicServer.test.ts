@@ -106,6 +106,8 @@ describe("the music server", () => {
     ["a climb back to a scanned song", "/emulated/0/Music/Rock/../Rock/a%20b%231.mp3"],
     ["an encoded climb", "/emulated/0/Music/Rock/%2e%2e/notes.txt"],
     ["a path with a backslash", "/emulated/0/Music\\notes.txt"],
+    ["an encoded separator before a scanned song", "/emulated%2F0/Music/Rock/a%20b%231.mp3"],
+    ["an encoded separator in lower case", "/emulated/0/Music%2fRock/a%20b%231.mp3"],
     ["the storage path itself", "/storage/emulated/0/Music/Rock/a%20b%231.mp3"],
   ])("refuses %s", async (_what, rawPath) => {
     await scannedPlayer();

@@ -169,7 +169,7 @@ export class NodeFileServer implements FileServer {
       return plain(405, "Method not allowed", { Allow: "GET, HEAD" });
     const urlPath = decodedPath(request);
     if (urlPath === "" || urlPath.includes("\0")) return plain(400, "Bad request");
-    const file = this.#resolve(served, urlPath);
+    const file = climbs(request, urlPath) ? undefined : this.#resolve(served, urlPath);
     if (!file) return plain(404, "Not found");
     let info: Awaited<ReturnType<typeof stat>>;
     try {
@@ -230,6 +230,14 @@ function decodedPath(request: http.IncomingMessage): string {
   } catch {
     return "";
   }
+}
+
+/**
+ * A path that tries to reach past a folder: a name never holds a "/", so an encoded one only
+ * serves that, and a ".." step likewise. Refused whatever the files served.
+ */
+function climbs(request: http.IncomingMessage, urlPath: string): boolean {
+  return /%2f/i.test(request.url ?? "") || urlPath.split("/").includes("..");
 }
 
 function checkUrlPath(urlPath: string, call: string): string {
