@@ -17,7 +17,6 @@
  */
 import { create, isFieldSet } from "@bufbuild/protobuf";
 import { createAtom, makeObservable, observable, runInAction } from "mobx";
-import { parse } from "node-html-parser";
 import { appValues } from "../../core/appValues";
 import { describeValue, logger } from "../../core/Logger";
 import { ServiceRegistry } from "../../core/ServiceRegistry";
@@ -671,10 +670,16 @@ export class devAudio extends dev {
       this.cloudError = "";
     });
     let text: string;
+    let parse: (html: string) => {
+      querySelectorAll(selector: string): Array<{ getAttribute(name: string): string | undefined }>;
+    };
     try {
       const http = playerServices()?.http;
       if (!http) throw new Error("no HTTP client");
-      text = (await http.getText({ url: address })).text;
+      // The HTML parser is only needed here, so its code comes with the first catalogue page.
+      const [answer, parser] = await Promise.all([http.getText({ url: address }), import("node-html-parser")]);
+      text = answer.text;
+      parse = parser.parse;
     } catch (error) {
       logger.d(`${this.logTag}  catalogue: ${describeValue(error)}`);
       const shown = translate("The music catalogue could not be read");
