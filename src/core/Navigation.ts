@@ -5,6 +5,7 @@
  * page of its kind) without importing any view. The UI registers the one implementation in the
  * service registry at start; until then, requests are dropped.
  */
+import { ServiceRegistry } from "./ServiceRegistry";
 import { toast } from "./toast";
 
 export interface PageRequest {
@@ -28,4 +29,11 @@ export abstract class Navigation {
   notice(text: string, _button: string): void {
     toast(text, "long");
   }
+}
+
+/** Shows a text with one closing button through the registered navigation, or as a long toast. */
+export function showNotice(text: string, button: string): void {
+  const navigation = ServiceRegistry.find(Navigation);
+  if (navigation) navigation.notice(text, button);
+  else toast(text, "long");
 }

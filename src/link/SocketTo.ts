@@ -17,6 +17,7 @@ import { create } from "@bufbuild/protobuf";
 import { action, makeObservable, observable, runInAction } from "mobx";
 import { appValues } from "../core/appValues";
 import { describeValue, Logger } from "../core/Logger";
+import { showNotice } from "../core/Navigation";
 import { translate } from "../core/Translator";
 import { toast } from "../core/toast";
 import type { TcpSocket } from "../platform/TcpSocket";
@@ -107,7 +108,7 @@ export class SocketTo {
       }),
     });
     this.status = translate(STATUS_WAITING);
-    this.showDialog = options.showDialog ?? ((text) => toast(text, "long"));
+    this.showDialog = options.showDialog ?? showNotice;
     this.retryMs = options.retryMs ?? RETRY_MS;
     this.connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
     this.reader = new FrameReader((message) => this.handle(message), { log: (line) => this.log.d(line) });

@@ -21,7 +21,7 @@ import { makeObservable, observable, observe, runInAction } from "mobx";
 import { clientVersion } from "../../core/AppStateInfo";
 import { appValues } from "../../core/appValues";
 import { logger } from "../../core/Logger";
-import { Navigation } from "../../core/Navigation";
+import { Navigation, showNotice } from "../../core/Navigation";
 import { ServiceRegistry } from "../../core/ServiceRegistry";
 import { appSettings } from "../../core/settings";
 import { translate } from "../../core/Translator";
@@ -380,9 +380,7 @@ export class dev {
     runInAction(() => {
       this.canRequestInfo = false;
     });
-    const navigation = ServiceRegistry.find(Navigation);
-    if (navigation) navigation.notice(text, translate("ok"));
-    else toast(text, "long");
+    showNotice(text, translate("ok"));
   }
 
   setUpdateDone(): void {
