@@ -4,15 +4,19 @@
  * transcript of results, errors and events.
  */
 import { createHash } from "node:crypto";
-import { mkdtemp, rm } from "node:fs/promises";
+import dgram from "node:dgram";
+import { mkdtemp, readdir, rm, stat, writeFile } from "node:fs/promises";
+import http from "node:http";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { format } from "node:util";
 import { Aedes } from "aedes";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { createNodePlatform, type NodePlatform } from "../src/platform/node/createNodePlatform";
 import type { Platform } from "../src/platform/Platform";
 import { connectRemotePlatform, type RemoteConnection } from "../src/platform/remote/connectRemotePlatform";
+import { type InProcessFtp, startFtpSrv } from "../test/ftp/ftpSrv";
 import { pageWebSocket } from "./pageWebSocket";
 import { type RunningHost, startHost } from "./startHost";
 
@@ -29,6 +33,16 @@ let broker: Aedes;
 let brokerServer: net.Server;
 let brokerPort: number;
 let closedPort: number;
+let udpEcho: dgram.Socket;
+let udpEchoPort: number;
+let web: http.Server;
+let webBase: string;
+/** Server-side sockets of the HTTP peer's stalled transfers that are still open. */
+const stalled = new Set<net.Socket>();
+let ftpServer: InProcessFtp;
+const FTP_USER = "device";
+const FTP_PASSWORD = "ftp-pass-Q7xK2";
+const BIG_BODY = pattern(700_000, 5);
 
 async function listen(server: net.Server): Promise<number> {
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
@@ -54,6 +68,34 @@ beforeAll(async () => {
   const spare = net.createServer();
   closedPort = await listen(spare);
   await new Promise((resolve) => spare.close(resolve));
+  udpEcho = dgram.createSocket("udp4");
+  udpEcho.on("message", (data, from) => udpEcho.send(data, from.port, from.address));
+  await new Promise<void>((resolve) => udpEcho.bind(0, "127.0.0.1", resolve));
+  udpEchoPort = udpEcho.address().port;
+  web = http.createServer((request, response) => {
+    switch (request.url) {
+      case "/release.txt":
+        response.writeHead(200, { "Content-Type": "text/plain; charset=utf-8" });
+        response.end("24.2 نسخه\n");
+        return;
+      case "/release.zip":
+        response.writeHead(200, { "Content-Length": BIG_BODY.byteLength });
+        response.end(BIG_BODY);
+        return;
+      case "/stall":
+        // Sends the start of a large body, then nothing: a transfer that is under way until the client leaves.
+        stalled.add(request.socket);
+        request.socket.on("close", () => stalled.delete(request.socket));
+        response.writeHead(200, { "Content-Length": 50_000_000 });
+        response.write(new Uint8Array(200_000));
+        return;
+      default:
+        response.writeHead(404);
+        response.end("not here");
+    }
+  });
+  webBase = `http://127.0.0.1:${await listen(web)}`;
+  ftpServer = await startFtpSrv({ user: FTP_USER, password: FTP_PASSWORD, dirs: ["tmp/ftp"] });
 
   host = await startHost({
     port: 0,
@@ -73,6 +115,10 @@ afterAll(async () => {
   await new Promise((resolve) => brokerServer.close(resolve));
   await new Promise<void>((resolve) => broker.close(() => resolve()));
   await new Promise((resolve) => echoServer.close(resolve));
+  await new Promise<void>((resolve) => udpEcho.close(() => resolve()));
+  web.closeAllConnections();
+  await new Promise((resolve) => web.close(resolve));
+  await ftpServer.close();
   await rm(dir, { recursive: true, force: true });
   expect(logs.join("\n")).not.toContain(host.token);
 });
@@ -188,6 +234,199 @@ async function mqttScenario(p: Platform) {
   return { transcript, payload };
 }
 
+/**
+ * The transcript with the given folder written as a placeholder and times as their type: each
+ * road has a data folder of its own, the rest must be the same.
+ */
+function placed(value: unknown, folder: string, as = "<folder>"): unknown {
+  if (typeof value === "string") return value.split(folder).join(as);
+  if (value instanceof Uint8Array) return value;
+  if (Array.isArray(value)) return value.map((v) => placed(v, folder, as));
+  if (value && typeof value === "object") {
+    return Object.fromEntries(
+      Object.entries(value).map(([k, v]) => [k, k === "modified" ? typeof v : placed(v, folder, as)]),
+    );
+  }
+  return value;
+}
+
+async function filesScenario(p: Platform) {
+  const docs = await p.files.getDocumentsDirectory();
+  const root = path.join(docs, "parity");
+  const data = pattern(300_000, 13);
+  const file = path.join(root, "a", "b", "data.bin");
+  const transcript = [
+    await outcome(() => p.files.writeFile({ path: file, data })),
+    await outcome(() => p.files.writeText({ path: path.join(root, "notes.txt"), text: "héllo\n" })),
+    await outcome(() => p.files.readFile({ path: file })),
+    await outcome(() => p.files.readText({ path: path.join(root, "notes.txt") })),
+    await outcome(async () =>
+      (await p.files.list({ path: root, recursive: true })).sort((x, y) => x.path.localeCompare(y.path)),
+    ),
+    await outcome(() => p.files.stat({ path: file })),
+    await outcome(() => p.files.stat({ path: path.join(root, "missing") })),
+    await outcome(() => p.files.readFile({ path: path.join(root, "missing") })),
+    await outcome(() => p.files.list({ path: path.join(root, "missing") })),
+    await outcome(() => p.files.readText({ path: file })),
+    await outcome(() => p.files.rename({ from: file, to: path.join(root, "moved.bin") })),
+    await outcome(() => p.files.exists({ path: file })),
+    await outcome(() => p.files.copy({ from: path.join(root, "moved.bin"), to: path.join(root, "c", "copy.bin") })),
+    await outcome(async () => (await p.files.readFile({ path: path.join(root, "c", "copy.bin") })).byteLength),
+    await outcome(() => p.files.delete({ path: path.join(root, "moved.bin") })),
+    await outcome(() => p.files.delete({ path: path.join(root, "moved.bin") })),
+    await outcome(() => p.files.delete({ path: path.join(root, "a"), recursive: true })),
+    await outcome(async () => (await p.files.list({ path: root })).map((e) => e.name).sort()),
+    await outcome(() => p.files.writeFile({ path: path.join(root, "x"), data: "text" as unknown as Uint8Array })),
+    await outcome(() => p.files.writeText({ path: "", text: "x" })),
+  ];
+  await p.files.delete({ path: root, recursive: true });
+  return { transcript: placed(transcript, docs, "<documents>"), data };
+}
+
+async function httpScenario(p: Platform) {
+  const folder = path.join(await p.files.getTemporaryDirectory(), "http-parity");
+  const events: unknown[] = [];
+  const handle = await p.http.addListener("progress", (event) => events.push(event));
+  const target = path.join(folder, "release.zip");
+  const transcript = [
+    await outcome(async () => {
+      const { status, text, headers } = await p.http.getText({ url: `${webBase}/release.txt` });
+      return { status, text, type: headers["content-type"] };
+    }),
+    await outcome(() => p.http.getText({ url: `${webBase}/missing` })),
+    await outcome(() => p.http.getText({ url: `http://127.0.0.1:${closedPort}/` })),
+    await outcome(() => p.http.getText({ url: "ftp://127.0.0.1/x" })),
+    await outcome(() => p.http.download({ url: `${webBase}/release.zip`, path: target })),
+    await outcome(() => p.files.readFile({ path: target })),
+    await outcome(() => p.http.download({ url: `${webBase}/missing`, path: path.join(folder, "missing.zip") })),
+    await outcome(async () => (await p.files.list({ path: folder })).map((e) => e.name)),
+  ];
+  await handle.remove();
+  await p.files.delete({ path: folder, recursive: true });
+  // How the body was cut into chunks on its way may differ from run to run; the reports must rise to the whole.
+  const received = events.map((e) => (e as { received: number }).received);
+  const progress = {
+    several: events.length > 1,
+    rising: received.every((n, i) => i === 0 || n > received[i - 1]),
+    last: events.at(-1),
+  };
+  return placed({ transcript, progress }, folder);
+}
+
+async function ftpScenario(p: Platform) {
+  const local = path.join(await p.files.getTemporaryDirectory(), "ftp-parity");
+  const pkg = pattern(1_500_000, 17);
+  await p.files.writeFile({ path: path.join(local, "hub-_-24.0-a.bin"), data: pkg });
+  const events: { direction: string; name: string; bytes: number; total: number; percent: number }[] = [];
+  const handle = await p.ftp.addListener("progress", (event) => events.push(event));
+  const account = { host: "127.0.0.1", port: ftpServer.port, user: FTP_USER };
+  const transcript: unknown[] = [await outcome(() => p.ftp.connect({ ...account, password: "wrong" }))];
+  const { ftp } = await p.ftp.connect({ ...account, password: FTP_PASSWORD });
+  transcript.push(
+    ftp,
+    await outcome(() => p.ftp.cd({ ftp, path: "/tmp/ftp" })),
+    await outcome(() => p.ftp.exists({ ftp, name: "hub-_-24.0-a.bin" })),
+    await outcome(() => p.ftp.upload({ ftp, localPath: path.join(local, "hub-_-24.0-a.bin"), remoteName: "hub.bin" })),
+    await outcome(() => p.ftp.rename({ ftp, from: "hub.bin", to: "update.bin" })),
+    await outcome(() => p.ftp.exists({ ftp, name: "hub.bin" })),
+    await outcome(() => p.ftp.exists({ ftp, name: "update.bin" })),
+    await outcome(() =>
+      p.ftp.download({ ftp, remoteName: "update.bin", localPath: path.join(local, "back", "u.bin") }),
+    ),
+    await outcome(() => p.files.readFile({ path: path.join(local, "back", "u.bin") })),
+    await outcome(() => p.ftp.delete({ ftp, name: "update.bin" })),
+    await outcome(() => p.ftp.exists({ ftp, name: "update.bin" })),
+    await outcome(() => p.ftp.upload({ ftp, localPath: path.join(local, "none.bin"), remoteName: "none.bin" })),
+    await outcome(() => p.ftp.connect({ ...account, password: FTP_PASSWORD, passive: false })),
+    await outcome(() => p.ftp.close({ ftp })),
+    await outcome(() => p.ftp.close({ ftp })),
+    await outcome(() => p.ftp.cd({ ftp, path: "/" })),
+  );
+  await handle.remove();
+  await p.files.delete({ path: local, recursive: true });
+  const last = (direction: string) => events.filter((e) => e.direction === direction).at(-1);
+  return { transcript: placed(transcript, local), last: { upload: last("upload"), download: last("download") }, pkg };
+}
+
+async function fileServerScenario(p: Platform) {
+  const folder = path.join(await p.files.getTemporaryDirectory(), "served");
+  const pkg = pattern(120_000, 19);
+  await p.files.writeFile({ path: path.join(folder, "pkg.bin"), data: pkg });
+  await p.files.writeText({ path: path.join(folder, "other.txt"), text: "other" });
+  const events: unknown[] = [];
+  const handle = await p.fileServer.addListener("request", (event) => events.push(event));
+  const get = async (url: string) => {
+    try {
+      const response = await fetch(url);
+      return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
+    } catch {
+      return "refused";
+    }
+  };
+  const started = await p.fileServer.start({
+    address: "127.0.0.1",
+    port: 0,
+    files: { "/f/pkg.bin": path.join(folder, "pkg.bin") },
+  });
+  const { server } = started;
+  const base = `http://127.0.0.1:${started.port}`;
+  const transcript = [
+    { ...started, port: typeof started.port },
+    await get(`${base}/f/pkg.bin`),
+    await get(`${base}/f/other.txt`),
+    await outcome(() =>
+      p.fileServer.addFile({ server, urlPath: "/f/other.txt", path: path.join(folder, "other.txt") }),
+    ),
+    await get(`${base}/f/other.txt`),
+    await outcome(() => p.fileServer.removeFile({ server, urlPath: "/f/other.txt" })),
+    await get(`${base}/f/other.txt`),
+    await outcome(() => p.fileServer.addFile({ server, urlPath: "no-slash", path: path.join(folder, "other.txt") })),
+    await outcome(() => p.fileServer.start({ address: "127.0.0.1", port: brokerPort, files: {} })),
+  ];
+  await waitFor(events, (list) => list.length >= 4);
+  transcript.push(
+    events,
+    await outcome(() => p.fileServer.stop({ server })),
+    await get(`${base}/f/pkg.bin`),
+    await outcome(() => p.fileServer.stop({ server })),
+    await outcome(() => p.fileServer.addFile({ server, urlPath: "/x", path: path.join(folder, "other.txt") })),
+  );
+  await handle.remove();
+  await p.files.delete({ path: folder, recursive: true });
+  return { transcript: placed(transcript, folder), pkg };
+}
+
+async function udpScenario(p: Platform) {
+  const events: { kind: string; data?: Uint8Array; address?: string; port?: number }[] = [];
+  const handles = await Promise.all(
+    (["message", "close"] as const).map((kind) =>
+      p.udp.addListener(kind, (event) => events.push({ kind, ...event } as never)),
+    ),
+  );
+  const bound = await p.udp.bind({ address: "127.0.0.1" });
+  const { socket } = bound;
+  const datagrams = [new Uint8Array([42]), pattern(1000, 23), pattern(60_000, 29)];
+  const transcript: unknown[] = [{ ...bound, port: typeof bound.port }];
+  // One at a time, so that the order of the echoes is the order of sending.
+  for (const [i, data] of datagrams.entries()) {
+    transcript.push(await outcome(() => p.udp.send({ socket, host: "127.0.0.1", port: udpEchoPort, data })));
+    await waitFor(events, (list) => list.filter((e) => e.kind === "message").length === i + 1);
+  }
+  transcript.push(
+    await outcome(() => p.udp.send({ socket, host: "127.0.0.1", port: 70000, data: new Uint8Array(1) })),
+    await outcome(() => p.udp.send({ socket, host: "127.0.0.1", port: udpEchoPort, data: [1] as never })),
+    await outcome(() => p.udp.close({ socket })),
+  );
+  await waitFor(events, (list) => list.some((e) => e.kind === "close"));
+  transcript.push(
+    await outcome(() => p.udp.send({ socket, host: "127.0.0.1", port: udpEchoPort, data: new Uint8Array(1) })),
+    await outcome(() => p.udp.bind({ type: "udp5" as never })),
+    events.map((e) => (e.port === udpEchoPort ? { ...e, port: "<echo>" } : e)),
+  );
+  await Promise.all(handles.map((h) => h.remove()));
+  return { transcript, datagrams };
+}
+
 describe("the page's facilities behave as the direct ones", () => {
   it("store: values, typed records and bytes, and its errors", async () => {
     const viaHost = await storeScenario(remote);
@@ -224,6 +463,129 @@ describe("the page's facilities behave as the direct ones", () => {
     expect(Buffer.compare(messages[0].payload!, inProcess.payload)).toBe(0);
     expect(inProcess.transcript[1]).toEqual({ value: "connected" });
   });
+  it("files: write, read, list, stat, rename, copy, delete, and the system's error codes", async () => {
+    const viaHost = await filesScenario(remote);
+    const inProcess = await filesScenario(direct);
+    expect(digested(viaHost.transcript)).toEqual(digested(inProcess.transcript));
+    const t = inProcess.transcript as unknown[];
+    expect(Buffer.compare((t[2] as { value: Uint8Array }).value, inProcess.data)).toBe(0);
+    expect(t[3]).toEqual({ value: "héllo\n" });
+    expect((t[4] as { value: { path: string; kind: string; size: number }[] }).value).toMatchObject([
+      { path: "<documents>/parity/a", kind: "directory", size: 0 },
+      { path: "<documents>/parity/a/b", kind: "directory" },
+      { path: "<documents>/parity/a/b/data.bin", kind: "file", size: 300_000 },
+      { path: "<documents>/parity/notes.txt", kind: "file", size: 7 },
+    ]);
+    expect(t[6]).toEqual({ value: null });
+    expect(t.slice(7, 10)).toMatchObject([
+      { error: { code: "ENOENT" } },
+      { error: { code: "ENOENT" } },
+      { error: { kind: expect.any(String) } },
+    ]);
+    expect(t.slice(13, 20)).toMatchObject([
+      { value: 300_000 },
+      { value: undefined },
+      { value: undefined },
+      { value: undefined },
+      { value: ["c", "notes.txt"] },
+      { error: { kind: "TypeError" } },
+      { error: { kind: "TypeError" } },
+    ]);
+  });
+
+  it("http: text, a download to a file with progress, and its errors", async () => {
+    const viaHost = await httpScenario(remote);
+    const inProcess = await httpScenario(direct);
+    expect(digested(viaHost)).toEqual(digested(inProcess));
+    const { transcript: t, progress } = inProcess as { transcript: unknown[]; progress: unknown };
+    expect(t[0]).toEqual({ value: { status: 200, text: "24.2 نسخه\n", type: "text/plain; charset=utf-8" } });
+    expect(t.slice(1, 4)).toMatchObject([
+      { error: { name: "HttpError", code: "HTTP_404" } },
+      { error: { code: "ECONNREFUSED" } },
+      { error: { kind: "TypeError" } },
+    ]);
+    expect(t[4]).toEqual({ value: { status: 200, bytes: BIG_BODY.byteLength, path: "<folder>/release.zip" } });
+    expect(Buffer.compare((t[5] as { value: Uint8Array }).value, BIG_BODY)).toBe(0);
+    expect(t.slice(6)).toMatchObject([{ error: { code: "HTTP_404" } }, { value: ["release.zip"] }]);
+    expect(progress).toEqual({
+      several: true,
+      rising: true,
+      last: { url: `${webBase}/release.zip`, path: "<folder>/release.zip", received: 700_000, total: 700_000 },
+    });
+  });
+
+  it("ftp: login, cd, upload with progress, rename, download, delete, and its errors", async () => {
+    const viaHost = await ftpScenario(remote);
+    const inProcess = await ftpScenario(direct);
+    expect(digested(viaHost.transcript)).toEqual(digested(inProcess.transcript));
+    expect(viaHost.last).toEqual(inProcess.last);
+    const t = inProcess.transcript as unknown[];
+    expect(t[0]).toMatchObject({ error: { name: "FtpError", code: "FTP_530" } });
+    expect(t.slice(2, 10)).toMatchObject([
+      { value: undefined },
+      { value: false },
+      { value: { bytes: 1_500_000 } },
+      { value: undefined },
+      { value: false },
+      { value: true },
+      { value: { bytes: 1_500_000 } },
+      { value: expect.any(Uint8Array) },
+    ]);
+    expect(Buffer.compare((t[9] as { value: Uint8Array }).value, inProcess.pkg)).toBe(0);
+    expect(t.slice(10)).toMatchObject([
+      { value: undefined },
+      { value: false },
+      { error: { code: "ENOENT" } },
+      { error: { kind: "TypeError" } },
+      { value: undefined },
+      { value: undefined },
+      { error: { code: "ERR_CLOSED_HANDLE" } },
+    ]);
+    expect(inProcess.last.upload).toMatchObject({ name: "hub.bin", bytes: 1_500_000, total: 1_500_000, percent: 100 });
+    expect(inProcess.last.download).toMatchObject({ name: "update.bin", bytes: 1_500_000 });
+  });
+
+  it("fileServer: serves its files on loopback, grows and shrinks, stops, and its errors", async () => {
+    const viaHost = await fileServerScenario(remote);
+    const inProcess = await fileServerScenario(direct);
+    expect(digested(viaHost.transcript)).toEqual(digested(inProcess.transcript));
+    const t = inProcess.transcript as unknown[];
+    expect(t[0]).toEqual({ server: "http-server-1", address: "127.0.0.1", port: "number" });
+    expect(Buffer.compare((t[1] as { body: Uint8Array }).body, inProcess.pkg)).toBe(0);
+    expect(t.slice(2, 9)).toMatchObject([
+      { status: 404 },
+      { value: undefined },
+      { status: 200, body: new TextEncoder().encode("other") },
+      { value: undefined },
+      { status: 404 },
+      { error: { kind: "TypeError" } },
+      { error: { code: "EADDRINUSE" } },
+    ]);
+    expect(t.slice(10)).toEqual([{ value: undefined }, "refused", { value: undefined }, expect.anything()]);
+    expect(t[13]).toMatchObject({ error: { code: "ERR_CLOSED_HANDLE" } });
+  });
+
+  it("udp: datagrams to a loopback echo and back, close, and its errors", async () => {
+    const viaHost = await udpScenario(remote);
+    const inProcess = await udpScenario(direct);
+    expect(digested(viaHost.transcript)).toEqual(digested(inProcess.transcript));
+    const t = inProcess.transcript;
+    expect(t[0]).toEqual({ socket: "udp-1", address: "127.0.0.1", port: "number" });
+    expect(t.slice(4, 7)).toMatchObject([
+      { error: { kind: "RangeError" } },
+      { error: { kind: "TypeError" } },
+      { value: undefined },
+    ]);
+    expect(t.slice(7, 9)).toMatchObject([{ error: { code: "ERR_CLOSED_HANDLE" } }, { error: { kind: "TypeError" } }]);
+    const events = t[9] as { kind: string; data?: Uint8Array; address?: string }[];
+    expect(events.map((e) => [e.kind, e.data?.byteLength, e.address])).toEqual([
+      ["message", 1, "127.0.0.1"],
+      ["message", 1000, "127.0.0.1"],
+      ["message", 60_000, "127.0.0.1"],
+      ["close", undefined, undefined],
+    ]);
+    expect(Buffer.compare(events[2].data!, inProcess.datagrams[2])).toBe(0);
+  });
 });
 
 describe("a page that goes away", () => {
@@ -239,5 +601,153 @@ describe("a page that goes away", () => {
 
     remote = await connectPage();
     expect(await remote.store.open({ box: "after" })).toEqual({ keys: [] });
+  });
+});
+
+/** A TCP relay to a loopback port that counts the connections open through it. */
+async function countingRelay(targetPort: number) {
+  const open = new Set<net.Socket>();
+  const relay = net.createServer((inbound) => {
+    const outbound = net.connect(targetPort, "127.0.0.1");
+    open.add(inbound);
+    const drop = () => {
+      open.delete(inbound);
+      inbound.destroy();
+      outbound.destroy();
+    };
+    for (const side of [inbound, outbound]) side.on("error", drop).on("close", drop);
+    inbound.pipe(outbound).pipe(inbound);
+  });
+  const port = await listen(relay);
+  return { port, open, close: () => new Promise((resolve) => relay.close(resolve)) };
+}
+
+describe("a page that leaves in the middle of a transfer", () => {
+  it("has its download stopped and its partial file removed", async () => {
+    const page = await connectPage();
+    const folder = path.join(dir, "leaving-http");
+    const download = page.http
+      .download({ url: `${webBase}/stall`, path: path.join(folder, "release.zip") })
+      .catch((e: unknown) => e);
+    // Under way: the peer has sent the start of the body and the client is writing it down.
+    await expect
+      .poll(async () => stalled.size === 1 && (await readdir(folder).catch(() => [])).length === 1)
+      .toBe(true);
+    page.close();
+    expect(await download).toMatchObject({ name: "BridgeClosedError" });
+    await expect.poll(() => stalled.size).toBe(0);
+    await expect.poll(() => readdir(folder)).toEqual([]);
+  });
+
+  it("has its FTP upload cut off and its connection closed", async () => {
+    const relay = await countingRelay(ftpServer.port);
+    try {
+      const local = path.join(dir, "leaving-ftp.bin");
+      await writeFile(local, new Uint8Array(64 * 1024 * 1024));
+      const page = await connectPage();
+      const { ftp } = await page.ftp.connect({
+        host: "127.0.0.1",
+        port: relay.port,
+        user: FTP_USER,
+        password: FTP_PASSWORD,
+      });
+      await page.ftp.cd({ ftp, path: "/tmp/ftp" });
+      // The page goes at the first sign of the upload moving.
+      await page.ftp.addListener("progress", () => page.close());
+      const upload = page.ftp.upload({ ftp, localPath: local, remoteName: "big.bin" }).catch((e: unknown) => e);
+      expect(await upload).toMatchObject({ name: "BridgeClosedError" });
+      await expect.poll(() => relay.open.size).toBe(0);
+      expect((await stat(path.join(ftpServer.root, "tmp", "ftp", "big.bin"))).size).toBeLessThan(64 * 1024 * 1024);
+    } finally {
+      await relay.close();
+    }
+  });
+
+  it("leaves a large file written whole or not at all", async () => {
+    const page = await connectPage();
+    const target = path.join(dir, "leaving-files", "big.bin");
+    const size = 32 * 1024 * 1024;
+    const writing = page.files.writeFile({ path: target, data: pattern(size, 3) }).catch((e: unknown) => e);
+    page.close();
+    expect(await writing).toMatchObject({ name: "BridgeClosedError" });
+    await expect
+      .poll(async () => (await stat(target).catch(() => null))?.size ?? "absent", { timeout: 10_000 })
+      .toSatisfy((size_) => size_ === "absent" || size_ === size);
+  });
+
+  it("does not keep the host from serving the next page", async () => {
+    remote = await connectPage();
+    expect(await remote.store.open({ box: "after-transfers" })).toEqual({ keys: [] });
+    expect((await remote.http.getText({ url: `${webBase}/release.txt` })).status).toBe(200);
+  });
+});
+
+describe("secrets", () => {
+  const MQTT_USER = "phone-user";
+  const MQTT_PASSWORD = "mqtt-pass-Zr81v";
+
+  it("no password and no token reaches a log, on either road", async () => {
+    const logged: string[] = [];
+    const methods = ["log", "info", "warn", "error", "debug", "trace"] as const;
+    const spies = [
+      ...methods.map((m) => vi.spyOn(console, m).mockImplementation((...args) => void logged.push(format(...args)))),
+      vi.spyOn(process.stdout, "write").mockImplementation((chunk) => !!logged.push(String(chunk))),
+      vi.spyOn(process.stderr, "write").mockImplementation((chunk) => !!logged.push(String(chunk))),
+    ];
+    const secured = await Aedes.createBroker({
+      authenticate: (_client, user, password, done) =>
+        done(null, user === MQTT_USER && Buffer.from(password ?? "").toString() === MQTT_PASSWORD),
+    });
+    const securedServer = net.createServer(secured.handle);
+    const securedPort = await listen(securedServer);
+    // A host left to log where it does by default, and a direct platform whose log is kept.
+    const consoleHost = await startHost({ port: 0, build: false, appDir: dir, dataDir: path.join(dir, "quiet") });
+    const directLog: string[] = [];
+    const own = createNodePlatform({ dataDir: path.join(dir, "secrets"), log: (line) => directLog.push(line) });
+    const errors: string[] = [];
+    try {
+      const page = await connectRemotePlatform(consoleHost.bridgeUrl, consoleHost.token, {
+        WebSocket: pageWebSocket({ origin: consoleHost.origin }),
+      });
+      for (const p of [page, own] as Platform[]) {
+        const broker = { host: "127.0.0.1", port: securedPort, username: MQTT_USER };
+        const { client } = await p.mqtt.connect({ ...broker, clientId: "secret-ok", password: MQTT_PASSWORD });
+        await p.mqtt.publish({ client, topic: "t", payload: new Uint8Array([1]) });
+        await p.mqtt.end({ client });
+        const ftpAccount = { host: "127.0.0.1", port: ftpServer.port, user: FTP_USER };
+        const { ftp } = await p.ftp.connect({ ...ftpAccount, password: FTP_PASSWORD });
+        await p.ftp.cd({ ftp, path: "/missing" }).catch((e: Error) => errors.push(e.message));
+        await p.ftp.close({ ftp });
+        // Refused logins: the errors, too, are shown and logged by the app.
+        for (const failing of [
+          () =>
+            p.mqtt.connect({ ...broker, clientId: "secret-bad", password: `${MQTT_PASSWORD}x`, reconnectPeriod: 0 }),
+          () => p.ftp.connect({ ...ftpAccount, password: `${FTP_PASSWORD}x` }),
+          () => p.ftp.connect({ ...ftpAccount, port: closedPort, password: FTP_PASSWORD }),
+        ]) {
+          errors.push(
+            await failing().then(
+              () => "accepted",
+              (e: Error) => `${e.name}: ${e.message} ${e.stack}`,
+            ),
+          );
+        }
+      }
+      page.close();
+    } finally {
+      await own.dispose();
+      await consoleHost.close();
+      await new Promise((resolve) => securedServer.close(resolve));
+      await new Promise<void>((resolve) => secured.close(() => resolve()));
+      for (const spy of spies) spy.mockRestore();
+    }
+    expect(errors.filter((e) => e === "accepted")).toEqual([]);
+    expect(errors).toHaveLength(8);
+    // The capture works: the host's own lines went to the console.
+    expect(logged.join("\n")).toContain("bridge: page connected");
+    const everything = [...logged, ...directLog, ...logs, ...errors].join("\n");
+    for (const secret of [MQTT_PASSWORD, FTP_PASSWORD, consoleHost.token, host.token]) {
+      expect(everything).not.toContain(secret);
+    }
   });
 });

@@ -727,6 +727,39 @@ describe("QorFtp transfers", () => {
       expect(await refused(sim.commands[0].updatePath)).toBe(true);
     });
 
+    it.each([
+      ["reports none", async () => "nowifi"],
+      ["reports an empty address", async () => ""],
+      ["cannot be read", async () => Promise.reject(new Error("no network interfaces"))],
+    ])(
+      "without a Wi-Fi address (the phone %s) the transfer fails at once, telling the device nothing",
+      async (_case, readPhoneIp) => {
+        const port = await freePort();
+        const qor = qorFor({}, { esp32Port: port, readPhoneIp });
+        const { sim, device: touch } = await esp32Device("touch-w", "verify");
+        touch.percentValueUpdateFTP = 30;
+        const run = outcome();
+        await qor.esp32Server(
+          touch,
+          await packageFile("touchesp32-_-1.0-w.bin", bytes(500, 1)),
+          run.done,
+          run.error,
+          run.progress,
+        );
+        // Reported before esp32Server returns: nothing is left to wait for.
+        expect(run.seen.done).toEqual([]);
+        expect(run.seen.errors).toHaveLength(1);
+        expect((run.seen.errors[0] as { code?: string }).code).toBe("ENOWIFI");
+        expect(qor.progressUpdate.get("touch-w")).toBe(PROGRESS_FAILED);
+        expect(touch.percentValueUpdateFTP).toBe(0);
+        expect(qor.httpdServer).toBeUndefined();
+        expect(await refused(`http://127.0.0.1:${port}/`)).toBe(true);
+        await new Promise((r) => setTimeout(r, 100));
+        expect(sim.commands).toEqual([]);
+        expect(run.seen.progress).toEqual([]);
+      },
+    );
+
     it("close ends a running transfer as an error and stops the server", async () => {
       const port = await freePort();
       const qor = qorFor({}, { esp32Port: port });

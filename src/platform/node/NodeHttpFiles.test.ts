@@ -1,7 +1,11 @@
+import { execFile, execFileSync } from "node:child_process";
 import { chmod, readdir, readFile, stat, symlink, writeFile } from "node:fs/promises";
 import http from "node:http";
+import https from "node:https";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
 import { zipSync } from "fflate";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { HttpEvents } from "../Http";
@@ -10,6 +14,8 @@ import { NodeFiles } from "./NodeFiles";
 import { NodeHttp } from "./NodeHttp";
 import { NodeZip } from "./NodeZip";
 import { EventLog, tempDir, text } from "./testPeers.fixture";
+
+const execFileAsync = promisify(execFile);
 
 let work: { dir: string; remove(): Promise<void> };
 beforeAll(async () => {
@@ -119,6 +125,113 @@ describe("NodeHttp against a loopback HTTP server", () => {
     await new Promise((r) => setTimeout(r, 100));
     await leaving.dispose();
     expect(await outcome).toMatchObject({ code: "ECANCELED" });
+    expect(await readdir(folder)).toEqual([]);
+  });
+});
+
+/** A self-signed certificate for 127.0.0.1, made with the system's openssl; null when there is none. */
+function selfSignedCertificate(dir: string): { key: string; cert: string } | null {
+  const key = path.join(dir, "peer.key");
+  const cert = path.join(dir, "peer.crt");
+  try {
+    execFileSync(
+      "openssl",
+      [
+        ...["req", "-x509", "-newkey", "rsa:2048", "-nodes", "-keyout", key, "-out", cert, "-days", "1"],
+        ...["-subj", "/CN=127.0.0.1", "-addext", "subjectAltName=IP:127.0.0.1"],
+      ],
+      { stdio: "ignore" },
+    );
+  } catch {
+    return null;
+  }
+  return { key, cert };
+}
+
+type Answer = { status?: number; bytes?: number; text?: string; code?: string; message?: string };
+
+/**
+ * The same client in a process that trusts `cert` as an authority (certificate checks stay on):
+ * the only way to make it trust a certificate made at test time.
+ */
+async function trustingClient(cert: string, url: string, target: string) {
+  const tsx = fileURLToPath(new URL("../../../node_modules/.bin/tsx", import.meta.url));
+  const script = fileURLToPath(new URL("../../../test/http/httpClientProcess.ts", import.meta.url));
+  const { stdout } = await execFileAsync(tsx, [script, url, target], {
+    env: { ...process.env, NODE_EXTRA_CA_CERTS: cert },
+  });
+  return JSON.parse(stdout) as { getText: Answer; download: Answer };
+}
+
+describe("NodeHttp against an https peer with a self-signed certificate", () => {
+  let made: { key: string; cert: string } | null = null;
+  let secure: https.Server | undefined;
+  let plain: http.Server | undefined;
+  let secureBase = "";
+  let plainBase = "";
+  /** Requests that reached each server past the TLS handshake. */
+  const reached: string[] = [];
+  const http_ = new NodeHttp();
+
+  beforeAll(async () => {
+    made = selfSignedCertificate(work.dir);
+    if (!made) return;
+    plain = http.createServer((request, response) => {
+      reached.push(`http ${request.url}`);
+      response.end("served over plain http");
+    });
+    await new Promise<void>((resolve) => plain!.listen(0, "127.0.0.1", () => resolve()));
+    plainBase = `http://127.0.0.1:${(plain.address() as AddressInfo).port}`;
+    const credentials = { key: await readFile(made.key), cert: await readFile(made.cert) };
+    secure = https.createServer(credentials, (request, response) => {
+      reached.push(`https ${request.url}`);
+      if (request.url === "/to-http") {
+        response.writeHead(302, { Location: `${plainBase}/update-beta.zip` });
+        response.end();
+        return;
+      }
+      response.writeHead(200, { "Content-Length": 3 });
+      response.end("zip");
+    });
+    secure.on("tlsClientError", () => {});
+    await new Promise<void>((resolve) => secure!.listen(0, "127.0.0.1", () => resolve()));
+    secureBase = `https://127.0.0.1:${(secure.address() as AddressInfo).port}`;
+  });
+
+  afterAll(async () => {
+    await http_.dispose();
+    for (const server of [secure, plain]) {
+      server?.closeAllConnections();
+      await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+    }
+  });
+
+  it("refuses a download from it while the certificate is not trusted, leaving no file", async (context) => {
+    if (!made) return context.skip("openssl is not installed: no certificate to test with");
+    const folder = path.join(work.dir, "untrusted");
+    const target = path.join(folder, "update-beta.zip");
+    const refusal = await http_.download({ url: `${secureBase}/update-beta.zip`, path: target }).catch((e) => e);
+    expect(refusal).toMatchObject({ name: "HttpError", code: expect.stringMatching(/CERT|SELF_SIGNED/) });
+    await expect(http_.getText({ url: `${secureBase}/update-beta.txt` })).rejects.toMatchObject({
+      code: refusal.code,
+    });
+    expect(reached).toEqual([]);
+    expect(await readdir(folder)).toEqual([]);
+    // The refusal is the certificate's: a client that trusts it gets the file.
+    const trusted = await trustingClient(made.cert, `${secureBase}/update-beta.zip`, target);
+    expect(trusted).toEqual({ getText: { status: 200, text: "zip" }, download: { status: 200, bytes: 3 } });
+    expect(await readFile(target, "utf8")).toBe("zip");
+  });
+
+  it("refuses an https address that redirects to plain http, fetching nothing over it", async (context) => {
+    if (!made) return context.skip("openssl is not installed: no certificate to test with");
+    const folder = path.join(work.dir, "downgraded");
+    const target = path.join(folder, "update-beta.zip");
+    reached.length = 0;
+    const answers = await trustingClient(made.cert, `${secureBase}/to-http`, target);
+    expect(answers).toMatchObject({ getText: { code: "EREDIRECT" }, download: { code: "EREDIRECT" } });
+    expect(answers.download.message).toMatch(/away from https/);
+    expect(reached).toEqual(["https /to-http", "https /to-http"]);
     expect(await readdir(folder)).toEqual([]);
   });
 });
