@@ -60,8 +60,18 @@ let appDir = "";
 const hostLog: string[] = [];
 
 async function shot(page: Page, variant: Variant, step: string): Promise<void> {
-  // Let slides, fades and ripples stand still.
-  await page.waitForTimeout(350);
+  // Let slides, fades and ripples stand still (endless ones, such as a scrolling text, go on).
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY),
+      undefined,
+      { timeout: 3_000 },
+    )
+    .catch(() => {});
+  await page.waitForTimeout(100);
   await page.screenshot({ path: path.join(OUT, `${variant.name}-${step}.png`) });
 }
 

@@ -58,6 +58,8 @@ runInAction(() => {
 });
 const translator = new Translator();
 translator.setLocale(language, language === "fa" ? "IR" : "US");
+document.documentElement.lang = language;
+document.documentElement.dir = language === "en" ? "ltr" : "rtl";
 setCurrentTranslator(translator);
 
 const platform = {

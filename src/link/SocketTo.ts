@@ -19,7 +19,6 @@ import { appValues } from "../core/appValues";
 import { describeValue, Logger } from "../core/Logger";
 import { showNotice } from "../core/Navigation";
 import { translate } from "../core/Translator";
-import { toast } from "../core/toast";
 import type { TcpSocket } from "../platform/TcpSocket";
 import type { ListenerHandle } from "../platform/types";
 import { FrameReader } from "../protocol/FrameReader";
