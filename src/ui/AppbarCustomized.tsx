@@ -35,6 +35,9 @@ import { startBroker } from "./startBroker";
 import { argbToCss } from "./theme";
 import { useBackClose } from "./useBackClose";
 
+/** The back arrow points the way back: to the right where the text reads right to left. */
+export const BACK_ARROW_SX = { "[dir=rtl] &": { transform: "scaleX(-1)" } } as const;
+
 /** Height of the bar without its tab bar. */
 export const APP_BAR_HEIGHT = 60;
 /** How long each status text of the broker link stays on the face, in ms. */
@@ -150,7 +153,7 @@ const BackButton = observer(function BackButton({
           { width: 48, height: 48, color, "& svg": { color } },
         ]}
       >
-        {icon ?? <ArrowBackRoundedIcon />}
+        {icon ?? <ArrowBackRoundedIcon sx={BACK_ARROW_SX} />}
       </ButtonBase>
     </Box>
   );

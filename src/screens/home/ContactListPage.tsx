@@ -23,6 +23,7 @@ import { appValues } from "../../core/appValues";
 import { logger } from "../../core/Logger";
 import { MyContact } from "../../core/savedRecords";
 import { translate } from "../../core/Translator";
+import { BACK_ARROW_SX } from "../../ui/AppbarCustomized";
 import { DialogButton } from "../../ui/DialogButton";
 import { DialogFrame } from "../../ui/DialogFrame";
 import { DialogIcon } from "../../ui/dialog";
@@ -249,7 +250,7 @@ export const ContactListPage = observer(function ContactListPage() {
         }}
       >
         <IconButton aria-label="back" onClick={() => pageStack.pop()} sx={{ width: 48, height: 48 }}>
-          <ArrowBackRoundedIcon />
+          <ArrowBackRoundedIcon sx={BACK_ARROW_SX} />
         </IconButton>
         <Typography component="h1" sx={{ flex: 1, textAlign: "center", fontWeight: 700, fontSize: 20 }}>
           {translate("Contact")}
