@@ -40,6 +40,21 @@ describe("NodeKeyValueStore", () => {
     expect(await readdir(work.dir)).toEqual(["AppStateBox.box.json"]);
   });
 
+  it("writes a long text in pieces that make exactly the JSON of the whole, pairs and escapes cut anywhere", async () => {
+    // 256 K characters a piece: a surrogate pair, a quote and a control character straddle the cuts.
+    const piece = 256 * 1024;
+    const text = `${"a".repeat(piece - 1)}😀${'"'.repeat(piece)}\n\u0001فارسی`.repeat(3);
+    const value = { typeId: 0, fields: { info: text, list: [1, -1, 2.5, true, null, "x"] } };
+    const store = new NodeKeyValueStore(work.dir);
+    await store.open({ box: "AppStateBox" });
+    await store.put({ box: "AppStateBox", key: "appState", value });
+    const file = await readFile(path.join(work.dir, "AppStateBox.box.json"), "utf8");
+    expect(file).toBe(JSON.stringify({ format: "lumivar-kv-1", entries: { appState: value } }));
+    const again = new NodeKeyValueStore(work.dir);
+    await again.open({ box: "AppStateBox" });
+    expect(await again.get({ box: "AppStateBox", key: "appState" })).toEqual(value);
+  });
+
   it("refuses what it cannot keep, bad box names and closed boxes", async () => {
     const store = new NodeKeyValueStore(work.dir);
     await store.open({ box: "b" });

@@ -186,7 +186,7 @@ export class NodeKeyValueStore implements KeyValueStore {
     const run = box.queue.then(async () => {
       const next = new Map(box.entries);
       change(next);
-      await writeAtomically(box.file, JSON.stringify({ format: FORMAT, entries: Object.fromEntries(next) }));
+      await writeAtomically(box.file, boxText(next));
       box.entries = next;
     });
     box.queue = run.catch(() => {});
@@ -201,13 +201,89 @@ function boxName(args: unknown, call: string): string {
   return name;
 }
 
-/** Writes `text` to `file` through a fsync'ed temporary file renamed over it, readable by the owner only. */
-export async function writeAtomically(file: string, text: string): Promise<void> {
+/** Long texts are written in pieces of this many characters, so no piece holds the thread long. */
+const TEXT_PIECE = 256 * 1024;
+/** How long the text of a box is built before the event loop gets a turn. */
+const SLICE_MS = 4;
+/** Pieces are gathered up to about this many characters before they go to the file. */
+const WRITE_CHUNK = 1024 * 1024;
+
+/**
+ * The JSON text of a box, as pieces. A long text is escaped a piece at a time, never cutting a
+ * surrogate pair, so the pieces joined are exactly the text `JSON.stringify` gives.
+ */
+function* jsonPieces(value: Json): Generator<string> {
+  if (typeof value === "string") {
+    if (value.length <= TEXT_PIECE) {
+      yield JSON.stringify(value);
+      return;
+    }
+    yield '"';
+    for (let start = 0; start < value.length; ) {
+      let end = Math.min(start + TEXT_PIECE, value.length);
+      // Never between the two halves of a surrogate pair, which would be escaped one by one.
+      const last = value.charCodeAt(end - 1);
+      if (end < value.length && last >= 0xd800 && last <= 0xdbff) end--;
+      yield JSON.stringify(value.slice(start, end)).slice(1, -1);
+      start = end;
+    }
+    yield '"';
+  } else if (Array.isArray(value)) {
+    yield "[";
+    for (let i = 0; i < value.length; i++) {
+      if (i > 0) yield ",";
+      yield* jsonPieces(value[i]);
+    }
+    yield "]";
+  } else if (value !== null && typeof value === "object") {
+    yield "{";
+    let first = true;
+    for (const [key, item] of Object.entries(value)) {
+      yield `${first ? "" : ","}${JSON.stringify(key)}:`;
+      first = false;
+      yield* jsonPieces(item);
+    }
+    yield "}";
+  } else {
+    yield JSON.stringify(value);
+  }
+}
+
+function* boxText(entries: Map<string, Json>): Generator<string> {
+  yield* jsonPieces({ format: FORMAT, entries: Object.fromEntries(entries) });
+}
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * Writes `text` to `file` through a fsync'ed temporary file renamed over it, readable by the owner
+ * only. Text given as pieces is written as it is made, with turns of the event loop in between.
+ */
+export async function writeAtomically(file: string, text: string | Iterable<string>): Promise<void> {
   const dir = path.dirname(file);
   const temp = path.join(dir, `.${path.basename(file)}.${randomBytes(6).toString("hex")}.tmp`);
   const handle = await open(temp, "wx", 0o600);
   try {
-    await handle.writeFile(text, "utf8");
+    if (typeof text === "string") await handle.writeFile(text, "utf8");
+    else {
+      let chunk: string[] = [];
+      let size = 0;
+      let since = performance.now();
+      for (const piece of text) {
+        chunk.push(piece);
+        size += piece.length;
+        if (size >= WRITE_CHUNK) {
+          await handle.writeFile(chunk.join(""), "utf8");
+          chunk = [];
+          size = 0;
+        }
+        if (performance.now() - since > SLICE_MS) {
+          await nextTurn();
+          since = performance.now();
+        }
+      }
+      if (size > 0) await handle.writeFile(chunk.join(""), "utf8");
+    }
     await handle.sync();
   } catch (error) {
     await handle.close();
