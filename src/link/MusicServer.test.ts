@@ -2,26 +2,16 @@
 
 import { rm } from "node:fs/promises";
 import http from "node:http";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { appValues } from "../core/appValues";
-import { ServiceRegistry } from "../core/ServiceRegistry";
+import { beforeEach, describe, expect, it } from "vitest";
 import { devAudio } from "./devices/devAudio";
-import { type PlayerPlatform, pattern, playerPlatform } from "./devices/player.fixture";
+import { eachTestPlayerPhone, type PlayerPlatform, pattern } from "./devices/player.fixture";
 import { waitFor } from "./link.fixture";
 import { encodeLinkPath, isServableKey } from "./MusicServer";
 
+const thePhone = eachTestPlayerPhone();
 let phone: PlayerPlatform;
-
-beforeEach(async () => {
-  ServiceRegistry.clear();
-  appValues.resetForTests();
-  appValues.set({ phoneName: "Acme X", phoneNativeId: "N9" });
-  phone = await playerPlatform();
-});
-
-afterEach(async () => {
-  await phone.close();
-  ServiceRegistry.clear();
+beforeEach(() => {
+  phone = thePhone();
 });
 
 /** One request with the path sent exactly as given (no URL normalisation). */

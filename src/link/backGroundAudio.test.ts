@@ -44,7 +44,7 @@ import {
 } from "./backGroundAudio";
 import { devAudio } from "./devices/devAudio";
 import { type PlayerPlatform, pattern, playerPlatform } from "./devices/player.fixture";
-import { type LinkUnderTest, makeLink, settle, waitFor } from "./link.fixture";
+import { type LinkUnderTest, makeLink, RecordingNavigation, settle, waitFor } from "./link.fixture";
 import { MusicServer } from "./MusicServer";
 
 /** The desktop stand-in, with what the app asked of it recorded. */
@@ -358,21 +358,11 @@ describe("a simulated player driven from the notification", () => {
   let building: SimBuilding;
   const pages: PageRequest[] = [];
 
-  class RecordingNavigation extends Navigation {
-    push(request: PageRequest): void {
-      pages.push(request);
-    }
-    replace(request: PageRequest): void {
-      pages.push(request);
-    }
-    pop(): void {}
-  }
-
   beforeEach(async () => {
     pages.length = 0;
     broker = await startAedes();
     link = makeLink({ port: broker.port });
-    ServiceRegistry.register(Navigation, new RecordingNavigation());
+    ServiceRegistry.register(Navigation, new RecordingNavigation(pages));
     service = new RecordingService();
     phone = await playerPlatform({ replace: () => ({ foregroundService: service }) });
     building = await SimBuilding.connect(broker.url);

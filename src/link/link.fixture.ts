@@ -7,6 +7,7 @@ import { AppStateInfo } from "../core/AppStateInfo";
 import { appValues } from "../core/appValues";
 import { setLoggingEnabled, setLogSink } from "../core/Logger";
 import { MainLog } from "../core/MainLog";
+import { Navigation, type PageRequest } from "../core/Navigation";
 import { ServiceRegistry } from "../core/ServiceRegistry";
 import { setToastHandler } from "../core/toast";
 import { NodeMqtt } from "../platform/node/NodeMqtt";
@@ -88,4 +89,18 @@ export async function waitFor(check: () => boolean, what: string, ms = 8000): Pr
 /** Lets pending network traffic settle for a moment (for checks that something did not happen). */
 export function settle(ms = 150): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
+}
+
+/** A navigation that records the pages pushed and replaced (into `pages`, or a list it is given). */
+export class RecordingNavigation extends Navigation {
+  constructor(readonly pages: PageRequest[] = []) {
+    super();
+  }
+  push(request: PageRequest): void {
+    this.pages.push(request);
+  }
+  replace(request: PageRequest): void {
+    this.pages.push(request);
+  }
+  pop(): void {}
 }

@@ -1,28 +1,19 @@
 /** The phone scan on a temporary storage tree, through the node platform's background worker. */
 import { rm, symlink, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { appValues } from "../core/appValues";
-import { ServiceRegistry } from "../core/ServiceRegistry";
 import type { Files } from "../platform/Files";
 import { devAudio } from "./devices/devAudio";
 import type { MusicFolder } from "./devices/MusicFolder";
-import { type PlayerPlatform, playerPlatform } from "./devices/player.fixture";
+import { eachTestPlayerPhone, type PlayerPlatform } from "./devices/player.fixture";
 import { waitFor } from "./link.fixture";
 import { MusicScanner, phoneSongs, ScanError, songKey } from "./musicScan";
 
+const thePhone = eachTestPlayerPhone();
 let phone: PlayerPlatform;
-
-beforeEach(async () => {
-  ServiceRegistry.clear();
-  appValues.resetForTests();
-  appValues.set({ phoneName: "Acme X", phoneNativeId: "N9" });
-  phone = await playerPlatform();
-});
-
-afterEach(async () => {
-  await phone.close();
-  ServiceRegistry.clear();
+beforeEach(() => {
+  phone = thePhone();
 });
 
 /** A storage tree with one file for each rule of the scan. */

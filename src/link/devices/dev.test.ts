@@ -22,7 +22,7 @@ import {
   TYPES_CMD,
 } from "../../protocol/gen/QorProto_pb";
 import { newProtoCmd } from "../../protocol/newProtoCmd";
-import { type LinkUnderTest, makeLink, settle, waitFor } from "../link.fixture";
+import { type LinkUnderTest, makeLink, RecordingNavigation, settle, waitFor } from "../link.fixture";
 import { dev, LOADING_TIMEOUT_MS, MAX_ELEMENT_ADDRESS, majorVersion } from "./dev";
 
 /** A device kind built on the shared pieces: outputs (merged for new firmware) and signals. */
@@ -297,14 +297,7 @@ describe("pages, revival and release", () => {
   beforeEach(() => {
     link = makeLink({ port: 1 });
     pages.length = 0;
-    class Pages extends Navigation {
-      push(request: PageRequest): void {
-        pages.push(request);
-      }
-      replace(): void {}
-      pop(): void {}
-    }
-    ServiceRegistry.register(Navigation, new Pages());
+    ServiceRegistry.register(Navigation, new RecordingNavigation(pages));
   });
   afterEach(() => link.close());
 

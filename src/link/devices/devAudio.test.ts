@@ -27,7 +27,7 @@ import {
   TYPES_CMD,
 } from "../../protocol/gen/QorProto_pb";
 import { newProtoCmd } from "../../protocol/newProtoCmd";
-import { type LinkUnderTest, makeLink, settle, waitFor } from "../link.fixture";
+import { type LinkUnderTest, makeLink, RecordingNavigation, settle, waitFor } from "../link.fixture";
 import { devAudio, MAX_AUDIO_ITEMS, setMusicCatalogueBase } from "./devAudio";
 import type { MusicFolder } from "./MusicFolder";
 import { type PlayerPlatform, playerPlatform } from "./player.fixture";
@@ -241,21 +241,11 @@ describe("the audio player object", () => {
   const pages: PageRequest[] = [];
   const toasts: string[] = [];
 
-  class RecordingNavigation extends Navigation {
-    push(request: PageRequest): void {
-      pages.push(request);
-    }
-    replace(request: PageRequest): void {
-      pages.push(request);
-    }
-    pop(): void {}
-  }
-
   beforeEach(async () => {
     ServiceRegistry.clear();
     appValues.resetForTests();
     appValues.set({ phoneName: "Acme X", phoneNativeId: "N9" });
-    ServiceRegistry.register(Navigation, new RecordingNavigation());
+    ServiceRegistry.register(Navigation, new RecordingNavigation(pages));
     pages.length = 0;
     toasts.length = 0;
     setToastHandler((t) => toasts.push(t.text));

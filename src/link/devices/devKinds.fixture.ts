@@ -6,11 +6,12 @@ import { create } from "@bufbuild/protobuf";
 import { autorun } from "mobx";
 import { appValues } from "../../core/appValues";
 import { setLoggingEnabled, setLogSink } from "../../core/Logger";
-import { Navigation, type PageRequest } from "../../core/Navigation";
+import { Navigation } from "../../core/Navigation";
 import { ServiceRegistry } from "../../core/ServiceRegistry";
 import { setToastHandler } from "../../core/toast";
 import { ProtoAppSchema, type ProtoCmd, TYPE_APP, type TYPES_CMD } from "../../protocol/gen/QorProto_pb";
 import { newProtoCmd } from "../../protocol/newProtoCmd";
+import { RecordingNavigation } from "../link.fixture";
 import type { dev } from "./dev";
 
 /** A report: the code and the payload fields of the envelope. */
@@ -24,17 +25,6 @@ export function report(cmd: TYPES_CMD, fields: Partial<Omit<ProtoCmd, "cmd" | "$
 export function identify<D extends dev>(d: D, model: TYPE_APP = TYPE_APP.DEFAULT, version = "22.1"): D {
   d.app = create(ProtoAppSchema, { uid: d.uid, type: model, version, name: `dev ${d.uid}` });
   return d;
-}
-
-class RecordingNavigation extends Navigation {
-  readonly pushed: PageRequest[] = [];
-  push(request: PageRequest): void {
-    this.pushed.push(request);
-  }
-  replace(request: PageRequest): void {
-    this.pushed.push(request);
-  }
-  pop(): void {}
 }
 
 export interface KindHarness {
@@ -60,7 +50,7 @@ export function kindHarness(): KindHarness {
   setLoggingEnabled(true);
   const previousSink = setLogSink((_level, message) => logs.push(message));
   return {
-    pages: () => navigation.pushed.map((p) => p.page),
+    pages: () => navigation.pages.map((p) => p.page),
     toasts,
     logs,
     dispose: () => {

@@ -16,7 +16,7 @@ import {
   TYPES_CMD,
 } from "../../protocol/gen/QorProto_pb";
 import { newProtoCmd } from "../../protocol/newProtoCmd";
-import { type LinkUnderTest, makeLink } from "../link.fixture";
+import { type LinkUnderTest, makeLink, RecordingNavigation } from "../link.fixture";
 import { devHub } from "./devHub";
 import { devServer } from "./devServer";
 
@@ -127,14 +127,7 @@ describe("devServer", () => {
 
   it("opens the scene server page", () => {
     const pages: PageRequest[] = [];
-    class Pages extends Navigation {
-      push(request: PageRequest): void {
-        pages.push(request);
-      }
-      replace(): void {}
-      pop(): void {}
-    }
-    ServiceRegistry.register(Navigation, new Pages());
+    ServiceRegistry.register(Navigation, new RecordingNavigation(pages));
     const s = new devServer("S1");
     s.destination();
     expect(pages).toEqual([{ page: "QorServer", props: { device: s } }]);

@@ -6,6 +6,7 @@
 import { mkdir, mkdtemp, rm, truncate, utimes, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
+import { afterEach, beforeEach } from "vitest";
 import { freePort } from "../../../test/sim/brokers";
 import { appValues } from "../../core/appValues";
 import { setLogSink } from "../../core/Logger";
@@ -89,4 +90,26 @@ export function pattern(n: number, seed = 7): Uint8Array {
   const out = new Uint8Array(n);
   for (let i = 0; i < n; i++) out[i] = (i * 31 + seed) & 0xff;
   return out;
+}
+
+/**
+ * For a test file: before each test a fresh registry and state with the test phone's name, and a
+ * new player platform; after it, the platform closed. Gives a getter of the current platform.
+ */
+export function eachTestPlayerPhone(): () => PlayerPlatform {
+  let phone: PlayerPlatform | undefined;
+  beforeEach(async () => {
+    ServiceRegistry.clear();
+    appValues.resetForTests();
+    appValues.set({ phoneName: "Acme X", phoneNativeId: "N9" });
+    phone = await playerPlatform();
+  });
+  afterEach(async () => {
+    await phone?.close();
+    ServiceRegistry.clear();
+  });
+  return () => {
+    if (!phone) throw new Error("the player phone is made before each test");
+    return phone;
+  };
 }
