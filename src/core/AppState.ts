@@ -12,11 +12,13 @@
  *   overwritten. Without locks in the store, two writes that overlap exactly can still lose one
  *   message; the window is the time of one write.
  */
+
 import { runInAction } from "mobx";
 import type { KeyValueStore, StoreValue, TypedRecord } from "../platform/KeyValueStore";
 import { type AppStateInfo, readAppStateInfo, uuidV4 } from "./AppStateInfo";
 import { appValues } from "./appValues";
 import { logger } from "./Logger";
+import { nextTurn } from "./nextTurn";
 import { isObject } from "./recordJson";
 import { MessageNotification } from "./savedRecords";
 import { translate } from "./Translator";
@@ -259,11 +261,6 @@ export class AppStore {
 
 /** The longest stretch a save holds the event loop while it writes the record's text. */
 const SLICE_MS = 5;
-
-/** Lets the other work of the event loop (input, rendering) run before the save goes on. */
-function nextTurn(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 /**
  * The record's text, written piece by piece: after each piece that ends a slice of `SLICE_MS`, the

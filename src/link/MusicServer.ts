@@ -16,6 +16,7 @@
  * ```
  */
 import { Logger } from "../core/Logger";
+import { nextTurn } from "../core/nextTurn";
 import type { FileServer } from "../platform/FileServer";
 
 /** The port of the phone's music server. */
@@ -28,19 +29,6 @@ const PARALLEL_CHANGES = 64;
 
 /** How long a long loop on the main loop may run before it yields a turn, in ms. */
 export const SLICE_MS = 4;
-
-/**
- * Resolves on a later turn of the main loop, after pending input, timers and network events. Where
- * the runtime has `setImmediate` (Node), that is used: a zero timeout set while timers run can be
- * run in the same pass, before anything else got its turn.
- */
-export function nextTurn(): Promise<void> {
-  return new Promise((resolve) => {
-    const immediate = (globalThis as { setImmediate?: (cb: () => void) => unknown }).setImmediate;
-    if (typeof immediate === "function") immediate(resolve);
-    else setTimeout(resolve, 0);
-  });
-}
 
 /**
  * Times a long loop on the main loop: `due` says when the current slice is used up (it reads the

@@ -17,12 +17,13 @@
  */
 import { appValues } from "../core/appValues";
 import { describeValue, Logger } from "../core/Logger";
+import { nextTurn } from "../core/nextTurn";
 import type { BackgroundJobs, BackgroundWorker, BackgroundWorkerEvents } from "../platform/BackgroundWorker";
 import type { Files } from "../platform/Files";
 import type { Permissions } from "../platform/Permissions";
 import type { ListenerHandle } from "../platform/types";
 import type { MusicFolder } from "./devices/MusicFolder";
-import { encodeLinkPath, isServableKey, musicLinkBase, nextTurn, Slicer } from "./MusicServer";
+import { encodeLinkPath, isServableKey, musicLinkBase, Slicer } from "./MusicServer";
 
 /** The largest file the scan lists, in bytes. */
 export const MAX_SONG_BYTES = 29_999_999;
