@@ -100,8 +100,9 @@ class BenchDevice extends dev {
   }
 
   /** Straight to the simulated device, no broker in between. */
-  override sendOut(message: ProtoCmd): void {
+  override sendOut(message: ProtoCmd): boolean {
     void this.sim?.handle(message);
+    return true;
   }
 }
 

@@ -15,8 +15,16 @@ import { setMusicCatalogueBase } from "../link/devices/devAudio";
 import "../link/devices/allKinds";
 import { MQTTClientManager } from "../link/MQTTClientManager";
 import type { Platform } from "../platform/Platform";
+import { registerAppliancePages } from "../screens/climate/registerAppliancePages";
+import { registerClimatePages } from "../screens/climate/registerClimatePages";
+import { registerDesktopPages } from "../screens/desktop/registerDesktopPages";
+import { registerFirmwarePages } from "../screens/devices/registerFirmwarePages";
+import { registerHubPages } from "../screens/devices/registerHubPages";
 import { homeHooks } from "../screens/home/homeHooks";
 import { openFirstPage, registerHomePages } from "../screens/home/registerHomePages";
+import { registerItemEditors } from "../screens/items/registerItemEditors";
+import { registerPlayerPages } from "../screens/player/registerPlayerPages";
+import { registerSecurityPages } from "../screens/security/registerSecurityPages";
 import { registerPlatform } from "../ui/platformAccess";
 import { registerPageStack } from "../ui/registerPageStack";
 import { rootLocale } from "../ui/theme";
@@ -46,6 +54,14 @@ function followLanguage(): void {
 
 export async function startApp(platform: Platform, container: HTMLElement): Promise<StartUpResult> {
   registerHomePages();
+  registerSecurityPages();
+  registerClimatePages();
+  registerAppliancePages();
+  registerItemEditors();
+  registerPlayerPages();
+  registerDesktopPages();
+  registerFirmwarePages();
+  registerHubPages();
   const result = await startUp(platform, {
     startRoot() {
       followLanguage();

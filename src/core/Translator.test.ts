@@ -10,6 +10,7 @@ import {
   Translator,
   translate,
 } from "./Translator";
+import { addedTextRows } from "./texts/addedTextRows";
 import { textRows } from "./textTable";
 
 describe("Translator lookup", () => {
@@ -150,8 +151,23 @@ describe("module translate", () => {
   });
 });
 
+describe("texts the app adds of its own", () => {
+  it("gives every added key all three forms and never shadows a key of the application's table", () => {
+    const tableKeys = new Set(textRows.map((row) => row.key));
+    const seen = new Set<string>();
+    for (const row of addedTextRows) {
+      expect(tableKeys.has(row.key), row.key).toBe(false);
+      expect(seen.has(row.key), row.key).toBe(false);
+      seen.add(row.key);
+      for (const text of [row.en ?? row.key, row.fa, row.ar]) expect(text?.trim(), row.key).toBeTruthy();
+      expect(row.fa, row.key).not.toMatch(/[\u064A\u0643]/);
+      expect(row.ar, row.key).not.toMatch(/[\u06CC\u06A9]/);
+    }
+  });
+});
+
 describe("text table data", () => {
-  const columns = buildTextColumns();
+  const columns = buildTextColumns(textRows);
   const en = columns.get("en_US")!;
   const fa = columns.get("fa_IR")!;
   const ar = columns.get("ar")!;

@@ -1,4 +1,5 @@
 import { action, makeObservable, observable } from "mobx";
+import { addedTextRows } from "./texts/addedTextRows";
 import { type TextRow, textRows } from "./textTable";
 
 /** A locale as the app holds it: a language code and a country code, for example "fa" and "IR". */
@@ -42,8 +43,11 @@ function languageOf(name: string): string {
   return cut < 0 ? name : name.slice(0, cut);
 }
 
+/** The application's text table followed by the texts the app adds of its own. */
+export const allTextRows: readonly TextRow[] = [...textRows, ...addedTextRows];
+
 /** Splits the table's rows into its three columns. */
-export function buildTextColumns(rows: readonly TextRow[] = textRows): Map<string, TextColumn> {
+export function buildTextColumns(rows: readonly TextRow[] = allTextRows): Map<string, TextColumn> {
   const en = new Map<string, string>();
   const ar = new Map<string, string>();
   const fa = new Map<string, string>();

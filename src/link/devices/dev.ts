@@ -219,11 +219,14 @@ export class dev {
    * firewall record, the master pass text in master mode, the device uid and the application's
    * major version) and goes out on the device's "/receive" topic. A command that cannot go out (the
    * broker is down) also lowers `loading`, since no answer can come.
+   *
+   * Returns whether the command was handed to the broker: callers that show the expected value
+   * before the device answers write it only then (see `sendOrTell` in the UI layer).
    */
-  sendOut(message: ProtoCmd): void {
-    runInAction(() => {
+  sendOut(message: ProtoCmd): boolean {
+    return runInAction(() => {
       const state = appValues.appState;
-      if (state.childLock && isSetCommand(message.cmd)) return;
+      if (state.childLock && isSetCommand(message.cmd)) return false;
       this.lastCmd = message;
       message.firewall = create(ProtoFirewallSchema, {
         MAC: `${appValues.phoneNativeId ?? ""}/${this.uid}`,
@@ -241,6 +244,7 @@ export class dev {
       }
       if (!sent) this.loading = false;
       else if (this.loading) this.armLoadingTimeout();
+      return sent;
     });
   }
 

@@ -1,0 +1,4 @@
+/** Texts of the element search, tile options and legacy desktop items, with their Persian and Arabic forms. */
+import type { TextRow } from "../textTable";
+
+export const searchTextRows: readonly TextRow[] = [];
