@@ -9,12 +9,12 @@ import type { dev } from "../../link/devices/dev";
 import type { QorFtp } from "../../link/QorFtp";
 import { TYPE_APP, TYPES_CMD } from "../../protocol/gen/QorProto_pb";
 import { pageStack } from "../../ui/PageStack";
+import { PULL_TRIGGER } from "../../ui/PullToRefresh";
 import { openDialogs, renderUi, resetUiState } from "../../ui/uiTest.fixture";
 import { deviceList, sortedAppList } from "./deviceList";
 import { deviceListHooks } from "./deviceListHooks";
 import { deviceListValues, UPLOADING_TEXT } from "./deviceListValues";
 import { type DevicesUnderTest, longPress, setUpDevices, tap, tile, tiles } from "./devicesTest.fixture";
-import { PULL_TRIGGER } from "./PullToRefresh";
 
 const startBroker = vi.hoisted(() => vi.fn(async () => true));
 vi.mock("../../ui/startBroker", () => ({ startBroker }));

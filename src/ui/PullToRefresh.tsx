@@ -6,7 +6,7 @@
 import RefreshIcon from "@mui/icons-material/Refresh";
 import Box from "@mui/material/Box";
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
-import { softShadowCss } from "../../ui/SoftBox";
+import { softShadowCss } from "./SoftBox";
 
 /** How far the finger must pull (after damping) for a refresh. */
 export const PULL_TRIGGER = 64;
