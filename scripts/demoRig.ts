@@ -7,22 +7,84 @@
  * page an MQTT facility that sends a connection for one of the rig's broker addresses on port 1883 to
  * the port where that broker really listens; every other connection goes where the app asked. The
  * user's own data folder and saved broker settings are never touched.
+ *
+ * The same goes for a simulated device's own servers: a connection to its address on the FTP port
+ * 21 or the command port 5000 goes to the loopback port where the simulator serves it. The rig's
+ * FTP, TCP and ping reach nothing but loopback (127.0.0.0/8 and ::1): any other address, and any
+ * host name, is refused before anything is dialled, so the demo never touches a real building.
  */
 import { mkdtemp, rm } from "node:fs/promises";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { type RunningHost, startHost } from "../host/startHost";
 import { AppStore } from "../src/core/AppState";
 import { AppStateInfo } from "../src/core/AppStateInfo";
+import { DEVICE_FTP_PORT } from "../src/link/QorFtp";
 import type { MqttConnectOptions } from "../src/platform/Mqtt";
 import { createNodePlatform, type NodePlatformOptions } from "../src/platform/node/createNodePlatform";
 import { NodeKeyValueStore } from "../src/platform/node/NodeKeyValueStore";
-import { FACILITY_NAMES } from "../src/platform/Platform";
+import { FACILITY_NAMES, type Platform } from "../src/platform/Platform";
 import { TYPE_APP } from "../src/protocol/gen/QorProto_pb";
 import { type AedesBroker, SimBuilding, type SimDeviceOptions, startAedes } from "../test/sim";
 
 /** The port the app connects to. */
 const APP_BROKER_PORT = 1883;
+
+/** Loopback: the only addresses the rig's FTP, TCP and ping may reach. */
+const LOOPBACK = new net.BlockList();
+LOOPBACK.addSubnet("127.0.0.0", 8, "ipv4");
+LOOPBACK.addAddress("::1", "ipv6");
+
+/** Whether `host` is a literal loopback address (a host name is not: resolving it would dial out). */
+export function isLoopbackAddress(host: string): boolean {
+  const bare = host.replace(/^\[(.*)\]$/, "$1");
+  const family = net.isIP(bare);
+  if (family === 0) return false;
+  return LOOPBACK.check(bare, family === 4 ? "ipv4" : "ipv6");
+}
+
+/** The refusal of an address outside loopback, with the code a blocked network gives. */
+function refusal(what: string, host: string): Error {
+  return Object.assign(
+    new Error(`${what}: the demo reaches only loopback addresses (127.0.0.0/8, ::1), not ${JSON.stringify(host)}`),
+    { code: "ENETUNREACH" },
+  );
+}
+
+/** Where a connection to a simulated server goes: "address:port" → the loopback port it listens on. */
+export type RigRoutes = Map<string, number>;
+
+export function routeKey(address: string, port: number): string {
+  return `${address}:${port}`;
+}
+
+/**
+ * Puts the rig's guard on a platform: FTP, TCP and ping to anything but loopback are refused
+ * without dialling, and a connection to a routed address and port goes to its loopback port.
+ */
+export function guardRigPlatform<P extends Pick<Platform, "ftp" | "tcp" | "ping">>(platform: P, routes: RigRoutes): P {
+  const route = (host: string, port: number): { host: string; port: number } => {
+    const to = routes.get(routeKey(host, port));
+    return to === undefined ? { host, port } : { host: "127.0.0.1", port: to };
+  };
+  const ftpConnect = platform.ftp.connect.bind(platform.ftp);
+  platform.ftp.connect = async (options) => {
+    if (!isLoopbackAddress(options.host)) throw refusal("ftp.connect", options.host);
+    return ftpConnect({ ...options, ...route(options.host, options.port ?? DEVICE_FTP_PORT) });
+  };
+  const tcpConnect = platform.tcp.connect.bind(platform.tcp);
+  platform.tcp.connect = async (options) => {
+    if (!isLoopbackAddress(options.host)) throw refusal("tcp.connect", options.host);
+    return tcpConnect({ ...options, ...route(options.host, options.port) });
+  };
+  const pingStart = platform.ping.start.bind(platform.ping);
+  platform.ping.start = async (options) => {
+    if (!isLoopbackAddress(options.host)) throw refusal("ping.start", options.host);
+    return pingStart(options);
+  };
+  return platform;
+}
 
 /** The building of the demo: one device of each kind the app knows, and a scene server. */
 export const DEMO_DEVICES: SimDeviceOptions[] = [
@@ -68,6 +130,8 @@ export interface DemoRig {
   dataDir: string;
   /** The broker the app is pointed at, with its building. */
   main: RigBroker;
+  /** Where the app's connections to simulated servers go (add a device's servers here). */
+  routes: RigRoutes;
   /** Another broker with a building of its own, reachable by the app at `address` (e.g. "127.0.0.3"). */
   addBroker(address: string, devices?: SimDeviceOptions[]): Promise<RigBroker>;
   /** Changes the saved state (while no page is open: the page's own saves would overwrite it). */
@@ -126,7 +190,7 @@ export async function startDemoRig(options: DemoRigOptions = {}): Promise<DemoRi
   const ownDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), "lumivar-demo-")));
   const brokers: RigBroker[] = [];
-  const portOf = new Map<string, number>();
+  const routes: RigRoutes = new Map();
   let host: RunningHost | undefined;
 
   const addBroker = async (address: string, devices: SimDeviceOptions[] = []): Promise<RigBroker> => {
@@ -134,7 +198,7 @@ export async function startDemoRig(options: DemoRigOptions = {}): Promise<DemoRi
       throw new Error(`a rig broker's address must be on loopback: ${address}`);
     const broker = await startAedes();
     const building = await startBuilding(broker, devices, `sim-building-${address}`);
-    portOf.set(address, broker.port);
+    routes.set(routeKey(address, APP_BROKER_PORT), broker.port);
     const rig = { address, broker, building };
     brokers.push(rig);
     return rig;
@@ -166,14 +230,14 @@ export async function startDemoRig(options: DemoRigOptions = {}): Promise<DemoRi
       log,
       facilityNames: FACILITY_NAMES,
       createPlatform: ({ dataDir: dir, log: hostLog }) => {
-        const platform = createNodePlatform({ ...options.platform, dataDir: dir, log: hostLog });
+        const platform = guardRigPlatform(
+          createNodePlatform({ ...options.platform, dataDir: dir, log: hostLog }),
+          routes,
+        );
         const start = platform.mqtt.start.bind(platform.mqtt);
         platform.mqtt.start = (connect: MqttConnectOptions) => {
-          const port = portOf.get(connect.host);
-          const asked = connect.port ?? APP_BROKER_PORT;
-          return start(
-            port !== undefined && asked === APP_BROKER_PORT ? { ...connect, host: "127.0.0.1", port } : connect,
-          );
+          const port = routes.get(routeKey(connect.host, connect.port ?? APP_BROKER_PORT));
+          return start(port !== undefined ? { ...connect, host: "127.0.0.1", port } : connect);
         };
         return platform;
       },
@@ -182,6 +246,7 @@ export async function startDemoRig(options: DemoRigOptions = {}): Promise<DemoRi
       host,
       dataDir,
       main,
+      routes,
       addBroker,
       close,
       seed: (change) => seedAppState(dataDir, change),
