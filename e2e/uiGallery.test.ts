@@ -167,6 +167,25 @@ describe.skipIf(!CHROMIUM)("shared views in chromium", () => {
         await shot(page, variant, "appbar-status");
         await page.evaluate(() => window.gallery.setLink({ statusText: "" }));
 
+        // The gauge: its band is drawn, and the marker follows a finger (or the mouse) to where it
+        // is let go: straight left of the centre, 125 of the 260 degrees along -11..61, is 23.6.
+        const gauge = page.locator("[data-gauge]");
+        await gauge.scrollIntoViewIfNeeded();
+        await page.waitForTimeout(2100);
+        await shot(page, variant, "gauge");
+        const band = await page.locator("[data-gauge-band]").evaluate((el) => getComputedStyle(el).backgroundImage);
+        expect(band).toMatch(/conic-gradient/);
+        const g = (await gauge.boundingBox())!;
+        const marker = (await page.getByRole("slider", { name: "set point" }).boundingBox())!;
+        expect(Math.min(marker.width, marker.height)).toBeGreaterThanOrEqual(47.5);
+        await page.mouse.move(marker.x + marker.width / 2, marker.y + marker.height / 2);
+        await page.mouse.down();
+        await page.mouse.move(g.x + 30, g.y + g.height / 2, { steps: 8 });
+        expect(await page.locator("[data-gauge-value]").getAttribute("data-gauge-value")).toBe("23");
+        await page.mouse.up();
+        await page.waitForTimeout(100);
+        expect(await page.locator("[data-gauge-value]").getAttribute("data-gauge-value")).toBe("23");
+
         await page.evaluate(() => {
           const layer = document.querySelector<HTMLElement>("[data-page]");
           layer?.scrollTo({ top: layer.scrollHeight });
@@ -251,6 +270,21 @@ describe.skipIf(!CHROMIUM)("shared views in chromium", () => {
         await page.waitForTimeout(400);
         await shot(page, variant, "plain-page");
         expect(await page.evaluate(() => window.gallery.depth())).toBe(2);
+        await page.goBack();
+        await page.waitForFunction(() => window.gallery.depth() === 1);
+
+        // A page that rises from the bottom in 400 ms: half way up after 150 ms.
+        await page.evaluate(() => window.gallery.open("pageFromBottom"));
+        await page.waitForTimeout(150);
+        const rising = await page.evaluate(() => {
+          const layers = document.querySelectorAll<HTMLElement>("[data-page]");
+          const m = new DOMMatrix(getComputedStyle(layers[layers.length - 1]).transform);
+          return { x: m.m41, y: m.m42 };
+        });
+        expect(rising.x).toBe(0);
+        expect(rising.y).toBeGreaterThan(0);
+        expect(rising.y).toBeLessThan(variant.height);
+        await page.waitForTimeout(400);
         await page.goBack();
         await page.waitForFunction(() => window.gallery.depth() === 1);
 

@@ -15,6 +15,7 @@ import Tabs from "@mui/material/Tabs";
 import Typography from "@mui/material/Typography";
 import { runInAction } from "mobx";
 import { observer } from "mobx-react-lite";
+import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import { appValues } from "../../src/core/appValues";
 import { ServiceRegistry } from "../../src/core/ServiceRegistry";
@@ -34,6 +35,7 @@ import { NumPicker } from "../../src/ui/NumPicker";
 import { pageStack } from "../../src/ui/PageStack";
 import { PageStackView } from "../../src/ui/PageStackView";
 import { registerPlatform } from "../../src/ui/platformAccess";
+import { RadialGauge } from "../../src/ui/RadialGauge";
 import { ResizableWidget } from "../../src/ui/ResizableWidget";
 import { SpinnerText } from "../../src/ui/SpinnerText";
 import { StatefulRadio } from "../../src/ui/StatefulRadio";
@@ -96,6 +98,29 @@ const Section = ({ title, children }: { title: string; children: React.ReactNode
 
 const utils = new Utils();
 
+/** The set-point gauge as the climate pages draw it; the centre shows the value, cut to a whole number. */
+function GaugeSample() {
+  const [released, setReleased] = useState(22);
+  return (
+    <RadialGauge
+      min={-11}
+      max={61}
+      value={released}
+      color="#00ACC1"
+      majorTick={10}
+      minorTicks={1}
+      ariaLabel="set point"
+      onDragEnd={(v) => setReleased(Math.trunc(v))}
+    >
+      {(shown) => (
+        <Typography dir="ltr" data-gauge-value={Math.trunc(shown)} sx={{ fontWeight: "bold", fontSize: 28 }}>
+          {`${Math.trunc(shown)} ℃`}
+        </Typography>
+      )}
+    </RadialGauge>
+  );
+}
+
 function Home() {
   return (
     <Box sx={{ pb: 4 }}>
@@ -148,6 +173,9 @@ function Home() {
         </>,
         translate("Zones"),
       )}
+      <Section title="gauge">
+        <GaugeSample />
+      </Section>
       <Section title="resize">
         <Box sx={{ width: 220, height: 160, position: "relative", border: "1px dashed", borderColor: "divider" }}>
           <ResizableWidget done={() => {}} loc={{ left: 40, top: 30 }} height={90} width={130} />
@@ -174,6 +202,15 @@ const openers: Record<string, () => void> = {
   admin: () => adminMenuAction(() => {}),
   snackBar: () => Utils.snackBar(translate("Admin Mode Is Enable")),
   toast: () => Utils.toast(translate("Sent")),
+  // The same page rising from the bottom, as the item editors and the heater's scene page open.
+  pageFromBottom: () => {
+    pageStack.setAnimations(true);
+    pageStack.push({
+      page: "QorAlarm",
+      props: { device: { app: { name: "Panel 1" }, isConnected: true, rtc: server.rtc } },
+      transition: { from: "bottom", ms: 400 },
+    });
+  },
   // A page asked for by a name no module has registered: the plain page, sliding in.
   page: () => {
     pageStack.setAnimations(true);

@@ -8,11 +8,21 @@
 import { ServiceRegistry } from "./ServiceRegistry";
 import { toast } from "./toast";
 
+/** How a page enters (and later leaves) the screen. */
+export interface PageTransition {
+  /** The edge the page slides in from; it leaves towards the same edge. Default "right". */
+  from?: "right" | "bottom" | "left";
+  /** Length of the slide in ms; the stack's own length when absent. */
+  ms?: number;
+}
+
 export interface PageRequest {
   /** Name of the page, as the page registry of the UI knows it (for example "QorAlarm", "NeedUpdate"). */
   page: string;
   /** Arguments of the page, typically `{ device }`. */
   props?: Record<string, unknown>;
+  /** How the page slides in; the stack's default slide from the right when absent. */
+  transition?: PageTransition;
 }
 
 export abstract class Navigation {

@@ -174,6 +174,41 @@ describe("page stack", () => {
     }
   });
 
+  it("slides a page from the edge and for the time its transition names, and out to the same edge", () => {
+    vi.useFakeTimers();
+    try {
+      renderUi(<div>home</div>);
+      pageStack.setAnimations(true);
+      const layers = () => Array.from(document.querySelectorAll<HTMLElement>("[data-page]"));
+      const keyframesOf = (el: HTMLElement) => {
+        const name = getComputedStyle(el).animation.split(" ")[0];
+        const css = Array.from(document.querySelectorAll("style"), (style) => style.textContent).join("\n");
+        return css.match(new RegExp(`@keyframes ${name}\\{[^}]*\\}[^}]*\\}`))?.[0] ?? "";
+      };
+      for (const [transition, ms, offScreen] of [
+        [{ from: "bottom", ms: 400 }, 400, "translateY(100%)"],
+        [{ from: "left", ms: 200 }, 200, "translateX(-100%)"],
+        [{ ms: 400 }, 400, "translateX(100%)"],
+      ] as const) {
+        act(() => pageStack.push({ page: "QorAlarm", props: { device: { name: "A" } }, transition }));
+        const page = layers()[1];
+        expect(getComputedStyle(page).animation).toMatch(new RegExp(`${ms}ms`));
+        expect(keyframesOf(page)).toMatch(new RegExp(`from\\{[^}]*;transform:${offScreen.replace(/[()]/g, "\\$&")}`));
+        act(() => pageStack.pop());
+        const leaving = layers()[1];
+        expect(getComputedStyle(leaving).animation).toMatch(new RegExp(`${ms}ms.*forwards`));
+        expect(keyframesOf(leaving)).toMatch(new RegExp(`to\\{[^}]*;transform:${offScreen.replace(/[()]/g, "\\$&")}`));
+        // Gone once its own slide is over, not the stack's default.
+        act(() => vi.advanceTimersByTime(ms - 1));
+        expect(layers()).toHaveLength(2);
+        act(() => vi.advanceTimersByTime(1));
+        expect(layers()).toHaveLength(1);
+      }
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("settles a dialog's `closed` once it leaves, whoever closes it", async () => {
     renderUi(<div>home</div>);
     let handle!: ReturnType<typeof dialog>;

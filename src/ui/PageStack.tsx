@@ -15,7 +15,9 @@
 import { action, makeObservable, observable } from "mobx";
 import type { ReactNode } from "react";
 import { appValues } from "../core/appValues";
-import { Navigation, type PageRequest } from "../core/Navigation";
+import { Navigation, type PageRequest, type PageTransition } from "../core/Navigation";
+
+export type { PageTransition } from "../core/Navigation";
 
 export type StackEntryKind = "page" | "dialog" | "overlay";
 
@@ -42,6 +44,8 @@ export interface StackEntry {
   readonly handle: StackHandle;
   /** For a page: whether it slides in (the first page of the application does not). */
   readonly slideIn: boolean;
+  /** For a page: the edge it slides in from and out to, and how long the slide takes. */
+  readonly transition: Required<PageTransition>;
 }
 
 export interface DialogOptions {
@@ -64,6 +68,17 @@ interface EntryState {
 
 /** How long a page's slide and a dialog's fade take, in ms. */
 export const STACK_TRANSITION_MS = 250;
+
+/** The slide of a page that asks for none: from the right, in the stack's own time. */
+export const DEFAULT_TRANSITION: Required<PageTransition> = { from: "right", ms: STACK_TRANSITION_MS };
+
+function transitionOf(transition: PageTransition | undefined): Required<PageTransition> {
+  const ms = transition?.ms;
+  return {
+    from: transition?.from ?? DEFAULT_TRANSITION.from,
+    ms: ms !== undefined && Number.isFinite(ms) && ms >= 0 ? ms : DEFAULT_TRANSITION.ms,
+  };
+}
 
 /** Props that every page opened by name receives besides its own. */
 export interface PageMeta {
@@ -165,14 +180,19 @@ export class PageStack extends Navigation {
   // ---- pages given as views ----
 
   /** Shows a page drawn by `render` on top of the stack. */
-  pushView(name: string, render: (handle: StackHandle) => ReactNode, slideIn = this.entries.length > 0): StackHandle {
-    return this.add("page", name, render, slideIn);
+  pushView(
+    name: string,
+    render: (handle: StackHandle) => ReactNode,
+    slideIn = this.entries.length > 0,
+    transition?: PageTransition,
+  ): StackHandle {
+    return this.add("page", name, render, slideIn, undefined, transition);
   }
 
   /** Replaces the top entry by a page drawn by `render`. */
-  replaceView(name: string, render: (handle: StackHandle) => ReactNode): StackHandle {
+  replaceView(name: string, render: (handle: StackHandle) => ReactNode, transition?: PageTransition): StackHandle {
     const top = this.top;
-    const handle = this.add("page", name, render, this.entries.length > 0);
+    const handle = this.add("page", name, render, this.entries.length > 0, undefined, transition);
     if (top) this.remove(top.id, false);
     return handle;
   }
@@ -231,7 +251,7 @@ export class PageStack extends Navigation {
           const at = this.leaving.indexOf(entry);
           if (at >= 0) this.leaving.splice(at, 1);
         }),
-        STACK_TRANSITION_MS,
+        entry.kind === "page" ? entry.transition.ms : STACK_TRANSITION_MS,
       );
     }
     this.scheduleHistorySync();
@@ -243,6 +263,7 @@ export class PageStack extends Navigation {
     render: ((handle: StackHandle) => ReactNode) | undefined,
     slideIn: boolean,
     request?: PageRequest,
+    transition: PageTransition | undefined = request?.transition,
   ): StackHandle {
     const id = this.nextId++;
     let resolveClosed!: () => void;
@@ -259,7 +280,7 @@ export class PageStack extends Navigation {
       closed,
     };
     const state: EntryState = {
-      entry: { id, kind, name, render, request, handle, slideIn },
+      entry: { id, kind, name, render, request, handle, slideIn, transition: transitionOf(transition) },
       open: openBox,
       resolveClosed,
     };

@@ -1,16 +1,17 @@
 /**
  * Draws the page stack: every page in its own full-size layer (the top one slides in from the
- * right and out again when it leaves; pages below keep their state), the dialogs above them, and
+ * edge its transition names, the right by default, and out to it again when it leaves; pages below
+ * keep their state), the dialogs above them, and
  * the toast and snack-bar layers. Mount it once, inside the theme, as the application's body.
  */
 
-import { keyframes } from "@emotion/react";
+import { type Keyframes, keyframes } from "@emotion/react";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { observer } from "mobx-react-lite";
 import { Component, type ErrorInfo, type ReactNode, Suspense, useEffect, useState } from "react";
-import { pageStack, STACK_TRANSITION_MS, type StackEntry } from "./PageStack";
+import { type PageTransition, pageStack, type StackEntry } from "./PageStack";
 import type { PlainPageProps } from "./PlainPage";
 import { lazyComponent, resolvePage } from "./pageRegistry";
 import { SnackBarHost } from "./snackBar";
@@ -21,9 +22,23 @@ const LazyPlainPage = lazyComponent<PlainPageProps>(() =>
   import("./PlainPage").then((m) => ({ default: m.PlainPage })),
 );
 
-const slideIn = keyframes`from { transform: translateX(100%); } to { transform: translateX(0); }`;
 const appear = keyframes`from { opacity: 0; } to { opacity: 1; }`;
-const slideOut = keyframes`from { transform: translateX(0); } to { transform: translateX(100%); }`;
+
+/** Where a page stands before it slides in and after it slid out, by the edge it comes from. */
+const OFF_SCREEN: Record<NonNullable<PageTransition["from"]>, string> = {
+  right: "translateX(100%)",
+  left: "translateX(-100%)",
+  bottom: "translateY(100%)",
+};
+const slides = Object.fromEntries(
+  Object.entries(OFF_SCREEN).map(([from, off]) => [
+    from,
+    {
+      in: keyframes`from { transform: ${off}; } to { transform: none; }`,
+      out: keyframes`from { transform: none; } to { transform: ${off}; }`,
+    },
+  ]),
+) as Record<NonNullable<PageTransition["from"]>, { in: Keyframes; out: Keyframes }>;
 
 /**
  * What a page whose code is still being fetched shows in its place: the page's background and, only
@@ -75,10 +90,11 @@ type Layer = "top" | "under" | "hidden" | "leaving";
 
 const PageLayer = observer(function PageLayer({ entry, layer }: { entry: StackEntry; layer: Layer }) {
   // Decided once, when the page is pushed: a page that comes back on top does not slide again.
+  const { from, ms } = entry.transition;
   const [enter] = useState(() =>
-    entry.slideIn && pageStack.animating ? `${slideIn} ${STACK_TRANSITION_MS}ms cubic-bezier(0.4, 0, 0.2, 1)` : "none",
+    entry.slideIn && pageStack.animating && ms > 0 ? `${slides[from].in} ${ms}ms cubic-bezier(0.4, 0, 0.2, 1)` : "none",
   );
-  const animation = layer === "leaving" ? `${slideOut} ${STACK_TRANSITION_MS}ms ease-in forwards` : enter;
+  const animation = layer === "leaving" && ms > 0 ? `${slides[from].out} ${ms}ms ease-in forwards` : enter;
   return (
     <Box
       data-page={entry.name}
