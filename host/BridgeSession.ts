@@ -3,7 +3,6 @@
  * named facility method of this connection's platform, and sends back results, errors and events.
  * It knows nothing of any particular facility.
  */
-import { EventEmitter } from "node:events";
 import type { WebSocket } from "ws";
 import {
   decodeFrame,
@@ -17,9 +16,15 @@ import type { ListenerHandle } from "../src/platform/types";
 type Method = (arg?: unknown) => unknown;
 type Facility = Record<string, unknown>;
 
+/** Facility name to the names of the methods a page may call on it. */
+export type FacilityMethods = Readonly<Record<string, readonly string[]>>;
+
 export interface BridgeSessionOptions {
-  /** Facilities the page may reach; every own object property of the platform when absent. */
-  facilityNames?: readonly string[];
+  /**
+   * The facilities a page may reach and, for each, the methods it may call: nothing else of the
+   * platform object is reachable, whatever its implementation carries.
+   */
+  facilityMethods: FacilityMethods;
   maxMessageBytes?: number;
   log: (line: string) => void;
 }
@@ -27,18 +32,8 @@ export interface BridgeSessionOptions {
 /** Byte arrays at least this long are sent as fragments of their own rather than copied into the frame. */
 const SEPARATE_FROM = 64 * 1024;
 
-/** Method names a page never reaches: listeners go through their own message; the host owns the life. */
+/** Method names a page never calls: listeners go through their own message; the host owns the life. */
 const RESERVED_METHODS = new Set(["addListener", "dispose"]);
-/** Methods inherited from these are machinery, not facility methods. */
-const MACHINERY = new Set<object>([Object.prototype, Function.prototype, EventEmitter.prototype]);
-
-/** The object along the prototype chain that defines `name`, if any. */
-function definer(object: object, name: string): object | undefined {
-  for (let o: object | null = object; o !== null; o = Object.getPrototypeOf(o)) {
-    if (Object.hasOwn(o, name)) return o;
-  }
-  return undefined;
-}
 
 function isId(value: unknown): value is number {
   return typeof value === "number" && Number.isSafeInteger(value) && value >= 0;
@@ -126,7 +121,7 @@ export class BridgeSession {
 
   private facility(platform: object, name: unknown): Facility {
     if (typeof name !== "string") throw new TypeError("The facility name must be a string");
-    const known = this.options.facilityNames ? this.options.facilityNames.includes(name) : name !== "dispose";
+    const known = Object.hasOwn(this.options.facilityMethods, name);
     const value = known && Object.hasOwn(platform, name) ? (platform as Facility)[name] : undefined;
     if (value === null || typeof value !== "object") throw new TypeError(`Unknown facility ${JSON.stringify(name)}`);
     return value as Facility;
@@ -134,8 +129,8 @@ export class BridgeSession {
 
   private method(facility: Facility, facilityName: string, name: unknown): Method {
     if (typeof name !== "string") throw new TypeError("The method name must be a string");
-    const owner = RESERVED_METHODS.has(name) || name.startsWith("_") ? undefined : definer(facility, name);
-    const value = owner && !MACHINERY.has(owner) ? facility[name] : undefined;
+    const listed = !RESERVED_METHODS.has(name) && this.options.facilityMethods[facilityName].includes(name);
+    const value = listed ? facility[name] : undefined;
     if (typeof value !== "function") {
       throw new TypeError(`Unknown method ${JSON.stringify(name)} of facility ${facilityName}`);
     }

@@ -682,6 +682,35 @@ describe("a page that leaves in the middle of a transfer", () => {
   });
 });
 
+describe("what a page reaches of the facilities", () => {
+  type Loose = Record<string, Record<string, (arg?: unknown) => Promise<unknown>>>;
+
+  it.each([
+    // the stand-ins' own hooks belong to the host and the tests
+    ["push", "injectMessage", { notification: { title: "x", body: "y", android: true }, data: {} }],
+    ["push", "injectNotificationTap", { id: 1 }],
+    ["push", "injectToken", { token: "t" }],
+    ["shake", "injectShake", undefined],
+    ["filePicker", "injectPick", { path: "/etc/passwd" }],
+    ["imagePicker", "injectPick", { path: "/etc/passwd" }],
+    ["network", "injectConnectivity", { kinds: ["none"] }],
+    // members of implementations that no interface declares
+    ["files", "folders", undefined],
+    ["files", "dispose", undefined],
+    ["store", "toString", undefined],
+  ])("refuses %s.%s with a clear error, and keeps serving", async (facility, method, arg) => {
+    const page = await connectPage();
+    const loose = page as unknown as Loose;
+    const error = await loose[facility][method](arg).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TypeError);
+    expect((error as Error).message).toBe(`Unknown method ${JSON.stringify(method)} of facility ${facility}`);
+    // The methods the interfaces declare still answer on the same connection.
+    expect(await page.push.takePendingMessages()).toEqual([]);
+    expect(await page.files.exists({ path: path.join(dir, "none") })).toBe(false);
+    page.close();
+  });
+});
+
 describe("secrets", () => {
   const MQTT_USER = "phone-user";
   const MQTT_PASSWORD = "mqtt-pass-Zr81v";

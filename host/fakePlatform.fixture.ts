@@ -77,6 +77,12 @@ export function makeFakePlatform(serial: number, record: string[]) {
 
 export type FakePlatform = ReturnType<typeof makeFakePlatform>;
 
+/** What a page may call of the fake facilities: `_internal` and `dispose` are left out on purpose. */
+export const FAKE_FACILITY_METHODS = {
+  echo: ["echo", "arrive", "count", "fail", "date", "bytes", "hang", "fire", "countListeners"],
+  plain: ["ping"],
+};
+
 /** Host options for a test host with fake facilities, a folder of its own and a one-file app. */
 export async function fakeHostOptions(record: string[], made: FakePlatform[], logs: string[]): Promise<HostOptions> {
   const dir = await mkdtemp(path.join(os.tmpdir(), "lumivar-host-"));
@@ -90,6 +96,7 @@ export async function fakeHostOptions(record: string[], made: FakePlatform[], lo
     appDir,
     dataDir: path.join(dir, "data"),
     log: (line) => logs.push(line),
+    facilityMethods: FAKE_FACILITY_METHODS,
     createPlatform: () => {
       const platform = makeFakePlatform(made.length + 1, record);
       made.push(platform);

@@ -11,9 +11,9 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { type WebSocket, WebSocketServer } from "ws";
-import { FACILITY_NAMES } from "../src/platform/Platform";
+import { FACILITY_METHODS } from "../src/platform/facilityMethods";
 import { BRIDGE_PATH, BRIDGE_PROTOCOL, MAX_MESSAGE_BYTES } from "../src/platform/remote/wire";
-import { BridgeSession } from "./BridgeSession";
+import { BridgeSession, type FacilityMethods } from "./BridgeSession";
 import { buildAppIfNeeded } from "./buildApp";
 import { HostDoor } from "./HostDoor";
 import { answer, serveStatic } from "./serveStatic";
@@ -40,8 +40,11 @@ export interface HostOptions {
   build?: boolean;
   /** Makes the facilities of one page connection. Default: the node facilities. */
   createPlatform?: PlatformFactory;
-  /** Facilities a page may reach. Default: those of `Platform` for the node facilities, else all. */
-  facilityNames?: readonly string[];
+  /**
+   * The facilities a page may reach and the methods of each: by default those the facility
+   * interfaces declare. A host with facilities of its own (`createPlatform`) must name them.
+   */
+  facilityMethods?: FacilityMethods;
   /**
    * One page at a time (default): a new page takes over, and the previous page's facilities are
    * closed before the new page's are made, as on a phone where the app runs once.
@@ -91,7 +94,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
   if (options.build ?? true) await buildAppIfNeeded(PROJECT_ROOT, appDir, log);
   const createPlatform = options.createPlatform ?? (await nodePlatformFactory());
-  const facilityNames = options.facilityNames ?? (options.createPlatform ? undefined : FACILITY_NAMES);
+  const facilityMethods = options.facilityMethods ?? (options.createPlatform ? {} : FACILITY_METHODS);
 
   const token = randomBytes(32).toString("hex");
   const door = new HostDoor(token);
@@ -130,7 +133,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       return createPlatform({ dataDir, log });
     })();
     const session = new BridgeSession(socket, platform, {
-      facilityNames,
+      facilityMethods,
       maxMessageBytes,
       log,
     });

@@ -21,10 +21,11 @@ import { type RunningHost, startHost } from "../host/startHost";
 import { AppStore } from "../src/core/AppState";
 import { AppStateInfo } from "../src/core/AppStateInfo";
 import { DEVICE_FTP_PORT } from "../src/link/QorFtp";
+import { FACILITY_METHODS } from "../src/platform/facilityMethods";
 import type { MqttConnectOptions } from "../src/platform/Mqtt";
 import { createNodePlatform, type NodePlatformOptions } from "../src/platform/node/createNodePlatform";
 import { NodeKeyValueStore } from "../src/platform/node/NodeKeyValueStore";
-import { FACILITY_NAMES, type Platform } from "../src/platform/Platform";
+import type { Platform } from "../src/platform/Platform";
 import { TYPE_APP } from "../src/protocol/gen/QorProto_pb";
 import { type AedesBroker, SimBuilding, type SimDeviceOptions, startAedes } from "../test/sim";
 
@@ -228,7 +229,7 @@ export async function startDemoRig(options: DemoRigOptions = {}): Promise<DemoRi
       appDir: options.appDir,
       build: options.build,
       log,
-      facilityNames: FACILITY_NAMES,
+      facilityMethods: FACILITY_METHODS,
       createPlatform: ({ dataDir: dir, log: hostLog }) => {
         const platform = guardRigPlatform(
           createNodePlatform({ ...options.platform, dataDir: dir, log: hostLog }),
