@@ -182,6 +182,10 @@ export class SimDevice {
       this.answer(cmd, answer);
       return;
     }
+    if (cmd.cmd === TYPES_CMD.SET_CMD) {
+      this.switchElement(cmd);
+      return;
+    }
     if (cmd.cmd === TYPES_CMD.GET_DEVICE) {
       const answer = newProtoCmd({ cmd: TYPES_CMD.SET_DEVICE });
       answer.device = cloneProto(ProtoDeviceSchema, this.deviceRecord);
@@ -210,6 +214,19 @@ export class SimDevice {
         return;
       }
     }
+  }
+
+  /**
+   * SET_CMD: the element at the envelope's address (a door of an access controller, else an output)
+   * takes `command` as its state and is reported. An address beyond the list changes nothing.
+   */
+  private switchElement(cmd: ProtoCmd): void {
+    const spec = this.kind.lists.find((l) => l.name === "doors") ?? this.kind.lists.find((l) => l.name === "outputs");
+    if (!spec || !isFieldSet(cmd, ProtoCmdSchema.field.adr) || !isFieldSet(cmd, ProtoCmdSchema.field.command)) return;
+    if (cmd.adr >= this.list(spec.name).length) return;
+    const partial = create(spec.schema, { adr: cmd.adr, cmd: cmd.command } as never) as MessageShape<DescMessage>;
+    const stored = this.apply(spec, partial);
+    this.answer(cmd, this.elementReport(spec, this.partialReports ? partial : stored));
   }
 
   /** Sends an answer to a command where this device sends its answers. */
