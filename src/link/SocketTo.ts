@@ -79,6 +79,8 @@ export class SocketTo {
   clientSocket: string | undefined = undefined;
   /** Busy: raised by the page before it sends, lowered by every message received. */
   loading = false;
+  /** The connection that delivered the records on show; edited records go back only over it. */
+  private recordSocket: string | undefined = undefined;
 
   private readonly log = new Logger(TAG);
   private readonly showDialog: NoticeDialog;
@@ -206,6 +208,35 @@ export class SocketTo {
     });
   }
 
+  /**
+   * Sends an edited record (it may carry broker and Wi-Fi credentials) back over the connection
+   * that delivered the records on show, and over no other: after a reconnection, a Search or a
+   * hand-shake nothing is sent and `status` says "not connected to socket". Gives whether it went.
+   */
+  sendRecord(message: ProtoCmd): boolean {
+    const socket = this.clientSocket;
+    if (socket === undefined || socket !== this.recordSocket) {
+      this.log.d(`${TYPES_CMD[message.cmd] ?? message.cmd} not sent: not the connection of the record on show`);
+      runInAction(() => {
+        this.status = translate(STATUS_NOT_SENT);
+        this.loading = false;
+      });
+      return false;
+    }
+    this.sendOut(message);
+    return true;
+  }
+
+  /** Forgets the records on show (Search): both panels go. */
+  clearRecords(): void {
+    runInAction(() => {
+      this.deviceInfo = create(ProtoDeviceSchema);
+      this.esp32Info = create(ProtoAppEsp32Schema);
+      this.appSelected = [];
+      this.recordSocket = undefined;
+    });
+  }
+
   /** The socket's data: every complete frame is handled, an incomplete one waits for more. */
   onListen(data: Uint8Array): void {
     runInAction(() => {
@@ -272,11 +303,13 @@ export class SocketTo {
         this.deviceInfo = create(ProtoDeviceSchema);
         this.esp32Info = create(ProtoAppEsp32Schema);
         this.appSelected = [];
+        this.recordSocket = undefined;
         this.status = translate(STATUS_WAITING);
         this.showDialog(translate(HANDSHAKE_TEXT), translate(HANDSHAKE_BUTTON));
         break;
       case TYPES_CMD.SET_ASL_ESP32:
         this.esp32Info = message.appesp32 ?? create(ProtoAppEsp32Schema);
+        this.recordSocket = this.clientSocket;
         break;
       case TYPES_CMD.GET_ASL:
         this.sendOut(newProtoCmd({ cmd: TYPES_CMD.SET_HAND_SHAKE_TRUE }));
@@ -285,6 +318,7 @@ export class SocketTo {
         const device = message.device ?? create(ProtoDeviceSchema);
         this.deviceInfo = device;
         this.appSelected = device.appLinux.map((app) => app.brokerClient !== undefined);
+        this.recordSocket = this.clientSocket;
         break;
       }
     }

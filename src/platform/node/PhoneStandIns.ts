@@ -124,11 +124,24 @@ export class WifiStandIn implements Wifi {
     this.#events = new Emitter("wifi", ["scanResults"], log);
   }
 
-  addListener<K extends keyof WifiEvents & string>(
+  /** A new listener of scan results is handed the configured networks, as a phone hands its last scan. */
+  async addListener<K extends keyof WifiEvents & string>(
     event: K,
     listener: (event: WifiEvents[K]) => void,
   ): Promise<ListenerHandle> {
-    return this.#events.add(event, listener);
+    const handle = await this.#events.add(event, listener);
+    if (event !== "scanResults" || this.accessPoints.length === 0) return handle;
+    let removed = false;
+    const accessPoints = structuredClone(this.accessPoints);
+    setImmediate(() => {
+      if (!removed) (listener as (event: WifiEvents["scanResults"]) => void)({ accessPoints });
+    });
+    return {
+      remove: async () => {
+        removed = true;
+        await handle.remove();
+      },
+    };
   }
 
   async isEnabled(): Promise<boolean> {

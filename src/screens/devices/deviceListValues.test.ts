@@ -45,8 +45,9 @@ describe("compareProtoDevice", () => {
     ["an application's broker address", (t) => (t.appLinux[0].brokerClient!.ip = "y"), false],
     ["an added application", (t) => t.appLinux.push(create(ProtoAppSchema)), false],
     ["the player flag", (t) => (t.isMpd = true), true],
-    ["the factory-reset request", (t) => (t.RequestForgetPass = true), true],
-    ["the broker record", (t) => (t.brokerServer!.name = "Office"), true],
+    // A requested factory reset or a broker edit alone must still be sent.
+    ["the factory-reset request", (t) => (t.RequestForgetPass = true), false],
+    ["the broker record", (t) => (t.brokerServer!.name = "Office"), false],
     ["the ESP32 part", (t) => (t.appEsp32 = create(ProtoAppSchema, { name: "E" })), true],
   ];
   it.each(deviceEdits)("a hub whose only edit is %s gives %s", (_what, edit, expected) => {

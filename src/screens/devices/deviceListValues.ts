@@ -6,6 +6,7 @@
  * `compareProtoDevice` tells whether hub mode has anything to send to a device: whether the copies
  * that hub mode edits still equal what the device reported.
  */
+import { create } from "@bufbuild/protobuf";
 import { action, makeObservable, type ObservableMap, observable } from "mobx";
 import { logger } from "../../core/Logger";
 import { ALL_DEVICE_TYPE_ICON } from "../../link/Devices";
@@ -16,6 +17,7 @@ import {
   type ProtoAppEsp32,
   ProtoAppEsp32Schema,
   ProtoAppSchema,
+  ProtoBrokerSchema,
   type ProtoNet,
 } from "../../protocol/gen/QorProto_pb";
 import { protoEquals } from "../../protocol/protoWire";
@@ -151,9 +153,9 @@ function sameApps(a: readonly ProtoApp[], b: readonly ProtoApp[]): boolean {
 /**
  * Whether hub mode has nothing to send to a device: its editable copies equal what it reported.
  * For an ESP32 device the thirteen fields of its announced record; for any other the role flags
- * (broker, access point, server, broker password change), the application list entry by entry and
- * every network field. The broker record, the ESP32 part, the factory-reset request and the player
- * flag of the configuration record are not compared.
+ * (broker, access point, server, broker password change), the factory-reset request, the broker
+ * record, the application list entry by entry and every network field. The ESP32 part and the
+ * player flag of the configuration record are not compared.
  */
 export function compareProtoDevice(device: dev): boolean {
   if (device.esp32) {
@@ -167,7 +169,17 @@ export function compareProtoDevice(device: dev): boolean {
     edited.isBroker !== reported.isBroker ||
     edited.isAp !== reported.isAp ||
     edited.isServer !== reported.isServer ||
-    edited.isChangePass !== reported.isChangePass
+    edited.isChangePass !== reported.isChangePass ||
+    edited.RequestForgetPass !== reported.RequestForgetPass
+  ) {
+    return false;
+  }
+  if (
+    !protoEquals(
+      ProtoBrokerSchema,
+      edited.brokerServer ?? create(ProtoBrokerSchema),
+      reported.brokerServer ?? create(ProtoBrokerSchema),
+    )
   ) {
     return false;
   }
