@@ -313,8 +313,9 @@ export function connectRemotePlatform<P extends object = Platform>(
       return;
     }
     // The `ws` package can hand over a message as its fragments, which spares joining them (the
-    // host sends large byte arrays as fragments of their own); a browser ignores the word.
-    socket.binaryType = "fragments";
+    // host sends large byte arrays as fragments of their own). A browser's WebSocket knows only
+    // "blob" and "arraybuffer" and warns on any other word, so only a given class is asked.
+    if (options.WebSocket) socket.binaryType = "fragments";
     if (socket.binaryType !== "fragments") socket.binaryType = "arraybuffer";
     const timer = setTimeout(() => {
       fail("no answer in time");
