@@ -28,7 +28,7 @@ function bar(props: Partial<AppbarCustomizedProps> = {}) {
 const entries = [<MenuItem key="a">Config Page</MenuItem>, <MenuItem key="b">Refresh</MenuItem>];
 
 function menuButton(): HTMLElement {
-  return screen.getByRole("button", { name: translate("more actions") });
+  return screen.getByRole("button", { name: new RegExp(translate("more actions")) });
 }
 
 function openMenu(): string[] {
@@ -53,7 +53,7 @@ describe("AppbarCustomized", () => {
   it("with a clock and no menu shows the digital clock at its end, and no clock button in lite mode", () => {
     renderUi(bar({ rtc: {} }));
     expect(screen.getByRole("timer")).toBeTruthy();
-    expect(screen.queryByRole("button", { name: translate("more actions") })).toBeNull();
+    expect(screen.queryByRole("button", { name: /more actions/ })).toBeNull();
     resetUiState();
     runInAction(() => {
       appValues.appState.liteMode = true;
@@ -64,7 +64,7 @@ describe("AppbarCustomized", () => {
 
   it("with a menu but no clock has no clock button and so no menu", () => {
     renderUi(bar({ popupMenuButtonList: entries }));
-    expect(screen.queryByRole("button", { name: translate("more actions") })).toBeNull();
+    expect(screen.queryByRole("button", { name: /more actions/ })).toBeNull();
     expect(screen.queryByRole("timer")).toBeNull();
   });
 

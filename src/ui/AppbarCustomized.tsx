@@ -32,8 +32,8 @@ import { MarqueeText } from "./MarqueeText";
 import { pageStack } from "./PageStack";
 import { softShadowCss } from "./SoftBox";
 import { startBroker } from "./startBroker";
-import { argbToCss } from "./theme";
 import { useBackClose } from "./useBackClose";
+import { visuallyHidden } from "./visuallyHidden";
 
 /** The back arrow points the way back: to the right where the text reads right to left. */
 export const BACK_ARROW_SX = { "[dir=rtl] &": { transform: "scaleX(-1)" } } as const;
@@ -212,6 +212,14 @@ const Title = observer(function Title({
   );
 });
 
+/** The status the menu button's face shows in place of the clock (empty when it shows the clock). */
+function faceText(isConnected: boolean | (() => boolean), status: string): string {
+  if (status !== "") return translate(status);
+  if (!brokerLink()?.online) return translate("No connection to server");
+  if (!readFlag(isConnected)) return translate("Offline !");
+  return "";
+}
+
 const Face = observer(function Face({
   isConnected,
   icon,
@@ -222,16 +230,15 @@ const Face = observer(function Face({
   status: string;
 }) {
   const state = appValues.appState;
-  const primary = argbToCss(state.primaryColor);
+  const primary = useTheme().palette.primary.main;
   const link = brokerLink();
   const bold = { fontWeight: 700, color: primary };
-  if (status !== "") return <MarqueeText text={translate(status)} width={FACE_TEXT_WIDTH} sx={bold} />;
-  if (!link?.online)
-    return <MarqueeText text={translate("No connection to server")} width={FACE_TEXT_WIDTH} sx={bold} />;
-  if (!readFlag(isConnected)) {
+  const text = faceText(isConnected, status);
+  if (status !== "" || !link?.online) return <MarqueeText text={text} width={FACE_TEXT_WIDTH} sx={bold} />;
+  if (text !== "") {
     return (
       <Typography noWrap sx={{ ...bold, width: FACE_TEXT_WIDTH, textAlign: "center" }}>
-        {translate("Offline !")}
+        {text}
       </Typography>
     );
   }
@@ -261,13 +268,11 @@ const MenuButton = observer(function MenuButton({
   const link = brokerLink();
   const status = useStatusText(link);
   useBackClose(open, () => setOpen(false), "menu");
-  const state = appValues.appState;
-  const primary = argbToCss(state.primaryColor);
+  const primary = useTheme().palette.primary.main;
   return (
     <>
-      <Tooltip title={translate("more actions")}>
+      <Tooltip title={translate("more actions")} describeChild>
         <ButtonBase
-          aria-label={translate("more actions")}
           aria-haspopup="menu"
           aria-expanded={open}
           onClick={(event) => {
@@ -281,6 +286,10 @@ const MenuButton = observer(function MenuButton({
           ]}
         >
           <Face isConnected={isConnected} icon={icon} status={status} />
+          {/* Named by its face (the clock or the status) and what it does. */}
+          <Box component="span" sx={visuallyHidden}>
+            {translate("more actions")}
+          </Box>
         </ButtonBase>
       </Tooltip>
       <Menu
@@ -322,17 +331,19 @@ const MenuButton = observer(function MenuButton({
 });
 
 const ClockOnly = observer(function ClockOnly() {
-  const primary = argbToCss(appValues.appState.primaryColor);
+  const primary = useTheme().palette.primary.main;
   return (
-    <Tooltip title={translate("Update Server Time")}>
+    <Tooltip title={translate("Update Server Time")} describeChild>
       <ButtonBase
-        aria-label={translate("Update Server Time")}
         sx={[
           softShadowCss({ depth: 4, radius: 5, border: { width: 1, color: primary } }),
           { mx: "8px", my: "6px", minHeight: 48, minWidth: 48, px: "4px" },
         ]}
       >
         {digiClock()}
+        <Box component="span" sx={visuallyHidden}>
+          {translate("Update Server Time")}
+        </Box>
       </ButtonBase>
     </Tooltip>
   );

@@ -1,5 +1,7 @@
+import { getContrastRatio } from "@mui/material/styles";
 import { describe, expect, it } from "vitest";
 import { AppStateInfo } from "../core/AppStateInfo";
+import { readableOn } from "./blend";
 import {
   argbToCss,
   makeDarkTheme,
@@ -18,7 +20,8 @@ describe("themes from the record's colours", () => {
     const dark = makeDarkTheme(colours);
     expect([light.palette.mode, dark.palette.mode]).toEqual(["light", "dark"]);
     for (const t of [light, dark]) {
-      expect(t.palette.primary.main).toBe("#00838f");
+      // The default primary on the default background, darkened just enough to read.
+      expect(t.palette.primary.main).toBe("#006f7a");
       expect(t.palette.secondary.main).toBe("#455a64");
       expect(t.palette.background.default).toBe("#dde6e8");
       expect(t.palette.error.main).toBe("#f44336");
@@ -47,6 +50,17 @@ describe("themes from the record's colours", () => {
   ])("language %s gives the locale %s", (language, tag) => {
     const l = rootLocale(language);
     expect(`${l.languageCode}_${l.countryCode}`).toBe(tag);
+  });
+
+  it.each([
+    ["already readable: kept", "#000000", "#ffffff", "#000000"],
+    ["too light on a light background: darkened", "#00838f", "#dde6e8", "#006f7a"],
+    ["too dark on a dark background: lightened", "#00838f", "#2d2f2f", "#4da8b1"],
+    ["not opaque: kept", "rgba(255, 0, 0, 0.5)", "#ffffff", "rgba(255, 0, 0, 0.5)"],
+  ])("a text colour on its background, %s", (_case, color, background, expected) => {
+    const shade = readableOn(color, background);
+    expect(shade).toBe(expected);
+    if (!shade.startsWith("rgba")) expect(getContrastRatio(shade, background)).toBeGreaterThanOrEqual(4.5);
   });
 
   it("colours and the soft-shadow style", () => {

@@ -8,6 +8,7 @@
 import { blueGrey, cyan, green, grey, red, yellow } from "@mui/material/colors";
 import { alpha, createTheme, type Theme } from "@mui/material/styles";
 import { type Locale, startLocale } from "../core/Translator";
+import { readableOn } from "./blend";
 
 /** The colours of the record that the themes are made from. */
 export interface ThemeColors {
@@ -62,9 +63,10 @@ export function cssToArgb(css: string): number {
 }
 
 function make(mode: "light" | "dark", c: ThemeColors): Theme {
-  const primary = argbToCss(c.primaryColor);
-  const secondary = argbToCss(c.accentColor);
   const background = argbToCss(c.backgroundColor);
+  // The primary colour writes texts on the background: a shade of it that stays readable there.
+  const primary = readableOn(argbToCss(c.primaryColor), background);
+  const secondary = argbToCss(c.accentColor);
   const light = mode === "light";
   const disabled = light ? blueGrey[500] : blueGrey[200];
   const scheme: SchemeColors = {

@@ -178,7 +178,6 @@ export const DeviceTile = observer(function DeviceTile({ device, pickMode, onPic
       {...press}
       data-uid={app.uid}
       data-connected={connected}
-      aria-label={`${app.name} ${app.ip === "0" ? "?" : app.ip}`}
       sx={[
         softShadowCss({ depth: connected ? 4 : -4, radius: 12, border: { width: borderWidth, color: border } }),
         {

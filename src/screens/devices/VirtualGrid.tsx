@@ -102,6 +102,7 @@ export function VirtualGrid<T>({
     shown.push(
       <Box
         key={keyOf(item)}
+        role="listitem"
         sx={{ position: "absolute" }}
         style={{
           top: row * layout.rowHeight,

@@ -25,7 +25,7 @@ let t: DevicesUnderTest;
 let restarts: number;
 
 function menuEntries(): string[] {
-  act(() => fireEvent.click(screen.getByRole("button", { name: translate("more actions") })));
+  act(() => fireEvent.click(screen.getByRole("button", { name: /more actions/ })));
   return within(screen.getByRole("menu"))
     .getAllByRole("menuitem")
     .map((item) => item.textContent ?? "");

@@ -80,11 +80,11 @@ describe("adding by hand and editing", () => {
 
   it("deletes after the question; deleting the last one leaves an empty list", () => {
     show([["A", "1"]]);
-    fireEvent.click(screen.getByRole("button", { name: "more actions" }));
+    fireEvent.click(screen.getByRole("button", { name: /more actions/ }));
     fireEvent.click(screen.getByRole("menuitem", { name: "Delete" }));
     fireEvent.click(screen.getByRole("button", { name: translate("No") }));
     expect(contacts()).toHaveLength(1);
-    fireEvent.click(screen.getByRole("button", { name: "more actions" }));
+    fireEvent.click(screen.getByRole("button", { name: /more actions/ }));
     fireEvent.click(screen.getByRole("menuitem", { name: "Delete" }));
     fireEvent.click(screen.getByRole("button", { name: translate("yes") }));
     expect(contacts()).toEqual([]);

@@ -68,11 +68,11 @@ describe("the app bar", () => {
     const saves = vi.spyOn(App, "saveState");
     show();
     expect(screen.getByTestId("mode-wifi")).toBeTruthy();
-    fireEvent.click(screen.getByRole("button", { name: "more actions" }));
+    fireEvent.click(screen.getByRole("button", { name: /more actions/ }));
     fireEvent.click(screen.getByRole("menuitem", { name: "SMS" }));
     expect(appValues.appState.comType).toBe("sms");
     expect(screen.getByTestId("mode-sms")).toBeTruthy();
-    fireEvent.click(screen.getByRole("button", { name: "more actions" }));
+    fireEvent.click(screen.getByRole("button", { name: /more actions/ }));
     fireEvent.click(screen.getByRole("menuitem", { name: "WIFI" }));
     expect(appValues.appState.comType).toBe("wifi");
     expect(saves).toHaveBeenCalledTimes(2);
@@ -84,7 +84,7 @@ describe("the app bar", () => {
     });
     show();
     expect(screen.getByTestId("mode-sms")).toBeTruthy();
-    fireEvent.click(screen.getByRole("button", { name: "more actions" }));
+    fireEvent.click(screen.getByRole("button", { name: /more actions/ }));
     fireEvent.click(screen.getByRole("menuitem", { name: "WIFI" }));
     expect(appValues.appState.comType).toBe("wifi");
   });
@@ -103,7 +103,7 @@ describe("the app bar", () => {
     const offline = screen.getByTestId("mode-switch").dataset.border;
     act(() => runInAction(() => (first.isConnected = true)));
     expect(offline).not.toBe("transparent");
-    expect(screen.getByTestId("mode-switch").dataset.border).toBe("#00838f");
+    expect(screen.getByTestId("mode-switch").dataset.border).toBe("#006f7a");
   });
 
   it("the search entry opens the search page over the desktop's folder manager", () => {

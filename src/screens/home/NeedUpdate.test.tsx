@@ -14,7 +14,7 @@ describe("NeedUpdate", () => {
     renderUi(<NeedUpdate device={device} />);
     expect(screen.getByText("Invalid Device")).toBeTruthy();
     expect(screen.getByText("Please update your device to version 22 or higher.")).toBeTruthy();
-    fireEvent.click(screen.getByRole("button", { name: "more actions" }));
+    fireEvent.click(screen.getByRole("button", { name: /more actions/ }));
     fireEvent.click(screen.getByRole("menuitem", { name: "Config Page" }));
     expect(pageStack.top?.request).toEqual({ page: "ConfigPage", props: { device } });
   });
