@@ -127,6 +127,57 @@ describe("the host's door", () => {
     expect(await attempt({ host: hostHeader(), origin: `http://${hostHeader()}` })).toBe(101);
   });
 
+  /** Sends a bridge upgrade by hand; resolves to the status line's code. */
+  function rawUpgrade(headers: string[]): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const socket = net.connect({ host: "127.0.0.1", port: host.port });
+      socket.once("error", reject);
+      socket.once("data", (data) => {
+        resolve(Number(/^HTTP\/1\.1 (\d+)/.exec(data.toString())?.[1] ?? 0));
+        socket.destroy();
+      });
+      socket.write(`GET /bridge HTTP/1.1\r\n${headers.join("\r\n")}\r\n\r\n`);
+    });
+  }
+
+  it.each<[string, (own: string) => string[], number, string | undefined]>([
+    ["one Host header and version 13", (own) => [`Host: ${own}`], 101, undefined],
+    ["a foreign Host after the own one", (own) => [`Host: ${own}`, "Host: evil.example"], 400, "more than one Host"],
+    ["a foreign Host before the own one", (own) => ["Host: evil.example", `Host: ${own}`], 400, "more than one Host"],
+    ["the own Host twice", (own) => [`Host: ${own}`, `Host: ${own}`], 400, "more than one Host"],
+    ["WebSocket version 8", (own) => [`Host: ${own}`], 400, 'WebSocket version "8"'],
+  ])("answers a hand-made upgrade with %s", async (name, headers, status, reason) => {
+    const own = `127.0.0.1:${host.port}`;
+    const version = name.includes("version 8") ? "8" : "13";
+    logs.length = 0;
+    const code = await rawUpgrade([
+      ...headers(own),
+      `Origin: http://${own}`,
+      "Upgrade: websocket",
+      "Connection: Upgrade",
+      "Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==",
+      `Sec-WebSocket-Version: ${version}`,
+      `Sec-WebSocket-Protocol: ${BRIDGE_PROTOCOL}, ${TOKEN_PROTOCOL_PREFIX}${host.token}`,
+    ]);
+    expect(code).toBe(status);
+    const refusals = logs.filter((line) => line.startsWith("door:"));
+    expect(refusals).toEqual(reason ? [expect.stringContaining(`door: refused a bridge connection: ${reason}`)] : []);
+  });
+
+  it("refuses a page request with more than one Host header", async () => {
+    const own = `127.0.0.1:${host.port}`;
+    const status = await new Promise<number>((resolve, reject) => {
+      const socket = net.connect({ host: "127.0.0.1", port: host.port });
+      socket.once("error", reject);
+      socket.once("data", (data) => {
+        resolve(Number(/^HTTP\/1\.1 (\d+)/.exec(data.toString())?.[1] ?? 0));
+        socket.destroy();
+      });
+      socket.write(`GET / HTTP/1.1\r\nHost: evil.example\r\nHost: ${own}\r\n\r\n`);
+    });
+    expect(status).toBe(400);
+  });
+
   it("gives the page a clear error when refused", async () => {
     const wrong = connectRemotePlatform(host.bridgeUrl, "f".repeat(64), {
       WebSocket: pageWebSocket({ origin: host.origin }),

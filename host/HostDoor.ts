@@ -45,6 +45,10 @@ export class HostDoor {
   checkHost(request: IncomingMessage): Refusal | undefined {
     const host = request.headers.host;
     if (host === undefined) return { status: 400, reason: "no Host header" };
+    // Node keeps the first of several Host headers; a proxy or browser may read another one.
+    let hosts = 0;
+    for (let i = 0; i < request.rawHeaders.length; i += 2) if (request.rawHeaders[i].toLowerCase() === "host") hosts++;
+    if (hosts > 1) return { status: 400, reason: "more than one Host header" };
     if (!this.allowedHosts.has(host.toLowerCase())) return { status: 403, reason: `foreign Host ${quoted(host)}` };
     return undefined;
   }
@@ -55,6 +59,8 @@ export class HostDoor {
     if (path !== BRIDGE_PATH) return { status: 404, reason: `no bridge at ${quoted(path)}` };
     const hostRefusal = this.checkHost(request);
     if (hostRefusal) return hostRefusal;
+    const version = request.headers["sec-websocket-version"];
+    if (version !== "13") return { status: 400, reason: `WebSocket version ${quoted(String(version ?? "none"))}` };
     const origin = request.headers.origin;
     if (origin === undefined) return { status: 403, reason: "no Origin" };
     if (origin.toLowerCase() !== `http://${request.headers.host?.toLowerCase()}`) {

@@ -16,6 +16,7 @@ import { BRIDGE_PATH, BRIDGE_PROTOCOL, MAX_MESSAGE_BYTES } from "../src/platform
 import { BridgeSession, type FacilityMethods } from "./BridgeSession";
 import { buildAppIfNeeded } from "./buildApp";
 import { HostDoor } from "./HostDoor";
+import { safeLogLine } from "./logLine";
 import { answer, serveStatic } from "./serveStatic";
 
 export const DEFAULT_PORT = 8100;
@@ -85,7 +86,9 @@ interface Connection {
 }
 
 export async function startHost(options: HostOptions = {}): Promise<RunningHost> {
-  const log = options.log ?? ((line: string) => console.log(line));
+  const sink = options.log ?? ((line: string) => console.log(line));
+  // Lines may carry the page's text: never raw control characters, never without bound.
+  const log = (line: string) => sink(safeLogLine(line));
   const dataDir = path.resolve(options.dataDir ?? defaultDataDir());
   const appDir = path.resolve(options.appDir ?? path.join(PROJECT_ROOT, "dist"));
   const exclusive = options.exclusive ?? true;
