@@ -186,6 +186,10 @@ describe.skipIf(!CHROMIUM)("the main road in chromium", () => {
     try {
       await page.waitForSelector('[data-testid="splash-screen"], .MuiBottomNavigation-root', { timeout: 30_000 });
       await waitForHome(page);
+      // The token left the address bar, and a reload still connects with the tab's copy.
+      expect(page.url()).not.toContain(rig.host.token);
+      await page.reload();
+      await waitForHome(page);
       await shot(page, variant, "01-home");
       await openDevicesTab(page);
       for (const d of BUILDING.filter((d) => d.model !== TYPE_APP.Server)) await waitForTile(page, d.uid);

@@ -1,13 +1,14 @@
 import "vazirmatn/Vazirmatn-font-face.css";
 import { startApp } from "./app/startApp";
 import { withBrowserFacilities } from "./platform/browser/browserFacilities";
+import { takeToken } from "./platform/browser/takeToken";
 import { connectRemotePlatform } from "./platform/remote/connectRemotePlatform";
 import { BRIDGE_PATH } from "./platform/remote/wire";
 
 // The page reaches the phone's facilities through the host that served it; the token comes with
-// the address the host printed.
+// the address the host printed, and is kept for this tab only.
 const container = document.getElementById("root")!;
-const token = new URLSearchParams(location.hash.slice(1)).get("token") ?? "";
+const token = takeToken({ location, history, storage: sessionStorage });
 const show = (text: string) => {
   container.textContent = text;
   container.style.cssText = "font-family: sans-serif; padding: 16px";
