@@ -85,6 +85,26 @@ interface Connection {
   finished: Promise<void>;
 }
 
+/** Asks the page of a connection to leave; gives what settles once its facilities are closed. */
+function takeOver(previous: Connection): Promise<void> {
+  const { socket, finished } = previous;
+  socket.close(4000, "Another page took over the host");
+  cutOffIfSilent(socket);
+  return finished;
+}
+
+/** A page that does not answer the closing handshake within a second is cut off rather than waited for. */
+function cutOffIfSilent(socket: WebSocket): void {
+  const timer = setTimeout(() => socket.terminate(), 1000).unref();
+  // Once closed, nothing may keep the socket (and the page's facilities behind it) alive.
+  socket.once("close", () => clearTimeout(timer));
+}
+
+async function afterwards<T>(gone: Promise<void> | undefined, make: () => T | Promise<T>): Promise<T> {
+  await gone;
+  return make();
+}
+
 export async function startHost(options: HostOptions = {}): Promise<RunningHost> {
   const sink = options.log ?? ((line: string) => console.log(line));
   // Lines may carry the page's text: never raw control characters, never without bound.
@@ -124,17 +144,11 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   });
 
   const accept = (socket: WebSocket) => {
-    const previous = exclusive ? latest : undefined;
-    if (previous) {
-      previous.socket.close(4000, "Another page took over the host");
-      // A page that does not answer the closing handshake must not keep the new one waiting.
-      setTimeout(() => previous.socket.terminate(), 1000).unref();
-    }
+    // Only what the previous page's end is known by is kept here: holding the previous connection
+    // in this connection's closures would keep every page that ever came alive.
+    const previousGone = exclusive && latest ? takeOver(latest) : undefined;
     socket.on("error", (error) => log(`bridge: connection error: ${error.message}`));
-    const platform = (async () => {
-      await previous?.finished;
-      return createPlatform({ dataDir, log });
-    })();
+    const platform = afterwards(previousGone, () => createPlatform({ dataDir, log }));
     const session = new BridgeSession(socket, platform, {
       facilityMethods,
       maxMessageBytes,
@@ -149,6 +163,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
           log(`bridge: closing the page's facilities failed: ${error instanceof Error ? error.message : error}`);
         }
         connections.delete(connection);
+        if (latest === connection) latest = undefined;
         log("bridge: page left; its facilities are closed");
       }),
     };
@@ -196,8 +211,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
         const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
         for (const connection of connections) {
           connection.socket.close(1001, "The host is stopping");
-          // A page that does not answer the closing handshake is cut off rather than waited for.
-          setTimeout(() => connection.socket.terminate(), 1000).unref();
+          cutOffIfSilent(connection.socket);
         }
         await Promise.all([...connections].map((c) => c.finished));
         bridge.close();
