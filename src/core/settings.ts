@@ -22,6 +22,11 @@ export const DEFAULT_MASTER_PASS_TEXT = "vazare";
  * Plain text settings with their defaults: the update server's addresses (none by default, so
  * nothing is fetched until the user sets one), the devices' FTP account, the music catalogue.
  * The FTP password is sent to each device as it is, so it is kept as it is.
+ *
+ * The factory-reset code of the security panels ("n1>n2", the two numbers their firmware expects)
+ * is empty until the administrator sets it: no reset message goes out before. The manual upload
+ * page starts with `deviceUpdatePassword` as the device's password, and answers a device's
+ * information on its command link with the two filler names.
  */
 export const DEFAULT_TEXT_SETTINGS = {
   updateVersionUrl: "",
@@ -29,6 +34,10 @@ export const DEFAULT_TEXT_SETTINGS = {
   deviceFtpUser: "oqcl4",
   deviceFtpPassword: "quillomber",
   musicCatalogueUrl: "",
+  factoryResetCode: "",
+  deviceUpdatePassword: "4718",
+  commandLinkMobileName: "lumivarph",
+  commandLinkMac: "qorlinkid",
 } as const;
 
 export type TextSettingName = keyof typeof DEFAULT_TEXT_SETTINGS;
@@ -154,6 +163,12 @@ export class Settings {
   }
   get musicCatalogueUrl(): string {
     return this.texts.musicCatalogueUrl;
+  }
+  get factoryResetCode(): string {
+    return this.texts.factoryResetCode;
+  }
+  get deviceUpdatePassword(): string {
+    return this.texts.deviceUpdatePassword;
   }
 
   /** Whether `text` is the administrator password, compared as a whole text, case included. */

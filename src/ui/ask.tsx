@@ -22,7 +22,10 @@ export interface AskOptions {
 const AskMessage = observer(function AskMessage({ msg }: { msg: string }) {
   const dir = textDirection();
   return (
-    <Typography dir={dir} sx={{ fontSize: getFontSize() + 2, textAlign: dir === "rtl" ? "right" : "left" }}>
+    <Typography
+      dir={dir}
+      sx={{ fontSize: getFontSize() + 2, textAlign: dir === "rtl" ? "right" : "left", whiteSpace: "pre-line" }}
+    >
       {msg === "def" ? translate("Are you sure?") : msg}
     </Typography>
   );
