@@ -28,6 +28,8 @@ export interface VsftpdOptions {
   files?: Record<string, Uint8Array | string>;
   /** Whether renaming and deleting are allowed (uploads always are). Default true. */
   allowRenameDelete?: boolean;
+  /** Whether uploads may go into the FTP root itself (as on devices whose account folder is the root). */
+  writableRoot?: boolean;
 }
 
 export interface Vsftpd {
@@ -103,6 +105,7 @@ export async function startVsftpd(options: VsftpdOptions = {}): Promise<Vsftpd> 
   await chmod(work, 0o755);
   await chmod(root, 0o755);
   await chmod(empty, 0o755);
+  if (options.writableRoot) await chmod(root, 0o777);
   for (const dir of options.writableDirs ?? []) {
     let at = root;
     for (const part of dir.split("/").filter(Boolean)) {
@@ -147,6 +150,7 @@ export async function startVsftpd(options: VsftpdOptions = {}): Promise<Vsftpd> 
       "port_enable=NO",
       "connect_from_port_20=NO",
       `secure_chroot_dir=${empty}`,
+      ...(options.writableRoot ? ["allow_writeable_chroot=YES"] : []),
       "seccomp_sandbox=NO",
       "xferlog_enable=NO",
       "dirmessage_enable=NO",

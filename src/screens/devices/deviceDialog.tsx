@@ -44,6 +44,7 @@ import { textPrompt } from "../../ui/textPrompt";
 import { toast } from "../../ui/toast";
 import { isMasterPassword } from "../home/rolePasswords";
 import { deviceListValues } from "./deviceListValues";
+import { sendableName } from "./sendableName";
 
 export const PING_COUNT = 10;
 export const PING_INTERVAL_MS = 1000;
@@ -58,16 +59,6 @@ const PANEL_MODELS = new Set([TYPE_APP.MODEL_ZLCD, TYPE_APP.MODEL_Z4X3]);
 /** A ping result as the dialog shows it. */
 export function pingResultText(timeMs: number | null): string {
   return timeMs === null ? "Timeout" : `${timeMs.toFixed(2)} ms`;
-}
-
-/** A text that can go into FTP commands and device commands as it is: not empty, no control character. */
-export function sendableName(name: string): boolean {
-  if (name === "") return false;
-  for (let i = 0; i < name.length; i++) {
-    const c = name.charCodeAt(i);
-    if (c < 0x20 || c === 0x7f) return false;
-  }
-  return true;
 }
 
 /** The reset message of a panel: its uid and the guard code "n1>n2"; undefined without a valid code. */
