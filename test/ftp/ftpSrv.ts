@@ -9,7 +9,28 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { FtpSrv } from "ftp-srv";
+import { FileSystem, FtpSrv } from "ftp-srv";
+
+/** The plain file system with some operations refused. */
+class RefusingFileSystem extends FileSystem {
+  constructor(
+    connection: ConstructorParameters<typeof FileSystem>[0],
+    root: string,
+    private readonly refused: ReadonlySet<string>,
+  ) {
+    super(connection, { root, cwd: "/" });
+  }
+
+  override rename(from: string, to: string): Promise<unknown> {
+    if (this.refused.has("rename")) return Promise.reject(new Error("Rename refused"));
+    return super.rename(from, to);
+  }
+
+  override delete(name: string): Promise<unknown> {
+    if (this.refused.has("delete")) return Promise.reject(new Error("Delete refused"));
+    return super.delete(name);
+  }
+}
 
 export interface FtpSrvOptions {
   user: string;
@@ -18,6 +39,10 @@ export interface FtpSrvOptions {
   dirs?: string[];
   /** Files placed under the root (relative path → content). */
   files?: Record<string, Uint8Array | string>;
+  /** Operations refused with a 550 reply (ftp-srv answers a failed rename or delete with a reply code). */
+  refuse?: ("rename" | "delete")[];
+  /** The root to serve (kept by `close`); a new temporary folder by default. */
+  root?: string;
 }
 
 export interface InProcessFtp {
@@ -41,7 +66,9 @@ const quietLog = {
 };
 
 export async function startFtpSrv(options: FtpSrvOptions): Promise<InProcessFtp> {
-  const root = await mkdtemp(path.join(os.tmpdir(), "lumivar-ftpsrv-"));
+  const ownRoot = options.root === undefined;
+  const root = options.root ?? (await mkdtemp(path.join(os.tmpdir(), "lumivar-ftpsrv-")));
+  const refused = new Set(options.refuse ?? []);
   for (const dir of options.dirs ?? []) await mkdir(path.join(root, dir), { recursive: true });
   for (const [name, content] of Object.entries(options.files ?? {})) {
     const file = path.join(root, name);
@@ -58,11 +85,12 @@ export async function startFtpSrv(options: FtpSrvOptions): Promise<InProcessFtp>
     log: quietLog as never,
   });
   const logins: { user: string; accepted: boolean }[] = [];
-  server.on("login", ({ username, password }, resolve, reject) => {
+  server.on("login", ({ connection, username, password }, resolve, reject) => {
     const accepted = username === options.user && password === options.password;
     logins.push({ user: username, accepted });
-    if (accepted) resolve({ root });
-    else reject(new Error("Login incorrect"));
+    if (!accepted) reject(new Error("Login incorrect"));
+    else if (refused.size > 0) resolve({ fs: new RefusingFileSystem(connection, root, refused) });
+    else resolve({ root });
   });
   // A client that drops its connection is not a failure of the server.
   server.on("client-error", () => {});
@@ -75,7 +103,7 @@ export async function startFtpSrv(options: FtpSrvOptions): Promise<InProcessFtp>
     logins,
     close: async () => {
       await server.close().catch(() => {});
-      await rm(root, { recursive: true, force: true });
+      if (ownRoot) await rm(root, { recursive: true, force: true });
     },
   };
 }

@@ -27,6 +27,7 @@ function withUpdateMode(run: (mode: typeof import("./updateMode")) => void): () 
 }
 
 export function registerFirmwarePages(): void {
+  registerLazyPage("DeviceUpdate", () => import("./DeviceUpdate").then((m) => ({ default: m.DeviceUpdate })));
   deviceListHooks.openDeviceDialog = (device: dev) => {
     import("./deviceDialog").then((m) => m.openDeviceDialog(device)).catch(failed("device dialog"));
   };
