@@ -3,7 +3,6 @@ import type { TextRow } from "../textTable";
 
 export const firmwareTextRows: readonly TextRow[] = [
   { key: "Name:", fa: "نام:", ar: "الاسم:" },
-  { key: "UID:", fa: "شناسه:", ar: "المعرّف:" },
   { key: "Type:", fa: "نوع:", ar: "النوع:" },
   { key: "Version App:", fa: "نسخه برنامه:", ar: "إصدار التطبيق:" },
   { key: "Ping: ", fa: "پینگ: ", ar: "بينغ: " },
@@ -35,6 +34,4 @@ export const firmwareTextRows: readonly TextRow[] = [
     ar: "يجب أن يكون رمز إعادة ضبط المصنع عددين من ثلاثة أرقام",
   },
   { key: "Disconnected.", fa: "قطع شد.", ar: "تم قطع الاتصال." },
-  { key: "username", fa: "نام کاربری", ar: "اسم المستخدم" },
-  { key: "ip", fa: "آی‌پی", ar: "عنوان IP" },
 ];
