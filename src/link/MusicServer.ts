@@ -117,6 +117,8 @@ export class MusicServer {
   /** What the platform's server has been given (the same map as `wanted` once they agree). */
   private given = new Map<string, string>();
   private server: string | undefined;
+  /** The address the server listens on, while it runs. */
+  private address: string | undefined;
   /** Every start, stop and change of the served set, one after the other. */
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -130,6 +132,13 @@ export class MusicServer {
   /** Whether the server is listening. */
   get running(): boolean {
     return this.server !== undefined;
+  }
+
+  /** "http://", the address, ":", the port and "/" while the server runs; undefined otherwise. */
+  get baseAddress(): string | undefined {
+    return this.server === undefined || this.address === undefined
+      ? undefined
+      : `${musicLinkBase(this.address, this.port)}/`;
   }
 
   /** How many songs the server serves (or will serve once started). */
@@ -152,6 +161,7 @@ export class MusicServer {
       const files = Object.fromEntries(this.wanted);
       const started = await this.platform.fileServer.start({ address, port: this.port, files });
       this.server = started.server;
+      this.address = started.address;
       this.given = this.wanted;
       log.d(`listening on ${started.address}:${started.port} with ${this.wanted.size} songs`);
       return { address: started.address, port: started.port };
@@ -164,6 +174,7 @@ export class MusicServer {
       const id = this.server;
       if (id === undefined) return;
       this.server = undefined;
+      this.address = undefined;
       this.given = new Map();
       await this.platform.fileServer.stop({ server: id });
     });

@@ -1,0 +1,125 @@
+/**
+ * Small views the player's tabs share: the raised row of a folder list, the breadcrumb, the
+ * source icons, and the rows' icon-and-count subtitle.
+ */
+import BluetoothRounded from "@mui/icons-material/BluetoothRounded";
+import ChevronRightRounded from "@mui/icons-material/ChevronRightRounded";
+import CloudRounded from "@mui/icons-material/CloudRounded";
+import SettingsInputComponentRounded from "@mui/icons-material/SettingsInputComponentRounded";
+import TapAndPlayRounded from "@mui/icons-material/TapAndPlayRounded";
+import UsbRounded from "@mui/icons-material/UsbRounded";
+import WifiTetheringRounded from "@mui/icons-material/WifiTetheringRounded";
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import { alpha, useTheme } from "@mui/material/styles";
+import type { SvgIconProps } from "@mui/material/SvgIcon";
+import type { ReactNode } from "react";
+import { useEffect, useRef } from "react";
+import type { MusicFolder } from "../../link/devices/MusicFolder";
+import { softShadowCss } from "../../ui/SoftBox";
+import { useLongPress } from "../home/useLongPress";
+
+/** Height of one row of the folder lists (with its margins). */
+export const ROW_HEIGHT = 88;
+
+/** The chevron of a row, pointing the way in (to the left in right-to-left text). */
+export function RowChevron() {
+  return <ChevronRightRounded sx={{ "[dir=rtl] &": { transform: "scaleX(-1)" } }} />;
+}
+
+/** The icon of a root entry of the source tree. */
+export function SourceIcon({ folder, ...props }: { folder: MusicFolder } & SvgIconProps) {
+  if (folder.isUSB) return <UsbRounded {...props} />;
+  if (folder.isCloud) return <CloudRounded {...props} />;
+  if (folder.isBlueTooth) return <BluetoothRounded {...props} />;
+  if (folder.isAUX) return <SettingsInputComponentRounded {...props} />;
+  if (folder.isAirPlay) return <WifiTetheringRounded {...props} />;
+  return <TapAndPlayRounded {...props} />;
+}
+
+export interface ListRowProps {
+  onTap?: () => void;
+  onLongPress?: () => void;
+  highlighted?: "folder" | "song" | false;
+  children: ReactNode;
+  label?: string;
+  testId?: string;
+}
+
+/** A raised tile of a folder list (88 high with its margins), flat and tinted when highlighted. */
+export function ListRow({ onTap, onLongPress, highlighted, children, label, testId }: ListRowProps) {
+  const theme = useTheme();
+  const primary = theme.palette.primary.main;
+  const press = useLongPress(onLongPress, onTap);
+  const face =
+    highlighted === "folder"
+      ? softShadowCss({ depth: 0, color: alpha(primary, 0.1), radius: 12, border: { width: 1, color: primary } })
+      : highlighted === "song"
+        ? softShadowCss({ depth: -2, color: alpha(primary, 0.2), radius: 12, border: { width: 1, color: primary } })
+        : softShadowCss({ depth: 2, radius: 12 });
+  return (
+    <Box sx={{ px: 2, py: 1, height: ROW_HEIGHT, boxSizing: "border-box" }}>
+      <ButtonBase
+        component="div"
+        aria-label={label}
+        data-testid={testId}
+        data-highlighted={highlighted ? "true" : undefined}
+        {...press}
+        sx={{
+          ...face,
+          width: "100%",
+          height: "100%",
+          px: 2.5,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "flex-start",
+          gap: 1.5,
+          textAlign: "start",
+          userSelect: "none",
+        }}
+      >
+        {children}
+      </ButtonBase>
+    </Box>
+  );
+}
+
+/** The breadcrumb: one flat button per item, arrows between, scrolled to its end. */
+export function Breadcrumb({ items, onTap }: { items: string[]; onTap: (i: number) => void }) {
+  const theme = useTheme();
+  const row = useRef<HTMLDivElement>(null);
+  const joined = items.join("/");
+  useEffect(() => {
+    const el = row.current;
+    // The end of the path is at the row's left in right-to-left text.
+    if (el) el.scrollLeft = getComputedStyle(el).direction === "rtl" ? -el.scrollWidth : el.scrollWidth;
+  }, [joined]);
+  return (
+    <Box
+      ref={row}
+      role="navigation"
+      aria-label="breadcrumb"
+      sx={{ display: "flex", alignItems: "center", overflowX: "auto", whiteSpace: "nowrap", flex: 1, minWidth: 0 }}
+    >
+      {items.map((item, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: a crumb is its place in the path
+        <Box key={i} sx={{ display: "flex", alignItems: "center", flexShrink: 0 }}>
+          {i > 0 && <RowChevron />}
+          <ButtonBase
+            onClick={() => onTap(i)}
+            sx={{
+              borderRadius: 999,
+              px: 1.5,
+              minHeight: 48,
+              fontWeight: "bold",
+              color: theme.palette.text.disabled,
+              fontSize: 15,
+            }}
+          >
+            <bdi>{item}</bdi>
+          </ButtonBase>
+        </Box>
+      ))}
+    </Box>
+  );
+}
