@@ -20,6 +20,7 @@ import path from "node:path";
 import { type RunningHost, startHost } from "../host/startHost";
 import { AppStore } from "../src/core/AppState";
 import { AppStateInfo } from "../src/core/AppStateInfo";
+import { Settings, type TextSettingName } from "../src/core/settings";
 import { DEVICE_FTP_PORT } from "../src/link/QorFtp";
 import { FACILITY_METHODS } from "../src/platform/facilityMethods";
 import type { MqttConnectOptions } from "../src/platform/Mqtt";
@@ -28,6 +29,7 @@ import { NodeKeyValueStore } from "../src/platform/node/NodeKeyValueStore";
 import type { Platform } from "../src/platform/Platform";
 import { TYPE_APP } from "../src/protocol/gen/QorProto_pb";
 import { type AedesBroker, SimBuilding, type SimDeviceOptions, startAedes } from "../test/sim";
+import { type DemoCatalogue, layDemoPhoneSongs, startDemoCatalogue } from "./demoMusic";
 
 /** The port the app connects to. */
 const APP_BROKER_PORT = 1883;
@@ -123,6 +125,8 @@ export interface DemoRigOptions {
   port?: number;
   /** Options of the host's node facilities (the biometric stand-in's answer, ...). */
   platform?: Omit<NodePlatformOptions, "dataDir" | "log">;
+  /** Lays the demo's phone songs and serves its music catalogue (default true). */
+  music?: boolean;
   log?: (line: string) => void;
 }
 
@@ -139,6 +143,8 @@ export interface DemoRig {
   seed(change: (state: AppStateInfo) => void): Promise<void>;
   /** The saved state as it is on disk now. */
   readState(): Promise<AppStateInfo>;
+  /** The demo's music catalogue on loopback, unless `music` was false. */
+  catalogue?: DemoCatalogue;
   close(): Promise<void>;
 }
 
@@ -170,6 +176,18 @@ export async function seedAppState(dataDir: string, change: (state: AppStateInfo
   }
 }
 
+/** Writes a text setting into a data folder, as the app would have saved it. */
+export async function seedTextSetting(dataDir: string, name: TextSettingName, value: string): Promise<void> {
+  const kv = new NodeKeyValueStore(path.join(dataDir, "store"));
+  try {
+    await AppStore.open(kv, { appState: new AppStateInfo() });
+    const settings = await Settings.load(kv);
+    await settings.setText(name, value);
+  } finally {
+    await kv.dispose();
+  }
+}
+
 /** The filter on which the app listens for announcements. */
 const ANNOUNCEMENTS = "+/asl";
 
@@ -193,6 +211,7 @@ export async function startDemoRig(options: DemoRigOptions = {}): Promise<DemoRi
   const brokers: RigBroker[] = [];
   const routes: RigRoutes = new Map();
   let host: RunningHost | undefined;
+  let catalogue: DemoCatalogue | undefined;
 
   const addBroker = async (address: string, devices: SimDeviceOptions[] = []): Promise<RigBroker> => {
     if (!/^127\.\d+\.\d+\.\d+$/.test(address))
@@ -207,6 +226,7 @@ export async function startDemoRig(options: DemoRigOptions = {}): Promise<DemoRi
 
   const close = async (): Promise<void> => {
     await host?.close();
+    await catalogue?.close();
     for (const { broker, building } of brokers.splice(0)) {
       await building.close().catch(() => {});
       await broker.close().catch(() => {});
@@ -223,6 +243,11 @@ export async function startDemoRig(options: DemoRigOptions = {}): Promise<DemoRi
       state.brokerPassword = "";
       options.seed?.(state);
     });
+    if (options.music !== false) {
+      await layDemoPhoneSongs(dataDir);
+      catalogue = await startDemoCatalogue();
+      await seedTextSetting(dataDir, "musicCatalogueUrl", catalogue.url);
+    }
     host = await startHost({
       port: options.port ?? 0,
       dataDir,
@@ -250,6 +275,7 @@ export async function startDemoRig(options: DemoRigOptions = {}): Promise<DemoRi
       routes,
       addBroker,
       close,
+      catalogue,
       seed: (change) => seedAppState(dataDir, change),
       readState: () => readAppState(dataDir),
     };

@@ -72,9 +72,10 @@ export async function startApp(platform: Platform, container: HTMLElement): Prom
     },
     registerServices(registry) {
       registry.register(MQTTClientManager, new MQTTClientManager(platform.mqtt));
-      registry.register(Devices, new Devices({ permissions: platform.permissions }));
+      // Before the registry: it makes the saved players at once, and they scan and serve through these.
       const player = registerPlayerServices(platform);
       setMusicCatalogueBase(appSettings().musicCatalogueUrl);
+      registry.register(Devices, new Devices({ permissions: platform.permissions }));
       homeHooks.restartForegroundTask = async () => {
         await player.background.startForegroundTask();
       };

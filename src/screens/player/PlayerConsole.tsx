@@ -5,11 +5,12 @@
  * every touch as a new command; while the player listens to another input, a blurred overlay
  * offers the way back and takes every touch.
  */
+
+import AddRounded from "@mui/icons-material/AddRounded";
 import ListRounded from "@mui/icons-material/ListRounded";
 import MusicNoteRounded from "@mui/icons-material/MusicNoteRounded";
 import PauseRounded from "@mui/icons-material/PauseRounded";
 import PlayArrowRounded from "@mui/icons-material/PlayArrowRounded";
-import AddRounded from "@mui/icons-material/AddRounded";
 import RemoveRounded from "@mui/icons-material/RemoveRounded";
 import SkipNextRounded from "@mui/icons-material/SkipNextRounded";
 import SkipPreviousRounded from "@mui/icons-material/SkipPreviousRounded";
@@ -22,8 +23,8 @@ import Typography from "@mui/material/Typography";
 import { observer } from "mobx-react-lite";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { appValues } from "../../core/appValues";
-import { getTimeFrm } from "../../core/timeHelpers";
 import { translate } from "../../core/Translator";
+import { getTimeFrm } from "../../core/timeHelpers";
 import type { devAudio } from "../../link/devices/devAudio";
 import { TYPE_CMD_PLAYER } from "../../protocol/gen/QorProto_pb";
 import { MarqueeText } from "../../ui/MarqueeText";
@@ -119,16 +120,16 @@ const Carousel = observer(function Carousel({ device, height }: { device: devAud
   const count = list.length + 1;
   const [centre, setCentre] = useState(0);
   const startAt = device.songPosition.value;
-  // Starts at the current song; a position beyond the list starts at the top.
+  // Starts at the current song when the list opens; a position beyond the list starts at the top.
+  const opened = useRef(false);
   useLayoutEffect(() => {
     const el = scroller.current;
-    if (!el) return;
+    if (!el || opened.current) return;
+    opened.current = true;
     const at = startAt >= 0 && startAt < list.length ? startAt : 0;
     el.scrollTop = at * itemHeight;
     setCentre(at);
-    // Only when the list opens.
-    // biome-ignore lint/correctness/useExhaustiveDependencies: the start is read once per opening
-  }, []);
+  }, [startAt, list.length, itemHeight]);
   useEffect(() => {
     const el = scroller.current;
     if (!el) return;
@@ -183,7 +184,13 @@ const Carousel = observer(function Carousel({ device, height }: { device: devAud
   );
 });
 
-const SeekSlider = observer(function SeekSlider({ device, onChanging }: { device: devAudio; onChanging: (on: boolean) => void }) {
+const SeekSlider = observer(function SeekSlider({
+  device,
+  onChanging,
+}: {
+  device: devAudio;
+  onChanging: (on: boolean) => void;
+}) {
   const theme = useTheme();
   const song = device.currentSong;
   const [drag, setDrag] = useState<{ start: number; now: number } | undefined>(undefined);
@@ -213,7 +220,12 @@ const SeekSlider = observer(function SeekSlider({ device, onChanging }: { device
         onChanging(false);
         sendSeek(device, v as number);
       }}
-      sx={{ color: theme.palette.primary.main, mx: 2, width: "auto", "& .MuiSlider-valueLabel": { bgcolor: "primary.main" } }}
+      sx={{
+        color: theme.palette.primary.main,
+        mx: 2,
+        width: "auto",
+        "& .MuiSlider-valueLabel": { bgcolor: "primary.main" },
+      }}
     />
   );
 });
@@ -432,7 +444,7 @@ export const PlayerConsole = observer(function PlayerConsole({ device }: PlayerC
   const [side] = useState(() => {
     const w = globalThis.innerWidth || 360;
     const h = globalThis.innerHeight || 640;
-    return w > h ? h : w;
+    return Math.min(w, h);
   });
   const [showList, setShowList] = useState(false);
   const [changing, setChangingState] = useState(false);

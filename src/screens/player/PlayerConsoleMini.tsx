@@ -8,13 +8,14 @@
  * again leaves the panel as the user left it. Taps outside the bar and the floating button (the tap
  * group "willOpen") close it.
  */
+
+import AddRounded from "@mui/icons-material/AddRounded";
 import ExpandLessRounded from "@mui/icons-material/ExpandLessRounded";
 import ExpandMoreRounded from "@mui/icons-material/ExpandMoreRounded";
 import MusicNoteRounded from "@mui/icons-material/MusicNoteRounded";
 import PauseRounded from "@mui/icons-material/PauseRounded";
 import PlayArrowRounded from "@mui/icons-material/PlayArrowRounded";
 import RemoveRounded from "@mui/icons-material/RemoveRounded";
-import AddRounded from "@mui/icons-material/AddRounded";
 import RepeatOneRounded from "@mui/icons-material/RepeatOneRounded";
 import RepeatRounded from "@mui/icons-material/RepeatRounded";
 import ShuffleRounded from "@mui/icons-material/ShuffleRounded";
@@ -30,11 +31,12 @@ import { alpha, useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { getTimeFrm } from "../../core/timeHelpers";
 import { translate } from "../../core/Translator";
+import { getTimeFrm } from "../../core/timeHelpers";
 import type { devAudio } from "../../link/devices/devAudio";
 import { TYPE_CMD_PLAYER } from "../../protocol/gen/QorProto_pb";
 import { MarqueeText } from "../../ui/MarqueeText";
+import { sliderPosition } from "./PlayerConsole";
 import {
   bareController,
   controllerCopy,
@@ -50,7 +52,6 @@ import {
   volumeOfLevel,
   volumeUp,
 } from "./playerCommands";
-import { sliderPosition } from "./PlayerConsole";
 import { VirtualList } from "./VirtualList";
 
 export enum MiniConsoleReturnType {
@@ -117,7 +118,11 @@ export const MiniFloatingButton = observer(function MiniFloatingButton({ device 
         transform: playing ? "rotate(0deg)" : "rotate(-90deg)",
       }}
     >
-      {playing ? <PauseRounded sx={{ fontSize: 32 }} /> : <PlayArrowRounded sx={{ fontSize: 32, transform: "rotate(90deg)" }} />}
+      {playing ? (
+        <PauseRounded sx={{ fontSize: 32 }} />
+      ) : (
+        <PlayArrowRounded sx={{ fontSize: 32, transform: "rotate(90deg)" }} />
+      )}
     </ButtonBase>
   );
 });
@@ -199,7 +204,7 @@ const MiniSeek = observer(function MiniSeek({ device }: { device: devAudio }) {
   const reported = device.player.controller?.currentSong?.time ?? 0;
   useEffect(() => {
     device.seekValue.value = reported;
-  }, [device, reported, song]);
+  }, [device, reported]);
   const shown = drag ? drag.now : sliderPosition(device.seekValue.value, duration);
   const time = Math.max(0, song.time);
   return (
@@ -323,8 +328,7 @@ export const MiniBottomBar = observer(function MiniBottomBar({ device, open, set
       <Box
         sx={{
           borderRadius: "25px",
-          bgcolor: alpha(theme.palette.primary.main, 0.2),
-          backdropFilter: "blur(8px)",
+          bgcolor: `color-mix(in srgb, ${theme.palette.primary.main} 20%, ${theme.palette.background.default})`,
           transition: "height 400ms",
           overflow: "hidden",
           px: 1,
@@ -332,7 +336,7 @@ export const MiniBottomBar = observer(function MiniBottomBar({ device, open, set
         }}
       >
         {open ? (
-          <Box sx={{ display: "flex", flexDirection: "column", gap: 0.5 }}>
+          <Box sx={{ display: "flex", flexDirection: "column", gap: 0.5, pt: 3 }}>
             <Box sx={{ display: "flex", alignItems: "center", minHeight: 40 }}>
               <Typography noWrap sx={{ flex: 3, color: "text.disabled" }}>
                 {translate("PlayList Name:")}

@@ -35,7 +35,10 @@ export const ADD_REFRESH_MS = 500;
 /** Between the removals of several playlists, in ms. */
 export const REMOVE_GAP_MS = 100;
 
-function playlistCmd(cmd: TYPES_CMD, fields: Partial<Pick<ProtoPlayList, "name" | "list" | "adr" | "newName" | "directory">>): ProtoCmd {
+function playlistCmd(
+  cmd: TYPES_CMD,
+  fields: Partial<Pick<ProtoPlayList, "name" | "list" | "adr" | "newName" | "directory">>,
+): ProtoCmd {
   return newProtoCmd({ cmd, player: create(ProtoPlayerSchema, { playlist: create(ProtoPlayListSchema, fields) }) });
 }
 
@@ -298,7 +301,9 @@ export class PlayerPageState {
     if (services && (!appValues.musicServerStarted || base === undefined || !base.includes(phoneIp))) {
       await d.closeBackGround();
       appValues.set({ musicServerStarted: true });
-      void services.background.startForegroundTask().catch((error: unknown) => logger.d(`player page: ${String(error)}`));
+      void services.background
+        .startForegroundTask()
+        .catch((error: unknown) => logger.d(`player page: ${String(error)}`));
     }
     if (generation !== this.playGeneration) return;
     const port = services?.musicServer.port ?? d.musicPort;

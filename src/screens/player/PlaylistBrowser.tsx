@@ -266,8 +266,7 @@ const PlaylistSongRow = observer(function PlaylistSongRow({ state, s }: { state:
   const name = folder.songs[s];
   const link = folder.streamLinks[s] ?? "";
   if (name === undefined) return null;
-  const tinted =
-    state.device.currentPlayList.name === playlistFullName(folder) && state.device.currentSongUri === link;
+  const tinted = state.device.currentPlayList.name === playlistFullName(folder) && state.device.currentSongUri === link;
   const selecting = state.playlistSelecting;
   return (
     <Swipeable onSwiped={async () => (await confirmDelete()) && state.removeSongs([link])}>

@@ -12,6 +12,8 @@
  * Back closes an open mini panel first, then steps back through the tab's folders, and leaves the
  * page at a tab's root.
  */
+
+import { create } from "@bufbuild/protobuf";
 import BluetoothRounded from "@mui/icons-material/BluetoothRounded";
 import CloudRounded from "@mui/icons-material/CloudRounded";
 import EqualizerRounded from "@mui/icons-material/EqualizerRounded";
@@ -28,7 +30,6 @@ import { alpha, useTheme } from "@mui/material/styles";
 import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
 import Typography from "@mui/material/Typography";
-import { create } from "@bufbuild/protobuf";
 import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState } from "react";
 import { ServiceRegistry } from "../../core/ServiceRegistry";
@@ -41,13 +42,13 @@ import { AppbarCustomized } from "../../ui/AppbarCustomized";
 import { getFontSize } from "../../ui/getFontSize";
 import { MarqueeText } from "../../ui/MarqueeText";
 import { pageStack } from "../../ui/PageStack";
-import { PullToRefresh } from "../devices/PullToRefresh";
+import { PullToRefresh } from "../../ui/PullToRefresh";
 import { useBackGuard } from "../home/useBackGuard";
 import { isLandscape, useWindowSize } from "../home/useWindowSize";
-import { PlaylistBrowser } from "./PlaylistBrowser";
 import { PlayerConsole } from "./PlayerConsole";
 import { MiniBottomBar, MiniFloatingButton } from "./PlayerConsoleMini";
 import { PlayerPageState } from "./PlayerPageState";
+import { PlaylistBrowser } from "./PlaylistBrowser";
 import { firstPart, switchToUSB } from "./playerCommands";
 import { SourceBrowser } from "./SourceBrowser";
 

@@ -28,11 +28,11 @@ import type { devAudio } from "../../link/devices/devAudio";
 import type { MusicFolder } from "../../link/devices/MusicFolder";
 import { DialogButton } from "../../ui/DialogButton";
 import { dialog } from "../../ui/dialog";
+import { MarqueeText } from "../../ui/MarqueeText";
 import type { StackHandle } from "../../ui/PageStack";
 import { toast } from "../../ui/toast";
-import { MarqueeText } from "../../ui/MarqueeText";
+import { breadItems, type PlayerPageState } from "./PlayerPageState";
 import { firstPart } from "./playerCommands";
-import { type PlayerPageState, breadItems } from "./PlayerPageState";
 import { Breadcrumb, ListRow, ROW_HEIGHT, RowChevron, SourceIcon } from "./playerViews";
 import { VirtualList } from "./VirtualList";
 

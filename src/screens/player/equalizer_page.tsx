@@ -4,6 +4,8 @@
  * that carries only the changed field; a level stays grey from the first move until the player
  * reports the new value.
  */
+
+import { create } from "@bufbuild/protobuf";
 import StarOutlineRounded from "@mui/icons-material/StarOutlineRounded";
 import StarRounded from "@mui/icons-material/StarRounded";
 import Box from "@mui/material/Box";
@@ -12,10 +14,9 @@ import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListSubheader from "@mui/material/ListSubheader";
 import Slider from "@mui/material/Slider";
-import { useTheme } from "@mui/material/styles";
 import Switch from "@mui/material/Switch";
+import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { create } from "@bufbuild/protobuf";
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { appValues } from "../../core/appValues";
@@ -25,11 +26,11 @@ import { Devices } from "../../link/Devices";
 import type { devAudio, equalizerItems, ValueHolder } from "../../link/devices/devAudio";
 import { type ProtoAudio, ProtoAudioSchema, ProtoEqSchema } from "../../protocol/gen/QorProto_pb";
 import { protoEquals } from "../../protocol/protoWire";
-import { adminPopUpMenuItem } from "../../ui/adminPopUpMenuItem";
 import { AppbarCustomized } from "../../ui/AppbarCustomized";
-import { renameDialog } from "../../ui/renameDialog";
+import { adminPopUpMenuItem } from "../../ui/adminPopUpMenuItem";
 import { pageStack } from "../../ui/PageStack";
-import { PullToRefresh } from "../devices/PullToRefresh";
+import { PullToRefresh } from "../../ui/PullToRefresh";
+import { renameDialog } from "../../ui/renameDialog";
 import { sendAudio } from "./playerCommands";
 
 /** A level as a percentage of its maximum, cut toward zero ("0" for a maximum of 0). */
@@ -45,10 +46,17 @@ export function gainSegment(gain: number): number | undefined {
 }
 
 /** The change of one level as the ProtoAudio sent. */
-export function levelChange(kind: "ch" | "Eq" | "limit", adr: number, change: { value?: number; name?: string }): ProtoAudio {
+export function levelChange(
+  kind: "ch" | "Eq" | "limit",
+  adr: number,
+  change: { value?: number; name?: string },
+): ProtoAudio {
   const audio = create(ProtoAudioSchema);
   if (kind === "limit") {
-    audio.limitVolume = create(ProtoEqSchema, change.value !== undefined ? { value: change.value } : { name: change.name ?? "" });
+    audio.limitVolume = create(
+      ProtoEqSchema,
+      change.value !== undefined ? { value: change.value } : { name: change.name ?? "" },
+    );
     return audio;
   }
   const eq = create(ProtoEqSchema, { adr, index: adr });
@@ -86,7 +94,8 @@ const LevelTile = observer(function LevelTile({
   const shown = Math.min(Math.max(value, min), max);
   const percent = toHandred(max, value);
   const settled = moving === undefined && item.sliderValue === reported;
-  const title = kind === "limit" ? translate("Limited Volume") : item.fixedName ? item.name : `${item.adr}. ${item.name}`;
+  const title =
+    kind === "limit" ? translate("Limited Volume") : item.fixedName ? item.name : `${item.adr}. ${item.name}`;
   const rename = () => {
     renameDialog((text) => save(device, levelChange(kind, position, { name: text })), item.name);
   };
@@ -165,7 +174,19 @@ const GainToggle = observer(function GainToggle({ device }: { device: devAudio }
   const theme = useTheme();
   const chosen = gainSegment(device.gainValue.value);
   return (
-    <Box role="radiogroup" aria-label={translate("Gain")} sx={{ display: "flex", mx: 2, my: 1, borderRadius: 999, bgcolor: "action.hover", position: "relative", height: 48 }}>
+    <Box
+      role="radiogroup"
+      aria-label={translate("Gain")}
+      sx={{
+        display: "flex",
+        mx: 2,
+        my: 1,
+        borderRadius: 999,
+        bgcolor: "action.hover",
+        position: "relative",
+        height: 48,
+      }}
+    >
       {chosen !== undefined && (
         <Box
           sx={{
@@ -203,7 +224,9 @@ const GainToggle = observer(function GainToggle({ device }: { device: devAudio }
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <List subheader={<ListSubheader sx={{ bgcolor: "transparent", position: "static" }}>{translate(title)}</ListSubheader>}>
+    <List
+      subheader={<ListSubheader sx={{ bgcolor: "transparent", position: "static" }}>{translate(title)}</ListSubheader>}
+    >
       {children}
     </List>
   );
@@ -236,11 +259,16 @@ export const equalizer_page = observer(function equalizer_page({ device }: { dev
   const rtc = servers && servers.size > 0 ? servers.values().next().value?.rtc : undefined;
   const offline = protoEquals(ProtoAudioSchema, device.audio, create(ProtoAudioSchema));
   return (
-    <Box data-testid="equalizer-page" sx={{ display: "flex", flexDirection: "column", height: "100%", bgcolor: "background.default" }}>
+    <Box
+      data-testid="equalizer-page"
+      sx={{ display: "flex", flexDirection: "column", height: "100%", bgcolor: "background.default" }}
+    >
       <AppbarCustomized
         isConnected={() => device.isConnected}
         title={
-          <Typography sx={{ fontSize: 20, fontWeight: "bold", textAlign: "center", color: theme.palette.secondary.main }}>
+          <Typography
+            sx={{ fontSize: 20, fontWeight: "bold", textAlign: "center", color: theme.palette.secondary.main }}
+          >
             {translate("Equalizer")}
           </Typography>
         }
@@ -261,7 +289,17 @@ export const equalizer_page = observer(function equalizer_page({ device }: { dev
                 {listAbstractSettingsTile(
                   device,
                   true,
-                  admin ? [<LevelTile key="limit" device={device} holder={device.limitVolumeItem} kind="limit" position={0} />] : [],
+                  admin
+                    ? [
+                        <LevelTile
+                          key="limit"
+                          device={device}
+                          holder={device.limitVolumeItem}
+                          kind="limit"
+                          position={0}
+                        />,
+                      ]
+                    : [],
                   device.chItems,
                 )}
               </Section>

@@ -90,7 +90,10 @@ export function playPause(device: devAudio): boolean {
 /** Plays the n-th (from 0) song of the current playlist. */
 export function playTrack(device: devAudio, index: number): boolean {
   const playlist = create(ProtoPlayListSchema, { name: device.currentPlayList.name, adr: index + 1 });
-  return sendOrTell(device, newProtoCmd({ cmd: TYPES_CMD.SET_PLAY_TRACK, player: create(ProtoPlayerSchema, { playlist }) }));
+  return sendOrTell(
+    device,
+    newProtoCmd({ cmd: TYPES_CMD.SET_PLAY_TRACK, player: create(ProtoPlayerSchema, { playlist }) }),
+  );
 }
 
 /** Selects an input: a copy of the reported settings with only the channel changed. */

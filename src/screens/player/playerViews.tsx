@@ -11,8 +11,8 @@ import UsbRounded from "@mui/icons-material/UsbRounded";
 import WifiTetheringRounded from "@mui/icons-material/WifiTetheringRounded";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
-import { alpha, useTheme } from "@mui/material/styles";
 import type { SvgIconProps } from "@mui/material/SvgIcon";
+import { alpha, useTheme } from "@mui/material/styles";
 import type { ReactNode } from "react";
 import { useEffect, useRef } from "react";
 import type { MusicFolder } from "../../link/devices/MusicFolder";
@@ -88,12 +88,12 @@ export function ListRow({ onTap, onLongPress, highlighted, children, label, test
 export function Breadcrumb({ items, onTap }: { items: string[]; onTap: (i: number) => void }) {
   const theme = useTheme();
   const row = useRef<HTMLDivElement>(null);
-  const joined = items.join("/");
+  // After every drawing: the path may have changed.
   useEffect(() => {
     const el = row.current;
     // The end of the path is at the row's left in right-to-left text.
     if (el) el.scrollLeft = getComputedStyle(el).direction === "rtl" ? -el.scrollWidth : el.scrollWidth;
-  }, [joined]);
+  });
   return (
     <Box
       ref={row}

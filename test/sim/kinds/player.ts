@@ -5,6 +5,11 @@
  *
  * Its information record announces 2 level channels and 5 equalizer bands. Transport commands are
  * answered with partial reports (only the fields that changed), as the real player does.
+ *
+ * Playing: a new current playlist (`SET_CURRENT_PLAYLIST`) is loaded, and the switch to the player's
+ * own input that follows it (`SET_AUDIO` with channel 2 and the playlist) starts its `adr`-th song;
+ * `SET_LOAD_PLAYLIST` loads a stored playlist and starts one of its songs. Every song lasts
+ * `SONG_SECONDS`; its clock moves only when a test calls `advancePlayerClock`.
  */
 import { create, type MessageInitShape } from "@bufbuild/protobuf";
 import {
@@ -35,6 +40,9 @@ import type { SimDevice } from "../SimDevice";
 import { answerInfo, record, setInfoCounts } from "./common";
 
 export const PLAYER_MODELS = [TYPE_APP.PLAYER] as const;
+
+/** How long every simulated song lasts, in seconds. */
+export const SONG_SECONDS = 240;
 
 /** One track the player fetched from a link. */
 export interface PlayerStream {
@@ -142,11 +150,59 @@ async function stream(state: PlayerSimState, uri: string): Promise<void> {
 
 /** Plays a track: the song changes, playing starts, and a link is streamed. */
 function play(device: SimDevice, state: PlayerSimState, uri: string, pos: number): void {
-  const song: ProtoSong = create(ProtoSongSchema, { uri, pos, time: 0 });
+  const song: ProtoSong = create(ProtoSongSchema, {
+    uri,
+    pos,
+    time: 0,
+    duration: SONG_SECONDS,
+    name: songName(uri),
+    artist: "Sim",
+  });
   state.controller.currentSong = cloneProto(ProtoSongSchema, song);
   state.controller.play = true;
   device.report(controlReport({ play: true, currentSong: song }));
   if (uri.startsWith("http")) void stream(state, uri);
+}
+
+/** A song's name from its link: the last part, decoded where it can be. */
+function songName(uri: string): string {
+  const last = uri.slice(uri.lastIndexOf("/") + 1);
+  try {
+    return decodeURIComponent(last);
+  } catch {
+    return last;
+  }
+}
+
+/** "hh:mm:ss" (or "mm:ss") in seconds; undefined for anything else. */
+export function seekSeconds(text: string): number | undefined {
+  const parts = text.split(":");
+  if (parts.length < 2 || parts.length > 3 || parts.some((p) => !/^\d+$/.test(p))) return undefined;
+  return parts.reduce((total, p) => total * 60 + Number(p), 0);
+}
+
+/**
+ * Moves the playing song's clock on by `seconds` (nothing while paused) and reports the new time;
+ * at the song's end the next song starts.
+ */
+export function advancePlayerClock(device: SimDevice, seconds: number): void {
+  const state = playerState(device);
+  const song = state.controller.currentSong;
+  if (!state.controller.play || !song) return;
+  const time = song.time + seconds;
+  if (time >= (song.duration || SONG_SECONDS)) {
+    step(device, state, 1);
+    return;
+  }
+  song.time = time;
+  device.report(controlReport({ currentSong: create(ProtoSongSchema, { time }) }));
+}
+
+/** Loads a playlist as the current one and starts its n-th (from 1) song when there is one. */
+function loadAndPlay(device: SimDevice, state: PlayerSimState, playlist: ProtoPlayList, adr: number): void {
+  state.current = cloneProto(ProtoPlayListSchema, playlist);
+  device.report(playerReport(TYPES_CMD.SET_CURRENT_PLAYLIST, { playlist: cloneProto(ProtoPlayListSchema, playlist) }));
+  if (adr >= 1 && adr <= playlist.list.length) play(device, state, playlist.list[adr - 1], adr - 1);
 }
 
 function step(device: SimDevice, state: PlayerSimState, by: 1 | -1): void {
@@ -154,7 +210,14 @@ function step(device: SimDevice, state: PlayerSimState, by: 1 | -1): void {
   if (list.length === 0) return;
   const at = state.controller.currentSong?.pos ?? 0;
   const next = (at + by + list.length) % list.length;
-  const song = create(ProtoSongSchema, { uri: list[next], pos: next, time: 0 });
+  const song = create(ProtoSongSchema, {
+    uri: list[next],
+    pos: next,
+    time: 0,
+    duration: SONG_SECONDS,
+    name: songName(list[next]),
+    artist: "Sim",
+  });
   state.controller.currentSong = cloneProto(ProtoSongSchema, song);
   device.report(controlReport({ currentSong: song }));
 }
@@ -189,9 +252,16 @@ function control(device: SimDevice, state: PlayerSimState, sent: ProtoPlayerCont
       device.report(controlReport({ shuffle: c.shuffle }));
       return;
     case TYPE_CMD_PLAYER.PLAYER_VOLUME:
-      c.volume = sent.volume;
+      c.volume = Math.min(100, sent.volume);
       device.report(controlReport({ volume: c.volume }));
       return;
+    case TYPE_CMD_PLAYER.PLAYER_SEEK: {
+      const to = seekSeconds(sent.seek);
+      if (to === undefined || !c.currentSong) return;
+      c.currentSong.time = Math.min(to, c.currentSong.duration || SONG_SECONDS);
+      device.report(controlReport({ currentSong: create(ProtoSongSchema, { time: c.currentSong.time }) }));
+      return;
+    }
     default:
       return;
   }
@@ -260,10 +330,43 @@ export const playerKind: SimKind = {
       case TYPES_CMD.SET_PLAYERCONTROL:
         if (sent?.controller) control(device, state, sent.controller);
         return true;
-      case TYPES_CMD.SET_AUDIO:
+      case TYPES_CMD.SET_AUDIO: {
         if (sent?.audio) state.audio = new UtilsProto().CopyTo(sent.audio, state.audio);
         device.answer(cmd, playerReport(TYPES_CMD.SET_AUDIO, { audio: cloneProto(ProtoAudioSchema, state.audio) }));
+        // Switching to its own input with a playlist plays that playlist's song.
+        const playlist = sent?.playlist;
+        if (state.audio.chanel === 2 && playlist && playlist.list.length > 0) {
+          loadAndPlay(device, state, playlist, playlist.adr);
+        }
         return true;
+      }
+      case TYPES_CMD.SET_CURRENT_PLAYLIST: {
+        const playlist = sent?.playlist ?? create(ProtoPlayListSchema);
+        state.current = cloneProto(ProtoPlayListSchema, playlist);
+        device.answer(
+          cmd,
+          playerReport(TYPES_CMD.SET_CURRENT_PLAYLIST, { playlist: cloneProto(ProtoPlayListSchema, playlist) }),
+        );
+        return true;
+      }
+      case TYPES_CMD.SET_LOAD_PLAYLIST: {
+        const wanted = sent?.playlist ?? create(ProtoPlayListSchema);
+        const stored = state.playlists.find((p) => p.name === wanted.name);
+        if (stored) loadAndPlay(device, state, stored, wanted.adr);
+        return true;
+      }
+      case TYPES_CMD.SET_LIST_PLAYLIST: {
+        // The phone's rename: `name` becomes `newName` (a name already taken is refused).
+        const rename = sent?.playlist ?? create(ProtoPlayListSchema);
+        const stored = state.playlists.find((p) => p.name === rename.name);
+        const taken = state.playlists.some((p) => p.name === rename.newName);
+        if (stored && rename.newName !== "" && !taken) {
+          stored.name = rename.newName;
+          if (state.current.name === rename.name) state.current.name = rename.newName;
+        }
+        device.answer(cmd, listPlayListReport(state));
+        return true;
+      }
       case TYPES_CMD.SET_ADD_TO_PLAYLIST: {
         const added = sent?.playlist ?? create(ProtoPlayListSchema);
         playlistNamed(state, added.name).list.push(...added.list);
