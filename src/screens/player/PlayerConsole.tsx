@@ -20,6 +20,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Slider from "@mui/material/Slider";
 import { alpha, useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
+import { runInAction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { appValues } from "../../core/appValues";
@@ -263,7 +264,9 @@ const VolumeGauge = observer(function VolumeGauge({
       onDrag={
         enabled
           ? (v) => {
-              device.volumeValue = volumeOfLevel(v);
+              runInAction(() => {
+                device.volumeValue = volumeOfLevel(v);
+              });
             }
           : undefined
       }
