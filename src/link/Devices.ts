@@ -28,7 +28,6 @@ import { deviceKindFor } from "./devices/deviceKinds";
 import { devServer } from "./devices/devServer";
 import { desktopKeyAsker, linkHooks, type RegistryLink } from "./linkHooks";
 import { MQTTClientManager } from "./MQTTClientManager";
-import { startBroker } from "./startBroker";
 import { uidProblem } from "./topics";
 
 const TAG = "Devices:";
@@ -389,7 +388,7 @@ export class Devices implements RegistryLink {
       this.servers.clear();
       this.resetServers();
     });
-    return startBroker();
+    return linkHooks.startBroker();
   }
 
   removeDevice(d: dev): void {

@@ -32,8 +32,8 @@ import type { Http } from "../platform/Http";
 import type { Permissions } from "../platform/Permissions";
 import type { ListenerHandle } from "../platform/types";
 import { TYPE_APP } from "../protocol/gen/QorProto_pb";
-import { Devices } from "./Devices";
 import { majorVersion } from "./devices/dev";
+import { linkHooks } from "./linkHooks";
 import { MUSIC_PORT, MusicServer } from "./MusicServer";
 import { MusicScanner } from "./musicScan";
 
@@ -495,7 +495,7 @@ export class backGroundAudio {
 
 /** The registry's audio players, in registry order. */
 function registryPlayers(): Player[] {
-  const registry = ServiceRegistry.find(Devices);
+  const registry = linkHooks.registry();
   if (!registry) return [];
   return [...registry.List_devices.values()].filter((d) => d.app.type === TYPE_APP.PLAYER) as unknown as Player[];
 }

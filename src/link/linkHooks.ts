@@ -5,7 +5,9 @@
  * revived device tells the registry's map, a dropped connection marks every device offline). So
  * that `dev` and `MQTTClientManager` never import the registry's module at load time (a device kind
  * loaded first would then extend a class not yet defined), the registry's module and the broker
- * start install themselves here when they load.
+ * start install themselves here when they load. Modules below the registry (the player's services,
+ * the registry itself for its rescan) reach it and the broker start only through these hooks, so the
+ * layer reads top-down: broker start → registry → device kinds → player services → broker link.
  */
 import type { WidgetConfig } from "../core/WidgetConfig";
 
@@ -17,6 +19,8 @@ export interface RegistryLink {
   resetRequested(uid: string): void;
   /** The broker connection is gone: every device and scene server is offline. */
   disconnectFromBroker(): void;
+  /** The ordinary devices (scene servers apart), in registry order. */
+  readonly List_devices: ReadonlyMap<string, { app: { type: number } }>;
 }
 
 /**
