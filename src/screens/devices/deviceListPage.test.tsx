@@ -6,6 +6,7 @@ import { appValues } from "../../core/appValues";
 import { ServiceRegistry } from "../../core/ServiceRegistry";
 import { translate } from "../../core/Translator";
 import { ALL_DEVICE_TYPE_ICON } from "../../link/Devices";
+import { linkHooks } from "../../link/linkHooks";
 import type { Platform } from "../../platform/Platform";
 import { TYPE_APP } from "../../protocol/gen/QorProto_pb";
 import { pageStack } from "../../ui/PageStack";
@@ -47,6 +48,7 @@ function title(): string {
 describe("devices page", () => {
   beforeEach(() => {
     t = setUpDevices();
+    linkHooks.startBroker = linkStart;
     restarts = 0;
     const platform = { appRestart: { restart: async () => void restarts++ } } as unknown as Platform;
     ServiceRegistry.register(PlatformService, new PlatformService(platform));
