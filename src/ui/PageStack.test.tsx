@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appValues } from "../core/appValues";
 import { Navigation } from "../core/Navigation";
 import { ServiceRegistry } from "../core/ServiceRegistry";
+import { translate } from "../core/Translator";
 import { dialog } from "./dialog";
 import { pageStack } from "./PageStack";
 import { registerPage, unregisterPage } from "./pageRegistry";
@@ -48,8 +49,11 @@ describe("page stack", () => {
     const nav = ServiceRegistry.get(Navigation);
     act(() => nav.push({ page: "QorAlarm", props: { device: { name: "Panel 1" } } }));
     expect(visiblePage()).toBe("alarm page of Panel 1");
-    act(() => nav.push({ page: "QorHVAC", props: { device: { app: { name: "Hall HVAC" } } } }));
+    act(() => nav.push({ page: "NoSuchPage", props: { device: { app: { name: "Hall HVAC" } } } }));
     expect((await screen.findAllByText("Hall HVAC")).length).toBeGreaterThan(0);
+    // In plain words, in the user's language; never the page's code name.
+    expect(screen.getByText(translate("This page is not built in this version"))).toBeTruthy();
+    expect(screen.queryByText("NoSuchPage")).toBeNull();
     // The plain page's back button leaves it.
     act(() => fireEvent.click(screen.getByRole("button", { name: "back" })));
     expect(visiblePage()).toBe("alarm page of Panel 1");

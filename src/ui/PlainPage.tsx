@@ -1,10 +1,12 @@
 /**
  * The page shown for a page name that no module has registered (yet): the shared app bar with the
- * name of the device it was opened for, so the user is never stuck on a blank screen.
+ * name of the device it was opened for, and a plain line that this page is not built in this
+ * version, so the user is never stuck on a blank screen. The page's code name is not shown.
  */
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { observer } from "mobx-react-lite";
+import { translate } from "../core/Translator";
 import { AppbarCustomized } from "./AppbarCustomized";
 
 export interface PlainPageProps {
@@ -29,18 +31,18 @@ function connectedOf(device: unknown): boolean {
 }
 
 export const PlainPage = observer(function PlainPage({ pageName, device, onBack }: PlainPageProps) {
-  const name = deviceNameOf(device);
+  const name = deviceNameOf(device) ?? "";
   return (
     <Box sx={{ display: "flex", flexDirection: "column", minHeight: "100%" }}>
       <AppbarCustomized
         isConnected={() => connectedOf(device)}
-        title={name ?? pageName}
+        title={name}
         backOnTap={onBack}
         rtc={(device as { rtc?: unknown } | undefined)?.rtc}
       />
-      <Box sx={{ p: 3, display: "flex", flexDirection: "column", gap: 1 }}>
-        <Typography variant="h5">{name ?? pageName}</Typography>
-        <Typography color="text.secondary">{pageName}</Typography>
+      <Box data-page-name={pageName} sx={{ p: 3, display: "flex", flexDirection: "column", gap: 1 }}>
+        {name !== "" && <Typography variant="h5">{name}</Typography>}
+        <Typography color="text.secondary">{translate("This page is not built in this version")}</Typography>
       </Box>
     </Box>
   );

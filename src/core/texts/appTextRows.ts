@@ -7,4 +7,9 @@ export const appTextRows: readonly TextRow[] = [
     fa: "فرمان ارسال نشد",
     ar: "تعذر إرسال الأمر",
   },
+  {
+    key: "This page is not built in this version",
+    fa: "این صفحه در این نسخه ساخته نشده است",
+    ar: "هذه الصفحة غير متوفرة في هذا الإصدار",
+  },
 ];
