@@ -20,7 +20,7 @@ import { keyframes } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { runInAction } from "mobx";
 import { observer } from "mobx-react-lite";
-import { useEffect, useState } from "react";
+import { type RefObject, useEffect, useRef, useState } from "react";
 import { appValues } from "../../core/appValues";
 import { ServiceRegistry } from "../../core/ServiceRegistry";
 import { translate } from "../../core/Translator";
@@ -120,13 +120,14 @@ const Panels = observer(function Panels({ link, scan }: { link: SocketTo; scan: 
   );
 });
 
-/** Whether a text field has the focus (the on-screen keyboard is then open on a phone). */
-function useTyping(): boolean {
+/** Whether a text field of the page has the focus (the on-screen keyboard is then open on a phone). */
+function useTyping(root: RefObject<HTMLElement | null>): boolean {
   const [typing, setTyping] = useState(false);
   useEffect(() => {
     const update = () => {
       const active = document.activeElement;
-      setTyping(active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement);
+      const field = active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement;
+      setTyping(field && root.current?.contains(active) === true);
     };
     const later = () => setTimeout(update, 0);
     document.addEventListener("focusin", update);
@@ -135,7 +136,7 @@ function useTyping(): boolean {
       document.removeEventListener("focusin", update);
       document.removeEventListener("focusout", later);
     };
-  }, []);
+  }, [root]);
   return typing;
 }
 
@@ -144,7 +145,8 @@ export const BrokerFind = observer(function BrokerFind() {
   const [link] = useState(() => new SocketTo(platform?.tcp as never, { showDialog: notice }));
   const [scan] = useState(() => new NetworkScan(platform?.wifi, link));
   const [address, setAddress] = useState({ ip: DEFAULT_LINK_ADDRESS, port: DEFAULT_LINK_PORT });
-  const typing = useTyping();
+  const root = useRef<HTMLDivElement>(null);
+  const typing = useTyping(root);
 
   useEffect(() => {
     ServiceRegistry.register(SocketTo, link);
@@ -187,7 +189,11 @@ export const BrokerFind = observer(function BrokerFind() {
   const servers = ServiceRegistry.find(Devices)?.List_server;
   const rtc = servers?.values().next().value?.rtc ?? create(ProtoRtcSchema);
   return (
-    <Box data-page="BrokerFind" sx={{ display: "flex", flexDirection: "column", height: "100%", position: "relative" }}>
+    <Box
+      ref={root}
+      data-page="BrokerFind"
+      sx={{ display: "flex", flexDirection: "column", height: "100%", position: "relative" }}
+    >
       <AppbarCustomized
         isConnected
         rtc={rtc}
