@@ -41,6 +41,12 @@ try {
 console.log("");
 console.log(`  Demo broker: ${rig.main.broker.url} (the app reaches it as ${rig.main.address})`);
 console.log(`  Simulated devices: ${DEMO_DEVICES.map((d) => d.name).join(", ")}`);
+for (const [what, ap] of [
+  ["new hub", rig.accessPoints?.hub],
+  ["new single-board panel", rig.accessPoints?.esp32],
+] as const) {
+  if (ap) console.log(`  Access point of a ${what}: ${ap.address} port ${ap.port} (Learn Device > Websocket Setting)`);
+}
 console.log(`  Data folder: ${rig.dataDir}`);
 console.log("");
 console.log(`  Open this address in a browser: ${rig.host.url}`);

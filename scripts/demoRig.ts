@@ -17,6 +17,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { create } from "@bufbuild/protobuf";
 import { type RunningHost, startHost } from "../host/startHost";
 import { AppStore } from "../src/core/AppState";
 import { AppStateInfo } from "../src/core/AppStateInfo";
@@ -27,8 +28,17 @@ import type { MqttConnectOptions } from "../src/platform/Mqtt";
 import { createNodePlatform, type NodePlatformOptions } from "../src/platform/node/createNodePlatform";
 import { NodeKeyValueStore } from "../src/platform/node/NodeKeyValueStore";
 import type { Platform } from "../src/platform/Platform";
-import { TYPE_APP } from "../src/protocol/gen/QorProto_pb";
-import { type AedesBroker, SimBuilding, type SimDeviceOptions, startAedes } from "../test/sim";
+import type { WifiAccessPoint } from "../src/platform/Wifi";
+import {
+  ProtoAppEsp32Schema,
+  ProtoAppSchema,
+  ProtoBrokerSchema,
+  ProtoDeviceSchema,
+  ProtoNetSchema,
+  TYPE_APP,
+} from "../src/protocol/gen/QorProto_pb";
+import { type AedesBroker, SimBuilding, SimDeviceConfig, type SimDeviceOptions, startAedes } from "../test/sim";
+import { HubSim } from "../test/sim/hubSim";
 import { type DemoCatalogue, layDemoPhoneSongs, startDemoCatalogue } from "./demoMusic";
 
 /** The port the app connects to. */
@@ -89,8 +99,68 @@ export function guardRigPlatform<P extends Pick<Platform, "ftp" | "tcp" | "ping"
   return platform;
 }
 
+/** The address of the demo's broker, where its hub runs. */
+const DEMO_BROKER_ADDRESS = "127.0.0.1";
+
+/** The hub's configuration record, which its three applications share. */
+export const DEMO_HUB_CONFIG = new SimDeviceConfig(
+  create(ProtoDeviceSchema, {
+    isBroker: true,
+    isServer: true,
+    net: create(ProtoNetSchema, { ip: DEMO_BROKER_ADDRESS, netmask: "255.0.0.0", gateway: "127.0.0.1" }),
+    brokerServer: create(ProtoBrokerSchema, {
+      name: "Demo building",
+      ip: DEMO_BROKER_ADDRESS,
+      userName: "admin",
+      password: "zoviz",
+    }),
+    appLinux: [
+      create(ProtoAppSchema, {
+        uid: "HUB0",
+        name: "Hub server",
+        type: TYPE_APP.Server,
+        ip: DEMO_BROKER_ADDRESS,
+        version: "22.7",
+      }),
+      ...[
+        ["HUB1", "Hub", TYPE_APP.HUB],
+        ["HUB2", "Hub relays", TYPE_APP.MODEL_J4X13],
+        ["HUB3", "Hub keys", TYPE_APP.TOUCH3],
+      ].map(([uid, name, type]) =>
+        create(ProtoAppSchema, {
+          uid: uid as string,
+          name: name as string,
+          type: type as TYPE_APP,
+          ip: DEMO_BROKER_ADDRESS,
+          version: "22.7",
+          brokerClient: create(ProtoBrokerSchema, { ip: DEMO_BROKER_ADDRESS }),
+        }),
+      ),
+    ],
+  }),
+);
+
 /** The building of the demo: one device of each kind the app knows, and a scene server. */
 export const DEMO_DEVICES: SimDeviceOptions[] = [
+  { uid: "HUB1", model: TYPE_APP.HUB, name: "Hub", ip: DEMO_BROKER_ADDRESS, version: "22.7", config: DEMO_HUB_CONFIG },
+  {
+    uid: "HUB2",
+    model: TYPE_APP.MODEL_J4X13,
+    name: "Hub relays",
+    ip: DEMO_BROKER_ADDRESS,
+    version: "22.7",
+    config: DEMO_HUB_CONFIG,
+  },
+  {
+    uid: "HUB3",
+    model: TYPE_APP.TOUCH3,
+    name: "Hub keys",
+    ip: DEMO_BROKER_ADDRESS,
+    version: "22.7",
+    config: DEMO_HUB_CONFIG,
+  },
+  { uid: "ESP1", model: TYPE_APP.TOUCH1, name: "Hall panel", ip: "127.0.0.21", version: "23.0", esp32: true },
+  { uid: "ACC2", model: TYPE_APP.ACCESS, name: "Garage gate", ip: "127.0.0.22", version: "21.4" },
   { uid: "SRV1", model: TYPE_APP.Server, name: "Scene server", ip: "127.0.0.2", version: "22.4" },
   { uid: "ALM1", model: TYPE_APP.MODEL_Z4X3, name: "Security panel", ip: "127.0.0.11", version: "22.6" },
   { uid: "LCD1", model: TYPE_APP.MODEL_ZLCD, name: "Panel with LCD", ip: "127.0.0.12", version: "22.6" },
@@ -102,6 +172,64 @@ export const DEMO_DEVICES: SimDeviceOptions[] = [
   { uid: "ACC1", model: TYPE_APP.ACCESS, name: "Access controller", ip: "127.0.0.18", version: "22.5" },
   { uid: "PLY1", model: TYPE_APP.PLAYER, name: "Audio player", ip: "127.0.0.19", version: "22.2" },
 ];
+
+/** The port of a hub's commissioning link on its access point. */
+export const HUB_LINK_PORT = 7681;
+
+/** A simulated access point: the loopback address the hub list page is given, and its simulator. */
+export interface RigAccessPoint {
+  address: string;
+  port: number;
+  sim: HubSim;
+}
+
+/** The Wi-Fi networks the phone stand-in "sees" in the demo. */
+export const DEMO_NETWORKS: WifiAccessPoint[] = [
+  { ssid: "Demo building", bssid: "02:00:00:00:00:01", level: -42, frequency: 2412 },
+  { ssid: "QorD-Hub", bssid: "02:00:00:00:00:02", level: -50, frequency: 2437 },
+  { ssid: "Office", bssid: "02:00:00:00:00:03", level: -67, frequency: 5180 },
+];
+
+/** A new hub waiting on its own access point to be commissioned. */
+function newHubRecord() {
+  return create(ProtoDeviceSchema, {
+    isAp: true,
+    net: create(ProtoNetSchema, { ssid: "QorD-Hub", ip: "127.0.3.1", netmask: "255.255.255.0" }),
+    brokerServer: create(ProtoBrokerSchema, { name: "New hub", userName: "admin", password: "zoviz" }),
+    appLinux: [
+      create(ProtoAppSchema, { uid: "NEW0", name: "Server", type: TYPE_APP.Server, ip: "127.0.3.1", version: "22.7" }),
+      create(ProtoAppSchema, {
+        uid: "NEW1",
+        name: "Lights",
+        type: TYPE_APP.MODEL_J20X13,
+        ip: "127.0.3.1",
+        version: "22.7",
+      }),
+      create(ProtoAppSchema, { uid: "NEW2", name: "Keys", type: TYPE_APP.TOUCH2, ip: "127.0.3.1", version: "22.7" }),
+    ],
+  });
+}
+
+/** A single-board device waiting on its own access point. */
+function newEsp32Record() {
+  return create(ProtoAppEsp32Schema, {
+    name: "New panel",
+    uid: "ESP9",
+    type: TYPE_APP.TOUCH1,
+    version: "23.0",
+    selfip: "127.0.3.2",
+    isAp: true,
+  });
+}
+
+async function startAccessPoints(routes: RigRoutes): Promise<{ hub: RigAccessPoint; esp32: RigAccessPoint }> {
+  const hubSim = await new HubSim({ device: newHubRecord() }).start();
+  const esp32Sim = await new HubSim({ answerGetDevice: false, esp32: newEsp32Record() }).start();
+  const hub = { address: "127.0.3.1", port: HUB_LINK_PORT, sim: hubSim };
+  const esp32 = { address: "127.0.3.2", port: HUB_LINK_PORT, sim: esp32Sim };
+  for (const ap of [hub, esp32]) routes.set(routeKey(ap.address, ap.port), ap.sim.port);
+  return { hub, esp32 };
+}
 
 export interface RigBroker {
   /** The address the app is given for it (a loopback address). */
@@ -128,6 +256,8 @@ export interface DemoRigOptions {
   /** Lays the demo's phone songs and serves its music catalogue (default true). */
   music?: boolean;
   log?: (line: string) => void;
+  /** Start the simulated access points of a new hub and a new single-board device (default true). */
+  accessPoints?: boolean;
 }
 
 export interface DemoRig {
@@ -137,6 +267,8 @@ export interface DemoRig {
   main: RigBroker;
   /** Where the app's connections to simulated servers go (add a device's servers here). */
   routes: RigRoutes;
+  /** The simulated access points (unless turned off). */
+  accessPoints?: { hub: RigAccessPoint; esp32: RigAccessPoint };
   /** Another broker with a building of its own, reachable by the app at `address` (e.g. "127.0.0.3"). */
   addBroker(address: string, devices?: SimDeviceOptions[]): Promise<RigBroker>;
   /** Changes the saved state (while no page is open: the page's own saves would overwrite it). */
@@ -193,7 +325,19 @@ const ANNOUNCEMENTS = "+/asl";
 
 async function startBuilding(broker: AedesBroker, devices: SimDeviceOptions[], clientId: string): Promise<SimBuilding> {
   const building = await SimBuilding.connect(broker.url, { clientId });
-  for (const options of devices) building.add(options).announce();
+  // Each building starts from the factory records: applications that share one keep sharing it.
+  const configs = new Map<SimDeviceConfig, SimDeviceConfig>();
+  const own = (config: SimDeviceConfig): SimDeviceConfig => {
+    let copy = configs.get(config);
+    if (!copy) {
+      copy = new SimDeviceConfig(config.factory);
+      configs.set(config, copy);
+    }
+    return copy;
+  };
+  for (const options of devices) {
+    building.add(options.config ? { ...options, config: own(options.config) } : options).announce();
+  }
   await building.flush();
   // Announcements are not kept by the broker: the devices announce themselves again whenever a
   // phone starts listening, as they do when they see a new client on their hub.
@@ -212,6 +356,7 @@ export async function startDemoRig(options: DemoRigOptions = {}): Promise<DemoRi
   const routes: RigRoutes = new Map();
   let host: RunningHost | undefined;
   let catalogue: DemoCatalogue | undefined;
+  let accessPoints: { hub: RigAccessPoint; esp32: RigAccessPoint } | undefined;
 
   const addBroker = async (address: string, devices: SimDeviceOptions[] = []): Promise<RigBroker> => {
     if (!/^127\.\d+\.\d+\.\d+$/.test(address))
@@ -227,6 +372,8 @@ export async function startDemoRig(options: DemoRigOptions = {}): Promise<DemoRi
   const close = async (): Promise<void> => {
     await host?.close();
     await catalogue?.close();
+    await accessPoints?.hub.sim.close().catch(() => {});
+    await accessPoints?.esp32.sim.close().catch(() => {});
     for (const { broker, building } of brokers.splice(0)) {
       await building.close().catch(() => {});
       await broker.close().catch(() => {});
@@ -235,7 +382,8 @@ export async function startDemoRig(options: DemoRigOptions = {}): Promise<DemoRi
   };
 
   try {
-    const main = await addBroker("127.0.0.1", options.devices ?? DEMO_DEVICES);
+    const main = await addBroker(DEMO_BROKER_ADDRESS, options.devices ?? DEMO_DEVICES);
+    if (options.accessPoints !== false) accessPoints = await startAccessPoints(routes);
     await seedAppState(dataDir, (state) => {
       state.brokerName = "Demo building";
       state.brokerIp = main.address;
@@ -257,7 +405,12 @@ export async function startDemoRig(options: DemoRigOptions = {}): Promise<DemoRi
       facilityMethods: FACILITY_METHODS,
       createPlatform: ({ dataDir: dir, log: hostLog }) => {
         const platform = guardRigPlatform(
-          createNodePlatform({ ...options.platform, dataDir: dir, log: hostLog }),
+          createNodePlatform({
+            wifiAccessPoints: DEMO_NETWORKS,
+            ...options.platform,
+            dataDir: dir,
+            log: hostLog,
+          }),
           routes,
         );
         const start = platform.mqtt.start.bind(platform.mqtt);
@@ -273,6 +426,7 @@ export async function startDemoRig(options: DemoRigOptions = {}): Promise<DemoRi
       dataDir,
       main,
       routes,
+      accessPoints,
       addBroker,
       close,
       catalogue,

@@ -38,6 +38,8 @@ export class SimBuilding {
   /** Every publish the devices made, oldest first (kept only while `recordSent` is true). */
   readonly sent: SentPublish[] = [];
   recordSent = false;
+  /** The commands the devices received, in arrival order across the building (the newest 1000). */
+  readonly arrivals: { uid: string; cmd: ProtoCmd }[] = [];
   private readonly qos: 0 | 1 | 2;
 
   private constructor(
@@ -55,6 +57,8 @@ export class SimBuilding {
       } catch {
         return;
       }
+      this.arrivals.push({ uid: device.uid, cmd });
+      if (this.arrivals.length > 1000) this.arrivals.splice(0, this.arrivals.length - 1000);
       device.handle(topic, cmd, packet.qos, packet.retain);
     });
     // After a reconnect (the broker restarted), the devices announce themselves again.

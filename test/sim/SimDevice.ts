@@ -20,6 +20,7 @@ import {
   ProtoDeviceSchema,
   type ProtoInfo,
   ProtoInfoSchema,
+  ProtoNetSchema,
   type TYPE_APP,
   TYPES_CMD,
 } from "../../src/protocol/gen/QorProto_pb";
@@ -45,6 +46,27 @@ export interface SimDeviceOptions {
   replyTo?: "send" | "phone";
   /** The behaviour of another kind than the model's registered one. */
   kind?: SimKind;
+  /**
+   * The configuration record (GET_DEVICE) this device shares with others: the applications of one
+   * hub report one record. Its own record (its network, itself as the one application) by default.
+   */
+  config?: SimDeviceConfig;
+}
+
+/** A configuration record as a device keeps it, with the factory values a reset request restores. */
+export class SimDeviceConfig {
+  record: ProtoDevice;
+  constructor(readonly factory: ProtoDevice) {
+    this.record = cloneProto(ProtoDeviceSchema, factory);
+  }
+
+  /** Applies a SET_DEVICE record: a factory-reset request restores the factory values instead. */
+  apply(record: ProtoDevice): void {
+    this.record = record.RequestForgetPass
+      ? cloneProto(ProtoDeviceSchema, this.factory)
+      : cloneProto(ProtoDeviceSchema, record);
+    this.record.isChangePass = false;
+  }
 }
 
 /** A command as the device received it. */
@@ -77,8 +99,8 @@ export class SimDevice {
   readonly kind: SimKind;
   online = false;
   info: ProtoInfo;
-  /** The hub's configuration record (answer to GET_DEVICE). */
-  deviceRecord: ProtoDevice;
+  /** The configuration record (answer to GET_DEVICE), possibly shared with other applications of one device. */
+  readonly config: SimDeviceConfig;
   /** Element lists by name ("outputs", "inputs", "scens", ...), each element at its address. */
   readonly lists = new Map<string, MessageShape<DescMessage>[]>();
   /** Every command received, oldest first. */
@@ -100,13 +122,29 @@ export class SimDevice {
     this.replyTo = options.replyTo ?? "send";
     this.kind = options.kind ?? simKindFor(options.model);
     this.info = create(ProtoInfoSchema, { uid: this.uid, name: this.name, version: this.version });
-    this.deviceRecord = create(ProtoDeviceSchema, { isBroker: true });
+    this.config =
+      options.config ??
+      new SimDeviceConfig(
+        create(ProtoDeviceSchema, {
+          net: create(ProtoNetSchema, { ip: this.ip, netmask: "255.0.0.0", gateway: "127.0.0.1" }),
+          appLinux: [cloneProto(ProtoAppSchema, this.announcement().app ?? create(ProtoAppSchema))],
+        }),
+      );
     for (const list of this.kind.lists) {
       const elements: MessageShape<DescMessage>[] = [];
       for (let adr = 0; adr < list.count; adr++) elements.push(list.make(adr));
       this.lists.set(list.name, elements);
     }
     this.kind.init?.(this);
+  }
+
+  /** The configuration record as the device reports it. */
+  get deviceRecord(): ProtoDevice {
+    return this.config.record;
+  }
+
+  set deviceRecord(record: ProtoDevice) {
+    this.config.record = record;
   }
 
   /** Whether this device reports partial elements (firmware above 21, not ESP32). */
@@ -187,9 +225,20 @@ export class SimDevice {
       return;
     }
     if (cmd.cmd === TYPES_CMD.GET_DEVICE) {
-      const answer = newProtoCmd({ cmd: TYPES_CMD.SET_DEVICE });
-      answer.device = cloneProto(ProtoDeviceSchema, this.deviceRecord);
-      this.answer(cmd, answer);
+      this.reportConfig(cmd);
+      return;
+    }
+    if (cmd.cmd === TYPES_CMD.SET_DEVICE && cmd.device) {
+      this.config.apply(cmd.device);
+      this.reportConfig(cmd);
+      return;
+    }
+    if (cmd.cmd === TYPES_CMD.SET_APP && cmd.app) {
+      this.applyApp(cmd.app.name, cmd.app.brokerClient?.ip);
+      return;
+    }
+    if (cmd.cmd === TYPES_CMD.SET_ASL_ESP32 && cmd.appesp32) {
+      this.applyApp(cmd.appesp32.name, cmd.appesp32.brokerip);
       return;
     }
     for (const spec of this.kind.lists) {
@@ -227,6 +276,26 @@ export class SimDevice {
     const partial = create(spec.schema, { adr: cmd.adr, cmd: cmd.command } as never) as MessageShape<DescMessage>;
     const stored = this.apply(spec, partial);
     this.answer(cmd, this.elementReport(spec, this.partialReports ? partial : stored));
+  }
+
+  private reportConfig(to: ProtoCmd): void {
+    const answer = newProtoCmd({ cmd: TYPES_CMD.SET_DEVICE });
+    answer.device = cloneProto(ProtoDeviceSchema, this.deviceRecord);
+    this.answer(to, answer);
+  }
+
+  /** A new name and broker address from the phone: kept, and announced again. */
+  private applyApp(name: string, brokerIp: string | undefined): void {
+    this.name = name;
+    this.info.name = name;
+    if (brokerIp !== undefined && brokerIp !== "") this.brokerIp = brokerIp;
+    const own = this.deviceRecord.appLinux.find((app) => app.uid === this.uid);
+    if (own) {
+      own.name = name;
+      own.brokerClient ??= create(ProtoBrokerSchema);
+      own.brokerClient.ip = this.brokerIp;
+    }
+    if (this.online) this.announce();
   }
 
   /** Sends an answer to a command where this device sends its answers. */

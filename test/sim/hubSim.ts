@@ -4,7 +4,8 @@
  *
  * It answers GET_DEVICE with its configuration (SET_DEVICE), takes an edited SET_DEVICE record
  * (the broker settings for the applications behind it) and confirms with SET_HAND_SHAKE_TRUE, and
- * answers SET_HAND_SHAKE_TRUE (the phone's answer to its GET_ASL) by recording it. Tests can also
+ * answers SET_HAND_SHAKE_TRUE (the phone's answer to its GET_ASL) by recording it. A single-board
+ * device's access point (`esp32`) reports its record at once and confirms a SET_ASL_ESP32 the same way. Tests can also
  * make it misbehave: send raw bytes (garbage, half frames), cut a frame short and close.
  */
 
@@ -14,6 +15,7 @@ import { FrameReader } from "../../src/protocol/FrameReader";
 import { encodeFrame } from "../../src/protocol/FrameWriter";
 import {
   type ProtoAppEsp32,
+  ProtoAppEsp32Schema,
   type ProtoCmd,
   type ProtoDevice,
   ProtoDeviceSchema,
@@ -52,6 +54,8 @@ export class HubSim {
   connections = 0;
   /** The configurations applied by SET_DEVICE. */
   readonly applied: ProtoDevice[] = [];
+  /** The single-board records applied by SET_ASL_ESP32. */
+  readonly appliedEsp32: ProtoAppEsp32[] = [];
 
   private server: net.Server | undefined;
   private readonly sockets = new Set<net.Socket>();
@@ -174,6 +178,14 @@ export class HubSim {
           answer.device = cloneProto(ProtoDeviceSchema, this.device);
           this.reply(socket, answer);
         }
+        break;
+      case TYPES_CMD.SET_ASL_ESP32:
+        // A single-board device takes its new record and confirms with the hand-shake.
+        if (cmd.appesp32) {
+          this.appliedEsp32.push(cmd.appesp32);
+          this.esp32 = cloneProto(ProtoAppEsp32Schema, cmd.appesp32);
+        }
+        this.reply(socket, newProtoCmd({ cmd: TYPES_CMD.SET_HAND_SHAKE_TRUE }));
         break;
       case TYPES_CMD.SET_DEVICE:
         if (cmd.device) {

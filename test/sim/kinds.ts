@@ -144,20 +144,10 @@ export const serverKind: SimKind = {
   },
 };
 
-/** The hub: its configuration record (GET_DEVICE / SET_DEVICE). */
+/** The hub: it keeps and reports its configuration record as every device does. */
 export const hubKind: SimKind = {
   name: "hub",
   lists: [],
-  handle(device, cmd) {
-    if (cmd.cmd === TYPES_CMD.SET_DEVICE && cmd.device) {
-      device.deviceRecord = cmd.device;
-      const answer = newProtoCmd({ cmd: TYPES_CMD.SET_DEVICE });
-      answer.device = cmd.device;
-      device.answer(cmd, answer);
-      return true;
-    }
-    return false;
-  },
 };
 
 registerSimKind(

@@ -81,7 +81,7 @@ async function openAndAim(port: number): Promise<void> {
   cleanup();
   renderUi(<div>home</div>);
   act(() => pageStack.pushView("BrokerFind", () => <BrokerFind />));
-  act(() => fireEvent.click(screen.getByRole("button", { name: translate("more actions") })));
+  act(() => fireEvent.click(screen.getByRole("button", { name: /more actions/ })));
   click(screen.getByText(translate("Websocket Setting")));
   await act(async () => {
     await new Promise((r) => setTimeout(r, 0));

@@ -306,7 +306,7 @@ const HubTile = observer(function HubTile({ device }: { device: dev }) {
         device.selected = !device.selected;
       });
     } else {
-      pageStack.push({ page: "DeviceSetting", props: { device } });
+      pageStack.push({ page: "DeviceSetting", props: { device }, transition: { from: "bottom" } });
     }
   };
   return (
