@@ -132,7 +132,7 @@ async function devicesMenu(page: Page, entry: string): Promise<void> {
 
 async function enterHubMode(page: Page): Promise<void> {
   await devicesMenu(page, "set-device");
-  for (const uid of ["HUB1", "RLY1", "ESP1"])
+  for (const uid of ["HUB1", "RLY1", "ESP1", "ACC2"])
     await page.waitForSelector(`[data-hub-tile="${uid}"]`, { timeout: 10_000 });
 }
 
@@ -186,10 +186,11 @@ describe.skipIf(!CHROMIUM)("hub setup in chromium", () => {
     const { page } = app;
     try {
       await enterHubMode(page);
-      // One tile for the hub's three applications.
-      expect(
-        await page.locator("[data-hub-tile]").evaluateAll((els) => els.map((e) => e.getAttribute("data-hub-tile"))),
-      ).toEqual(["HUB1", "RLY1", "ESP1"]);
+      // One tile for the hub's three applications; the panel is listed at once, the others as they answer.
+      const tiles = await page
+        .locator("[data-hub-tile]")
+        .evaluateAll((els) => els.map((e) => e.getAttribute("data-hub-tile")));
+      expect([...tiles].sort()).toEqual(["ACC2", "ESP1", "HUB1", "RLY1"]);
       await shot(page, variant, "01-hub-view");
 
       // The hub's broker password: log in, then the change form.
@@ -241,7 +242,7 @@ describe.skipIf(!CHROMIUM)("hub setup in chromium", () => {
       expect(rig.main.building.get("HUB2").deviceRecord.appLinux[2].name).toBe("Stair relays");
 
       // This phone takes the new credentials.
-      await dialogButton(page, "yes").click();
+      await dialogButton(page, "Yes").click();
       await until(async () => (await rig.readState()).brokerUserName === "owner", "the saved user name");
       expect((await rig.readState()).brokerPassword).toBe("n3w-pass");
       await page.waitForSelector('[data-view="hub"]', { state: "detached" });

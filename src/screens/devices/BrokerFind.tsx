@@ -33,6 +33,7 @@ import { notice } from "../../ui/notice";
 import { getPlatform } from "../../ui/platformAccess";
 import { Esp32Panel, useEsp32Texts } from "./Esp32Panel";
 import { openFormDialog } from "./FormDialog";
+import { HUB_FAB_SX } from "./fabSx";
 import { HubDevicePanel } from "./HubDevicePanel";
 import { NetworkScan, openPhoneBrokerDialog } from "./hubLinkDialogs";
 
@@ -225,20 +226,8 @@ export const BrokerFind = observer(function BrokerFind() {
         </Box>
       </Box>
       {!typing && (
-        <Fab
-          variant="extended"
-          onClick={search}
-          data-action="search"
-          sx={{
-            position: "absolute",
-            bottom: "calc(16px + env(safe-area-inset-bottom, 0px))",
-            insetInlineEnd: 16,
-            border: "1.3px solid",
-            borderColor: "primary.main",
-            bgcolor: "background.paper",
-          }}
-        >
-          <SearchIcon sx={{ mr: 1 }} />
+        <Fab variant="extended" onClick={search} data-action="search" sx={HUB_FAB_SX}>
+          <SearchIcon sx={{ marginInlineEnd: 1 }} />
           {translate("Search")}
         </Fab>
       )}

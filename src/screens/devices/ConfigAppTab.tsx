@@ -68,10 +68,11 @@ function broker(app: ProtoApp) {
 function ValueButton({ row, open }: { row: EditRow; open: () => void }) {
   return (
     <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 1, minHeight: 52 }}>
-      <Typography>{row.label}</Typography>
+      <Typography dir="auto">{row.label}</Typography>
       <Button
         variant="outlined"
         data-edit={row.title}
+        aria-label={`${row.label} ${row.secret ? "" : row.value}`.trim()}
         onClick={open}
         sx={{ borderRadius: "20px", minHeight: 40, minWidth: 96, maxWidth: "60%", textTransform: "none" }}
       >
@@ -199,7 +200,7 @@ export const ConfigAppTab = observer(function ConfigAppTab({ admin, device, stat
       key={label}
       sx={{ display: "flex", justifyContent: "space-between", gap: 1, minHeight: 40, alignItems: "center" }}
     >
-      <Typography>{label}</Typography>
+      <Typography dir="auto">{label}</Typography>
       <Typography dir="ltr" sx={{ overflowWrap: "anywhere", textAlign: "end" }}>
         {value}
       </Typography>

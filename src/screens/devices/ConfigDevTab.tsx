@@ -46,7 +46,7 @@ export function SwitchRow({
 }) {
   return (
     <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", minHeight: 48 }}>
-      <Typography>{label}</Typography>
+      <Typography dir="auto">{label}</Typography>
       <Switch
         checked={checked}
         onChange={(event) => onChange(event.target.checked)}

@@ -53,6 +53,7 @@ import { sendOrTell } from "../../ui/sendOrTell";
 import { snackBar } from "../../ui/snackBar";
 import { ConfigAppTab } from "./ConfigAppTab";
 import { ConfigDevTab } from "./ConfigDevTab";
+import { HUB_FAB_SX } from "./fabSx";
 
 export interface ConfigPageProps {
   device: dev;
@@ -256,22 +257,16 @@ export const ConfigPage = observer(function ConfigPage({ device, extraInfoMap, m
         {tab === appTab && <ConfigAppTab admin={admin} device={device} state={state} setState={setState} />}
       </Box>
       {button && (
-        <Fab
-          variant="extended"
-          color="primary"
-          data-save={button.text}
-          onClick={button.run}
-          sx={{ position: "absolute", bottom: "calc(16px + env(safe-area-inset-bottom, 0px))", insetInlineEnd: 16 }}
-        >
+        <Fab variant="extended" data-save={button.text} onClick={button.run} sx={HUB_FAB_SX}>
           {device.loading ? (
             <>
-              <CircularProgress size={18} sx={{ mr: 1 }} color="inherit" />
+              <CircularProgress size={18} sx={{ marginInlineEnd: 1 }} color="inherit" />
               Saving
             </>
           ) : (
             <>
               {` ${translate(button.text)}`}
-              <ArrowForwardIcon sx={{ ml: 1, "[dir=rtl] &": { transform: "scaleX(-1)" } }} />
+              <ArrowForwardIcon sx={{ marginInlineStart: 1, "[dir=rtl] &": { transform: "scaleX(-1)" } }} />
             </>
           )}
         </Fab>

@@ -50,6 +50,7 @@ import { ask } from "../../ui/ask";
 import { pageStack } from "../../ui/PageStack";
 import { argbToCss } from "../../ui/theme";
 import { openFormDialog } from "./FormDialog";
+import { HUB_FAB_SX } from "./fabSx";
 import { withColon } from "./HubField";
 import { NamedIcon } from "./modelIcons";
 
@@ -420,13 +421,8 @@ export const DeviceSetting = observer(function DeviceSetting({ device }: DeviceS
           </Panel>
         </Box>
       </Box>
-      <Fab
-        variant="extended"
-        color="primary"
-        onClick={save}
-        sx={{ position: "absolute", bottom: "calc(16px + env(safe-area-inset-bottom, 0px))", insetInlineEnd: 16 }}
-      >
-        <SaveIcon sx={{ mr: 1 }} />
+      <Fab variant="extended" onClick={save} sx={HUB_FAB_SX}>
+        <SaveIcon sx={{ marginInlineEnd: 1 }} />
         {translate("Save")}
       </Fab>
     </Box>

@@ -200,46 +200,62 @@ function pagesOf(device: dev): AppPage[] {
     .map((app) => ({ name: app.name, type: app.type }));
 }
 
+/** The application pages of a tile: swiped sideways, the centred page full size and the others smaller. */
 function AppCarousel({ device, pages }: { device: dev; pages: AppPage[] }) {
   const [shown, setShown] = useState(0);
-  const scroller = useRef<HTMLDivElement>(null);
+  const swipe = useRef<{ x: number; moved: boolean } | undefined>(undefined);
+  const rtl = typeof document !== "undefined" && document.dir === "rtl";
+  const at = Math.min(shown, Math.max(0, pages.length - 1));
   return (
     <>
       <Box
-        ref={scroller}
-        onScroll={() => {
-          const box = scroller.current;
-          if (!box || box.clientWidth === 0) return;
-          setShown(Math.round(Math.abs(box.scrollLeft) / (box.clientWidth * 0.9)));
+        data-carousel={at}
+        onPointerDown={(event) => {
+          swipe.current = { x: event.clientX, moved: false };
         }}
-        sx={{
-          display: "flex",
-          height: 90,
-          overflowX: "auto",
-          scrollSnapType: "x mandatory",
-          scrollbarWidth: "none",
-          "&::-webkit-scrollbar": { display: "none" },
-          px: "5%",
+        onPointerUp={(event) => {
+          const start = swipe.current;
+          if (!start) return;
+          const dx = (event.clientX - start.x) * (rtl ? -1 : 1);
+          if (Math.abs(dx) > 30) {
+            start.moved = true;
+            setShown((i) => Math.max(0, Math.min(pages.length - 1, i + (dx < 0 ? 1 : -1))));
+          }
         }}
+        onClickCapture={(event) => {
+          // A swipe is not a tap on the tile.
+          if (swipe.current?.moved) event.stopPropagation();
+          swipe.current = undefined;
+        }}
+        sx={{ height: 90, overflow: "hidden", touchAction: "pan-y" }}
       >
-        {pages.map((page, i) => (
-          <Box
-            // biome-ignore lint/suspicious/noArrayIndexKey: pages follow the record's order
-            key={i}
-            sx={{
-              flex: "0 0 90%",
-              scrollSnapAlign: "center",
-              display: "flex",
-              flexDirection: "column",
-              alignItems: "center",
-              transform: i === shown ? "none" : "scale(0.9)",
-              transition: "transform 200ms",
-            }}
-          >
-            <FitMarquee text={page.name} sx={{ fontSize: 9, color: "text.disabled", height: 13 }} />
-            {getImg(page.type, device, { size: 65 })}
-          </Box>
-        ))}
+        <Box
+          sx={{
+            display: "flex",
+            height: "100%",
+            transform: `translateX(${(rtl ? 1 : -1) * at * 90 + 5}%)`,
+            transition: "transform 250ms",
+          }}
+        >
+          {pages.map((page, i) => (
+            <Box
+              // biome-ignore lint/suspicious/noArrayIndexKey: pages follow the record's order
+              key={i}
+              sx={{
+                flex: "0 0 90%",
+                display: "flex",
+                flexDirection: "column",
+                alignItems: "center",
+                transform: i === at ? "none" : "scale(0.9)",
+                transition: "transform 200ms",
+                minWidth: 0,
+              }}
+            >
+              <FitMarquee text={page.name} sx={{ fontSize: 9, color: "text.secondary", height: 13 }} />
+              {getImg(page.type, device, { size: 65 })}
+            </Box>
+          ))}
+        </Box>
       </Box>
       <Box sx={{ display: "flex", justifyContent: "center", gap: 0.5, height: 8, my: 0.5 }}>
         {!device.esp32 &&
@@ -248,14 +264,14 @@ function AppCarousel({ device, pages }: { device: dev; pages: AppPage[] }) {
             <Box
               // biome-ignore lint/suspicious/noArrayIndexKey: one dot per page
               key={i}
-              data-dot={i === shown ? "shown" : "other"}
+              data-dot={i === at ? "shown" : "other"}
               sx={{
                 width: 8,
                 height: 8,
                 borderRadius: "50%",
                 border: 1,
                 borderColor: "primary.main",
-                bgcolor: i === shown ? "primary.main" : "transparent",
+                bgcolor: i === at ? "primary.main" : "transparent",
               }}
             />
           ))}
@@ -361,7 +377,8 @@ const HubGrid = observer(function HubGrid() {
       data-view="hub-grid"
       sx={{
         display: "grid",
-        gridTemplateColumns: "repeat(auto-fill, minmax(120px, 170px))",
+        gridTemplateColumns: "repeat(auto-fill, minmax(140px, 1fr))",
+        justifyItems: "center",
         justifyContent: "center",
         gap: 1.5,
         p: 1.5,

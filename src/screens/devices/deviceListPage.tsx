@@ -51,6 +51,7 @@ import { deviceList } from "./deviceList";
 import { deviceListHooks, notAvailable } from "./deviceListHooks";
 import { leaveModesByBack, showTabsDisable } from "./deviceListModes";
 import { deviceListValues } from "./deviceListValues";
+import { HUB_FAB_SX } from "./fabSx";
 
 export interface DeviceListPageProps {
   /** The page serves as a device picker. */
@@ -296,11 +297,10 @@ export const deviceListPage = observer(function deviceListPage({
       {hubMode && (
         <Fab
           variant="extended"
-          color="primary"
           onClick={() => (deviceListHooks.hubSend ?? (() => notAvailable(translate("Send"))))()}
-          sx={{ position: "absolute", bottom: "calc(16px + env(safe-area-inset-bottom, 0px))", insetInlineEnd: 16 }}
+          sx={HUB_FAB_SX}
         >
-          <SendIcon sx={{ mr: 1 }} />
+          <SendIcon sx={{ marginInlineEnd: 1 }} />
           {translate("Send")}
         </Fab>
       )}
