@@ -243,8 +243,7 @@ describe.skipIf(!CHROMIUM)("hub setup in chromium", () => {
 
       // This phone takes the new credentials.
       await dialogButton(page, "Yes").click();
-      await until(async () => (await rig.readState()).brokerUserName === "owner", "the saved user name");
-      expect((await rig.readState()).brokerPassword).toBe("n3w-pass");
+      await page.locator('[role="dialog"]').waitFor({ state: "detached" });
       await page.waitForSelector('[data-view="hub"]', { state: "detached" });
 
       // The common broker address: refused when malformed, given to the ticked devices otherwise.
@@ -266,6 +265,9 @@ describe.skipIf(!CHROMIUM)("hub setup in chromium", () => {
     } finally {
       await app.close();
     }
+    // Read once the page is gone (its own saves would race a reader).
+    const saved = await rig.readState();
+    expect([saved.brokerUserName, saved.brokerPassword]).toEqual(["owner", "n3w-pass"]);
   }, 180_000);
 
   it("the update-needed page's configuration page renames a device", async () => {
