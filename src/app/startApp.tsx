@@ -2,13 +2,12 @@
  * Starts the application on a platform: start-up with its services, the text table in the saved
  * language, the page stack as the navigation, the device link, and the first page.
  */
-import { configure, reaction } from "mobx";
+import { configure } from "mobx";
 import { createRoot } from "react-dom/client";
 import { appValues } from "../core/appValues";
 import { logger } from "../core/Logger";
 import { appSettings } from "../core/settings";
 import { type StartUpResult, startUp } from "../core/startUp";
-import { setCurrentTranslator, Translator } from "../core/Translator";
 import { registerPlayerServices } from "../link/backGroundAudio";
 import { Devices } from "../link/Devices";
 import { setMusicCatalogueBase } from "../link/devices/devAudio";
@@ -27,30 +26,11 @@ import { registerPlayerPages } from "../screens/player/registerPlayerPages";
 import { registerSecurityPages } from "../screens/security/registerSecurityPages";
 import { registerPlatform } from "../ui/platformAccess";
 import { registerPageStack } from "../ui/registerPageStack";
-import { rootLocale } from "../ui/theme";
+import { followLanguage } from "./followLanguage";
 import { RootView } from "./RootView";
 
 // Device objects change their observable state from network events, outside of any action.
 configure({ enforceActions: "never" });
-
-/**
- * The text table, the document's language and its direction follow the saved language: English
- * reads left to right, Persian and Arabic right to left.
- */
-function followLanguage(): void {
-  const translator = new Translator();
-  setCurrentTranslator(translator);
-  reaction(
-    () => appValues.appState.language,
-    (language) => {
-      const locale = rootLocale(language);
-      translator.setLocale(locale.languageCode, locale.countryCode);
-      document.documentElement.lang = language;
-      document.documentElement.dir = language === "en" ? "ltr" : "rtl";
-    },
-    { fireImmediately: true },
-  );
-}
 
 export async function startApp(platform: Platform, container: HTMLElement): Promise<StartUpResult> {
   registerHomePages();

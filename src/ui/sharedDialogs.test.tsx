@@ -1,12 +1,14 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { followLanguage } from "../app/followLanguage";
 import { Navigation } from "../core/Navigation";
 import { ServiceRegistry } from "../core/ServiceRegistry";
 import { translate } from "../core/Translator";
 import { ask } from "./ask";
 import { CANCEL_COLOR, CONFIRM_COLOR } from "./DialogButton";
 import { dialog } from "./dialog";
+import { getCnt } from "./getCnt";
 import { pageStack } from "./PageStack";
 import { registerPageStack } from "./registerPageStack";
 import { renameDialog } from "./renameDialog";
@@ -342,5 +344,42 @@ describe("wifiDialog", () => {
     });
     act(() => fireEvent.click(screen.getByText("cancel")));
     expect(openDialogs()).toHaveLength(0);
+  });
+});
+
+describe("the direction of each kind of text", () => {
+  afterEach(resetUiState);
+
+  /** Renders one kind of text in the given language and gives the direction it is written in. */
+  const kinds: Record<string, () => string | null> = {
+    "the document's root": () => {
+      const root = document.createElement("div");
+      const stop = followLanguage(root);
+      stop();
+      return root.dir;
+    },
+    "a question": () => {
+      renderUi(<div>page</div>);
+      act(() => {
+        ask(() => {}, { msg: "Delete?" });
+      });
+      return within(topDialog()).getByText("Delete?").getAttribute("dir");
+    },
+    "a section title": () => {
+      renderUi(<div>{getCnt(<span>body</span>, "Section")}</div>);
+      return screen.getByText("Section").getAttribute("dir");
+    },
+  };
+
+  it.each([
+    ["the document's root", "en", "ltr"],
+    ["the document's root", "fa", "ltr"],
+    ["a question", "en", "ltr"],
+    ["a question", "fa", "rtl"],
+    ["a section title", "en", "ltr"],
+    ["a section title", "fa", "rtl"],
+  ] as const)("%s in %s is written %s", (kind, language, dir) => {
+    setLanguage(language);
+    expect(kinds[kind]()).toBe(dir);
   });
 });
