@@ -121,13 +121,19 @@ describe("security panel", () => {
     await waitFor(() => d.authentication === TYPES_CMD.SET_REQUEST_ADDUSER, "the panel's request to add this phone");
     // "Accept": the panel makes this phone user 0, reports it, and says all is well.
     ask(d, TYPES_CMD.SET_CONFIRM_ADDUSER);
-    await waitFor(() => d.info.info.length === 4, "the information asked again after SET_AUTH_OK");
+    // The panel answers with its information and then its tables; user 0's report, which carries
+    // this phone's stamp, tells the state once more.
+    await waitFor(
+      () => d.info.info.length === 6 && d.users[5]?.name !== "",
+      "the information asked again after SET_AUTH_OK, and the users",
+    );
     stop();
     expect(states).toEqual([
       "SET_AUTH_OK",
       "SET_ACCESS_DENY",
       "SET_REQUEST_ADDUSER",
       "SET_REQUEST_ADDUSER",
+      "SET_AUTH_OK",
       "SET_AUTH_OK",
     ]);
     expect(d.users).toHaveLength(SIM_PANEL_USERS);

@@ -10,9 +10,10 @@
  *   phone user 0: the panel reports that user (with the phone's stamp) and SET_AUTH_OK;
  * - "closed": an unknown phone is refused.
  */
-import { create } from "@bufbuild/protobuf";
+import { create, isFieldSet } from "@bufbuild/protobuf";
 import {
   type ProtoCmd,
+  ProtoCmdSchema,
   ProtoFirewallSchema,
   ProtoGasSchema,
   type ProtoLog,
@@ -21,9 +22,11 @@ import {
   ProtoOutputSchema,
   type ProtoSIM800,
   ProtoSIM800Schema,
+  ProtoSignalSchema,
   ProtoSmokeSchema,
   type ProtoUserZurudir,
   ProtoUserZurudirSchema,
+  type ProtoZone,
   ProtoZoneSchema,
   type ProtoZurudir,
   ProtoZurudirSchema,
@@ -35,7 +38,7 @@ import { cloneProto } from "../../../src/protocol/protoWire";
 import { UtilsProto } from "../../../src/protocol/UtilsProto";
 import type { SimKind } from "../kinds";
 import type { SimDevice } from "../SimDevice";
-import { list, record, reportOf, setInfoCounts, sizeList } from "./common";
+import { answerInfo, list, record, reportOf, setInfoCounts, sizeList } from "./common";
 
 export const PANEL_MODELS = [TYPE_APP.MODEL_ZLCD, TYPE_APP.MODEL_Z4X3] as const;
 
@@ -69,7 +72,15 @@ const users = list({
   get: TYPES_CMD.GET_USER_ZURUDIR,
   set: TYPES_CMD.SET_USER_ZURUDIR,
   count: SIM_PANEL_USERS,
-  make: (adr) => create(ProtoUserZurudirSchema, { adr, name: `User ${adr + 1}` }),
+  // Each user has its tag slot and five remote slots, as a real panel reports them.
+  make: (adr) =>
+    create(ProtoUserZurudirSchema, {
+      adr,
+      name: `User ${adr + 1}`,
+      mobile: adr === 1 ? "+989120000002" : "",
+      memSigTag: [create(ProtoSignalSchema, { index: 0 })],
+      memSigRem: Array.from({ length: 5 }, (_, index) => create(ProtoSignalSchema, { index })),
+    }),
 });
 const gases = list({
   name: "gases",
@@ -96,7 +107,8 @@ const outputs = list({
   get: TYPES_CMD.GET_OUTPUT,
   set: TYPES_CMD.SET_OUTPUT,
   count: 2,
-  make: (adr) => create(ProtoOutputSchema, { adr, name: adr === 0 ? "Siren" : "Flash", cmd: 1 }),
+  make: (adr) =>
+    create(ProtoOutputSchema, { adr, name: adr === 0 ? "Siren" : "Flash", cmd: 1, mode: adr === 0 ? 2 : 3 }),
 });
 
 /** The panel's own state besides its lists. */
@@ -104,7 +116,16 @@ export function panelState(device: SimDevice): PanelState {
   return record(device, "panel", () => ({
     policy: "open" as PanelPolicy,
     admins: new Set<string>(),
-    zurudir: create(ProtoZurudirSchema, { stAlarm: false, voltBattery: 126, alarmVol: 5 }),
+    zurudir: create(ProtoZurudirSchema, {
+      stAlarm: false,
+      stValve: false,
+      stEvacSmoke: false,
+      timeAlarm: 180,
+      timeValve: 60,
+      timeEvacuationSmoke: 120,
+      voltBattery: 126,
+      alarmVol: 5,
+    }),
     sim800: create(ProtoSIM800Schema, { quality: 21, registered: true, operatorName: "Sim Tel", charge: "12500" }),
     log: create(ProtoLogZurudirSchema),
   }));
@@ -158,7 +179,7 @@ export const panelKind: SimKind = {
   lists: [zones, users, gases, smokes, outputs],
   init(device) {
     sizeList(device, zones, device.model === TYPE_APP.MODEL_ZLCD ? 8 : 4);
-    setInfoCounts(device, [device.list("zones").length, 2, 2, SIM_PANEL_USERS]);
+    countPanel(device);
   },
   handle(device, cmd) {
     const state = panelState(device);
@@ -172,13 +193,33 @@ export const panelKind: SimKind = {
       return true;
     }
     switch (cmd.cmd) {
+      case TYPES_CMD.GET_INFO:
+        countPanel(device);
+        answerInfo(device, cmd, panelReports(device, state));
+        return true;
+      case TYPES_CMD.SET_LOCK:
+      case TYPES_CMD.SET_UNLOCK:
+        lockAll(device, cmd, cmd.cmd === TYPES_CMD.SET_LOCK ? 2 : 1);
+        return true;
+      case TYPES_CMD.SET_ZONE:
+        setZone(device, cmd);
+        return true;
+      case TYPES_CMD.SET_GAS:
+      case TYPES_CMD.SET_SMOKE:
+        snoozeDetector(device, cmd);
+        return true;
+      case TYPES_CMD.SET_PLAYSP:
+      case TYPES_CMD.SET_TEST_DIALER:
+        device.answer(cmd, newProtoCmd({ cmd: TYPES_CMD.SET_HAND_SHAKE_TRUE }));
+        return true;
       case TYPES_CMD.GET_ZURUDIR:
         device.answer(cmd, reportOf(TYPES_CMD.SET_ZURUDIR, "zurudir", ProtoZurudirSchema, state.zurudir));
         return true;
       case TYPES_CMD.SET_ZURUDIR: {
         if (!cmd.zurudir) return true;
-        state.zurudir = new UtilsProto().CopyTo(cloneProto(ProtoZurudirSchema, cmd.zurudir), state.zurudir);
-        const sent = device.partialReports ? cmd.zurudir : state.zurudir;
+        const changed = withSwitches(cloneProto(ProtoZurudirSchema, cmd.zurudir), state.zurudir);
+        state.zurudir = new UtilsProto().CopyTo(changed, state.zurudir);
+        const sent = device.partialReports ? changed : state.zurudir;
         device.answer(cmd, reportOf(TYPES_CMD.SET_ZURUDIR, "zurudir", ProtoZurudirSchema, sent));
         return true;
       }
@@ -202,4 +243,99 @@ export function reportSim800(device: SimDevice, fields: Partial<ProtoSIM800> = {
   const state = panelState(device);
   state.sim800 = new UtilsProto().CopyTo(create(ProtoSIM800Schema, fields as never), state.sim800);
   device.report(reportOf(TYPES_CMD.SET_INFO_SIM800, "SIM800", ProtoSIM800Schema, state.sim800));
+}
+
+/** Where the information record counts the outputs. */
+export const PANEL_OUTPUT_COUNT_AT = 5;
+
+/** The information record's counts: zones, gases, smokes, users, (none), outputs. */
+function countPanel(device: SimDevice): void {
+  const counts = [device.list("zones").length, 2, 2, device.list("users").length, 0, device.list("outputs").length];
+  setInfoCounts(device, counts);
+}
+
+/** What a panel reports after its information: every element list, its record and its GSM state. */
+function panelReports(device: SimDevice, state: PanelState): ProtoCmd[] {
+  const reports: ProtoCmd[] = [];
+  for (const spec of panelKind.lists) {
+    for (const element of device.list(spec.name))
+      reports.push(device.elementReport(spec, cloneProto(spec.schema, element)));
+  }
+  reports.push(reportOf(TYPES_CMD.SET_ZURUDIR, "zurudir", ProtoZurudirSchema, state.zurudir));
+  reports.push(reportOf(TYPES_CMD.SET_INFO_SIM800, "SIM800", ProtoSIM800Schema, state.sim800));
+  return reports;
+}
+
+/** Lock (2) or unlock (1) every zone, each reported. */
+function lockAll(device: SimDevice, to: ProtoCmd, value: number): void {
+  const list0 = device.list("zones") as ProtoZone[];
+  for (const zone of list0) {
+    zone.cmd = value;
+    device.answer(
+      to,
+      reportOf(
+        TYPES_CMD.SET_ZONE,
+        "zone",
+        ProtoZoneSchema,
+        device.partialReports ? create(ProtoZoneSchema, { adr: zone.adr, cmd: value }) : zone,
+        zone.adr,
+      ),
+    );
+  }
+}
+
+/**
+ * A zone command: the envelope's address names the zone (the zone message may carry `adr` 0); its
+ * `cmd` switches the zone, its `snoozeTimer` snoozes it.
+ */
+function setZone(device: SimDevice, cmd: ProtoCmd): void {
+  if (!cmd.zone) return;
+  const list0 = device.list("zones") as ProtoZone[];
+  const adr = isFieldSet(cmd, ProtoCmdSchema.field.adr) ? cmd.adr : cmd.zone.adr;
+  const stored = list0[adr];
+  if (!stored) return;
+  const partial = cloneProto(ProtoZoneSchema, cmd.zone);
+  partial.adr = adr;
+  list0[adr] = new UtilsProto().CopyTo(partial, stored);
+  device.answer(
+    cmd,
+    reportOf(TYPES_CMD.SET_ZONE, "zone", ProtoZoneSchema, device.partialReports ? partial : list0[adr], adr),
+  );
+}
+
+/** A gas or smoke snooze: the detector's remaining snooze becomes `snooz`. */
+function snoozeDetector(device: SimDevice, cmd: ProtoCmd): void {
+  const gas = cmd.cmd === TYPES_CMD.SET_GAS;
+  const spec = panelKind.lists.find((l) => l.name === (gas ? "gases" : "smokes"));
+  const sent = gas ? cmd.gas : cmd.smoke;
+  if (!spec || !sent) return;
+  const elements = device.list(spec.name) as unknown as { adr: number; snooz: bigint; snoozTimer: bigint }[];
+  const stored = elements[sent.adr];
+  if (!stored) return;
+  stored.snooz = sent.snooz;
+  stored.snoozTimer = sent.snooz;
+  const report = gas
+    ? create(ProtoGasSchema, { adr: sent.adr, snooz: sent.snooz, snoozTimer: sent.snooz })
+    : create(ProtoSmokeSchema, { adr: sent.adr, snooz: sent.snooz, snoozTimer: sent.snooz });
+  device.answer(
+    cmd,
+    reportOf(cmd.cmd, gas ? "gas" : "smoke", gas ? ProtoGasSchema : ProtoSmokeSchema, report as never, sent.adr),
+  );
+}
+
+/** The alarm, the valve and the smoke evacuation follow their commands: state and running timer. */
+function withSwitches(changed: ProtoZurudir, now: ProtoZurudir): ProtoZurudir {
+  if (changed.Alarm === 1 || changed.Alarm === 2) {
+    changed.stAlarm = changed.Alarm === 2;
+    changed.timerAlarm = changed.stAlarm ? now.timeAlarm : 0;
+  }
+  if (changed.Valve === 1 || changed.Valve === 2) {
+    changed.stValve = changed.Valve === 2;
+    changed.timerValve = changed.stValve ? now.timeValve : 0;
+  }
+  if (changed.Smoke === 1 || changed.Smoke === 2) {
+    changed.stEvacSmoke = changed.Smoke === 2;
+    changed.timerEvacuationSmoke = changed.stEvacSmoke ? now.timeEvacuationSmoke : 0;
+  }
+  return changed;
 }
