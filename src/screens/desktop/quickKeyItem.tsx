@@ -358,7 +358,13 @@ export const KeyIcon = observer(function KeyIcon({ item, iconNumber }: { item: q
   );
 });
 
-function NameLabel({ conf }: { conf: WidgetConfig }) {
+/** The name the key shows: its element's, else its own. */
+function shownName(item: quickKeyItem): string {
+  return item.element()?.name ?? item.conf.name;
+}
+
+const NameLabel = observer(function NameLabel({ item }: { item: quickKeyItem }) {
+  const conf = item.conf;
   if (!conf.showName) return null;
   return (
     <Typography
@@ -373,10 +379,10 @@ function NameLabel({ conf }: { conf: WidgetConfig }) {
         width: "100%",
       }}
     >
-      {conf.name}
+      {shownName(item)}
     </Typography>
   );
-}
+});
 
 function Mark({ show, children }: { show: boolean; children: ReactNode }) {
   return <Box sx={{ height: 14, width: 14, display: "flex", "& svg": { fontSize: 14 } }}>{show && children}</Box>;
@@ -484,7 +490,7 @@ const LiveView = observer(function LiveView({ item }: { item: quickKeyItem }) {
           <TimerBadge item={item} />
         </Box>
       )}
-      <NameLabel conf={conf} />
+      <NameLabel item={item} />
     </Box>
   );
 });
@@ -521,7 +527,7 @@ const PlainView = observer(function PlainView({ item }: { item: quickKeyItem }) 
           </Box>
         )}
       </Box>
-      <NameLabel conf={conf} />
+      <NameLabel item={item} />
     </Box>
   );
 });
@@ -567,7 +573,7 @@ export const QuickKeyView = observer(function QuickKeyView({ item, onLongPress }
   return (
     <ButtonBase
       {...press}
-      aria-label={item.conf.name}
+      aria-label={shownName(item)}
       data-quick-key={item.conf.adr}
       data-cmd={element?.cmd ?? ""}
       disableRipple={false}

@@ -4,7 +4,7 @@
  * fake platform (its SMS log is the outbox), and helpers that bring a simulated device up on the
  * phone and drive the shared dialogs.
  */
-import { act, fireEvent, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, within } from "@testing-library/react";
 import { runInAction } from "mobx";
 import type { ReactNode } from "react";
 import { type AedesBroker, startAedes } from "../../../test/sim/brokers";
@@ -62,6 +62,8 @@ export async function startRig(): Promise<Rig> {
   });
   const toasts: string[] = [];
   const show = (page: ReactNode) => {
+    // One frame at a time: the page drawn before leaves (and runs its closing work).
+    cleanup();
     renderUi(page);
     // After the frame's toast host took the channel: record, and still show.
     setToastHandler((t) => {
