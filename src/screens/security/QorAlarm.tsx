@@ -423,7 +423,7 @@ const QorAlarmPage = observer(function QorAlarm({ device }: { device: devZurudir
     </PullBody>
   );
   return (
-    <Box data-page="QorAlarm" sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
       <AlarmAppBar device={device} menu={menu} onAccept={accept} />
       <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>{body}</Box>
       {page.decision.hasDrawer && (

@@ -265,7 +265,7 @@ const QorAlarmLcdPage = observer(function QorAlarm_lcd({ device }: { device: dev
     </PullBody>
   );
   return (
-    <Box data-page="QorAlarm_lcd" sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
       <AlarmAppBar device={device} menu={menu} onAccept={accept} />
       <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>{body}</Box>
       {page.decision.hasDrawer && (

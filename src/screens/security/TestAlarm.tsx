@@ -408,7 +408,7 @@ export const TestAlarm = observer(function TestAlarm({ device }: { device: devZu
     if (equals(ProtoInfoSchema, device.info, create(ProtoInfoSchema))) device.requestInfo();
   }, [device]);
   return (
-    <Box data-page="TestAlarm" sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
       <AppbarCustomized
         isConnected={() => device.isConnected}
         title={
