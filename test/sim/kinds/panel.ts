@@ -63,7 +63,7 @@ const zones = list({
   get: TYPES_CMD.GET_ZONE,
   set: TYPES_CMD.SET_ZONE,
   count: 4,
-  make: (adr) => create(ProtoZoneSchema, { adr, name: `Zone ${adr + 1}`, cmd: 1, stPin: 0, H24: false }),
+  make: (adr) => create(ProtoZoneSchema, { adr, name: `Zone ${adr + 1}`, cmd: 1, stPin: 0, H24: false, enable: true }),
 });
 const users = list({
   name: "users",
