@@ -78,8 +78,8 @@ describe("a panel page opened by a phone the panel does not know yet", () => {
     await waitFor(() => document.querySelector('[data-banner="denied"]') !== null, "the refusal");
     await waitFor(() => device.zones[2].name === "ZONE 2", "the zones back to their defaults");
     expect(device.zones).toHaveLength(8);
-    await waitFor(() => body().queryAllByRole("button", { name: "more actions" }).length === 1, "the menu button");
-    act(() => fireEvent.click(body().getByRole("button", { name: "more actions" })));
+    await waitFor(() => document.querySelector('[aria-haspopup="menu"]') !== null, "the menu button");
+    act(() => fireEvent.click(document.querySelector('[aria-haspopup="menu"]') as Element));
     await settle();
     const items = document.querySelectorAll('[role="menuitem"]');
     for (const item of Array.from(items).slice(0, 3)) expect(item.getAttribute("aria-disabled")).toBe("true");

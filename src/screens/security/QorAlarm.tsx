@@ -92,7 +92,9 @@ export function SnoozeButton({ seconds, onPress }: { seconds: number; onPress: (
 
 export interface ZoneRowProps {
   zone: ProtoZone;
-  title: ReactNode;
+  title: string;
+  /** The name in bold (the LCD panel's rows). */
+  bold?: boolean;
   subtitleColor: string;
   icon: ReactNode;
   onTap: () => void;
@@ -100,7 +102,7 @@ export interface ZoneRowProps {
 }
 
 /** One zone row: mark, name, time or "Disable", status icon and snooze button. */
-export function ZoneRow({ zone, title, subtitleColor, icon, onTap, onSnooze }: ZoneRowProps) {
+export function ZoneRow({ zone, title, bold, subtitleColor, icon, onTap, onSnooze }: ZoneRowProps) {
   return (
     <Box data-zone={zone.adr} data-zone-cmd={zone.cmd} sx={{ display: "flex", alignItems: "center" }}>
       <ButtonBase
@@ -117,7 +119,9 @@ export function ZoneRow({ zone, title, subtitleColor, icon, onTap, onSnooze }: Z
       >
         <ZoneMark zone={zone} />
         <Box sx={{ minWidth: 0, flex: 1 }}>
-          <Typography noWrap>{title}</Typography>
+          <Typography noWrap sx={{ fontWeight: bold ? 700 : undefined }}>
+            {title}
+          </Typography>
           <Typography noWrap sx={{ fontSize: 12, color: zone.enable ? "text.secondary" : subtitleColor }}>
             {zone.enable ? timerText(zone.smartTimer) : translate("Disable")}
           </Typography>
@@ -220,7 +224,6 @@ export function PanelKey({ label, icon, onPress, on, timer, fontSize, running }:
   const theme = useTheme();
   return (
     <ButtonBase
-      aria-label={label}
       data-key={label}
       data-on={on === undefined ? undefined : String(on)}
       onClick={onPress}

@@ -28,7 +28,6 @@ import { WidgetConfig } from "../../core/WidgetConfig";
 import type { devZurudir } from "../../link/devices/devZurudir";
 import { type ProtoZone, TYPES_CMD } from "../../protocol/gen/QorProto_pb";
 import { getCnt } from "../../ui/getCnt";
-import { getBText } from "../../ui/getText";
 import { pageStack } from "../../ui/PageStack";
 import { QuickKeyView, quickKeyItem } from "../desktop/quickKeyItem";
 import {
@@ -144,7 +143,8 @@ const LcdZoneTile = observer(function LcdZoneTile({
   return (
     <ZoneRow
       zone={zone}
-      title={getBText(zone.name)}
+      title={zone.name}
+      bold
       subtitleColor={red[500]}
       icon={lcdZoneIcon(zone)}
       onTap={() => commands.lcdZone(zone)}

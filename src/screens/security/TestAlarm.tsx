@@ -166,7 +166,6 @@ const AlarmKey = observer(function AlarmKey({ device, commands }: { device: devZ
   const z = device.zurudir;
   return (
     <ButtonBase
-      aria-label={translate("Alarm")}
       data-key="Alarm"
       data-on={String(z.stAlarm)}
       onClick={() => commands.alarm()}
