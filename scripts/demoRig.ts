@@ -39,6 +39,7 @@ import {
 } from "../src/protocol/gen/QorProto_pb";
 import { type AedesBroker, SimBuilding, SimDeviceConfig, type SimDeviceOptions, startAedes } from "../test/sim";
 import { HubSim } from "../test/sim/hubSim";
+import { type RigFirmware, type RigRoutes, routeFileServer, routeKey, startRigFirmware } from "./demoFirmware";
 import { type DemoCatalogue, layDemoPhoneSongs, startDemoCatalogue } from "./demoMusic";
 
 /** The port the app connects to. */
@@ -65,12 +66,8 @@ function refusal(what: string, host: string): Error {
   );
 }
 
-/** Where a connection to a simulated server goes: "address:port" → the loopback port it listens on. */
-export type RigRoutes = Map<string, number>;
-
-export function routeKey(address: string, port: number): string {
-  return `${address}:${port}`;
-}
+export type { RigRoutes };
+export { routeKey };
 
 /**
  * Puts the rig's guard on a platform: FTP, TCP and ping to anything but loopback are refused
@@ -171,6 +168,7 @@ export const DEMO_DEVICES: SimDeviceOptions[] = [
   { uid: "WC1", model: TYPE_APP.WC, name: "Rest room", ip: "127.0.0.17", version: "22.1" },
   { uid: "ACC1", model: TYPE_APP.ACCESS, name: "Access controller", ip: "127.0.0.18", version: "22.5" },
   { uid: "PLY1", model: TYPE_APP.PLAYER, name: "Audio player", ip: "127.0.0.19", version: "22.2" },
+  { uid: "TCH1", model: TYPE_APP.TOUCH1, name: "Touch switch", ip: "127.0.0.20", version: "22.1", esp32: true },
 ];
 
 /** The port of a hub's commissioning link on its access point. */
@@ -251,6 +249,13 @@ export interface DemoRigOptions {
   build?: boolean;
   /** The host's port (0, a free one, by default). */
   port?: number;
+  /**
+   * Firmware servers for the main building's devices (FTP, command link) and a loopback update
+   * server seeded as the app's; default true.
+   */
+  firmware?: boolean;
+  /** Changes to the app's settings before it starts (after the update server's addresses). */
+  settings?: (settings: Settings) => Promise<void>;
   /** Options of the host's node facilities (the biometric stand-in's answer, ...). */
   platform?: Omit<NodePlatformOptions, "dataDir" | "log">;
   /** Lays the demo's phone songs and serves its music catalogue (default true). */
@@ -269,6 +274,8 @@ export interface DemoRig {
   routes: RigRoutes;
   /** The simulated access points (unless turned off). */
   accessPoints?: { hub: RigAccessPoint; esp32: RigAccessPoint };
+  /** The main building's firmware servers and the update server, unless turned off. */
+  firmware: RigFirmware | undefined;
   /** Another broker with a building of its own, reachable by the app at `address` (e.g. "127.0.0.3"). */
   addBroker(address: string, devices?: SimDeviceOptions[]): Promise<RigBroker>;
   /** Changes the saved state (while no page is open: the page's own saves would overwrite it). */
@@ -310,11 +317,15 @@ export async function seedAppState(dataDir: string, change: (state: AppStateInfo
 
 /** Writes a text setting into a data folder, as the app would have saved it. */
 export async function seedTextSetting(dataDir: string, name: TextSettingName, value: string): Promise<void> {
+  await seedSettings(dataDir, (settings) => settings.setText(name, value));
+}
+
+/** Changes the app's settings in a data folder before it starts (passwords, texts). */
+export async function seedSettings(dataDir: string, change: (settings: Settings) => Promise<void>): Promise<void> {
   const kv = new NodeKeyValueStore(path.join(dataDir, "store"));
   try {
     await AppStore.open(kv, { appState: new AppStateInfo() });
-    const settings = await Settings.load(kv);
-    await settings.setText(name, value);
+    await change(await Settings.load(kv));
   } finally {
     await kv.dispose();
   }
@@ -357,6 +368,7 @@ export async function startDemoRig(options: DemoRigOptions = {}): Promise<DemoRi
   let host: RunningHost | undefined;
   let catalogue: DemoCatalogue | undefined;
   let accessPoints: { hub: RigAccessPoint; esp32: RigAccessPoint } | undefined;
+  let firmware: RigFirmware | undefined;
 
   const addBroker = async (address: string, devices: SimDeviceOptions[] = []): Promise<RigBroker> => {
     if (!/^127\.\d+\.\d+\.\d+$/.test(address))
@@ -374,6 +386,7 @@ export async function startDemoRig(options: DemoRigOptions = {}): Promise<DemoRi
     await catalogue?.close();
     await accessPoints?.hub.sim.close().catch(() => {});
     await accessPoints?.esp32.sim.close().catch(() => {});
+    await firmware?.close();
     for (const { broker, building } of brokers.splice(0)) {
       await building.close().catch(() => {});
       await broker.close().catch(() => {});
@@ -396,6 +409,15 @@ export async function startDemoRig(options: DemoRigOptions = {}): Promise<DemoRi
       catalogue = await startDemoCatalogue();
       await seedTextSetting(dataDir, "musicCatalogueUrl", catalogue.url);
     }
+    if (options.firmware ?? true) {
+      const started = await startRigFirmware(main.building, routes);
+      firmware = started;
+      await seedSettings(dataDir, async (settings) => {
+        await settings.setText("updateVersionUrl", started.release.versionUrl);
+        await settings.setText("updateArchiveUrl", started.release.archiveUrl);
+      });
+    }
+    if (options.settings) await seedSettings(dataDir, options.settings);
     host = await startHost({
       port: options.port ?? 0,
       dataDir,
@@ -413,6 +435,7 @@ export async function startDemoRig(options: DemoRigOptions = {}): Promise<DemoRi
           }),
           routes,
         );
+        routeFileServer(platform.fileServer, routes);
         const start = platform.mqtt.start.bind(platform.mqtt);
         platform.mqtt.start = (connect: MqttConnectOptions) => {
           const port = routes.get(routeKey(connect.host, connect.port ?? APP_BROKER_PORT));
@@ -427,6 +450,7 @@ export async function startDemoRig(options: DemoRigOptions = {}): Promise<DemoRi
       main,
       routes,
       accessPoints,
+      firmware,
       addBroker,
       close,
       catalogue,

@@ -17,8 +17,9 @@ class RefusingFileSystem extends FileSystem {
     connection: ConstructorParameters<typeof FileSystem>[0],
     root: string,
     private readonly refused: ReadonlySet<string>,
+    cwd: string,
   ) {
-    super(connection, { root, cwd: "/" });
+    super(connection, { root, cwd });
   }
 
   override rename(from: string, to: string): Promise<unknown> {
@@ -43,6 +44,8 @@ export interface FtpSrvOptions {
   refuse?: ("rename" | "delete")[];
   /** The root to serve (kept by `close`); a new temporary folder by default. */
   root?: string;
+  /** The folder a session starts in ("/" by default), as a device's account lands in its upload folder. */
+  cwd?: string;
 }
 
 export interface InProcessFtp {
@@ -69,6 +72,7 @@ export async function startFtpSrv(options: FtpSrvOptions): Promise<InProcessFtp>
   const ownRoot = options.root === undefined;
   const root = options.root ?? (await mkdtemp(path.join(os.tmpdir(), "lumivar-ftpsrv-")));
   const refused = new Set(options.refuse ?? []);
+  const cwd = options.cwd ?? "/";
   for (const dir of options.dirs ?? []) await mkdir(path.join(root, dir), { recursive: true });
   for (const [name, content] of Object.entries(options.files ?? {})) {
     const file = path.join(root, name);
@@ -89,8 +93,8 @@ export async function startFtpSrv(options: FtpSrvOptions): Promise<InProcessFtp>
     const accepted = username === options.user && password === options.password;
     logins.push({ user: username, accepted });
     if (!accepted) reject(new Error("Login incorrect"));
-    else if (refused.size > 0) resolve({ fs: new RefusingFileSystem(connection, root, refused) });
-    else resolve({ root });
+    else if (refused.size > 0) resolve({ fs: new RefusingFileSystem(connection, root, refused, cwd) });
+    else resolve({ root, cwd });
   });
   // A client that drops its connection is not a failure of the server.
   server.on("client-error", () => {});

@@ -107,6 +107,8 @@ export class SimDevice {
   readonly received: ReceivedCommand[] = [];
   /** Extra state of a kind. */
   readonly extra = new Map<string, unknown>();
+  /** Looks at each command first; true when it took the command (the firmware simulator's SET_UPDATE). */
+  commandHook: ((cmd: ProtoCmd) => boolean) | undefined;
 
   constructor(
     options: SimDeviceOptions,
@@ -213,6 +215,7 @@ export class SimDevice {
   /** Handles one command from the phone. */
   handle(topic: string, cmd: ProtoCmd, qos: number, retain: boolean): void {
     this.received.push({ topic, cmd, qos, retain });
+    if (this.commandHook?.(cmd)) return;
     if (this.kind.handle?.(this, cmd)) return;
     if (cmd.cmd === TYPES_CMD.GET_INFO) {
       const answer = newProtoCmd({ cmd: TYPES_CMD.SET_INFO });

@@ -1,10 +1,12 @@
 /**
  * Facilities that a browser page has of its own and that are more honest there than on the host:
- * an address opens in a new tab of the user's browser, and a restart loads the app again.
+ * an address opens in a new tab of the user's browser, a restart loads the app again, and files are
+ * chosen with the browser's own file chooser.
  */
 import type { AppRestart } from "../AppRestart";
 import type { Platform } from "../Platform";
 import type { UrlLauncher } from "../UrlLauncher";
+import { browserFilePicker, type PickerDocument } from "./browserFilePicker";
 
 const LAUNCHABLE = new Set(["http:", "https:", "mailto:", "tel:", "sms:"]);
 
@@ -19,6 +21,8 @@ function launchable(url: string): boolean {
 export interface BrowserWindow {
   open(url: string, target: string, features: string): unknown;
   location: { reload(): void };
+  /** The page's document: with it, files are chosen with the browser's own chooser. */
+  document?: PickerDocument;
 }
 
 export function browserUrlLauncher(win: BrowserWindow): UrlLauncher {
@@ -47,6 +51,7 @@ export function browserRestart(win: BrowserWindow): AppRestart {
  */
 export function withBrowserFacilities<P extends Platform>(platform: P, win: BrowserWindow): P {
   const own: Partial<Platform> = { urlLauncher: browserUrlLauncher(win), appRestart: browserRestart(win) };
+  if (win.document) own.filePicker = browserFilePicker(win.document, platform.files);
   return new Proxy(platform, {
     get: (target, key) => (Object.hasOwn(own, key) ? own[key as keyof Platform] : Reflect.get(target, key)),
   });
