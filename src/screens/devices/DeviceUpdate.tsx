@@ -126,7 +126,7 @@ const StartButton = observer(function StartButton({ job }: { job: update }) {
     >
       {job.running ? (
         <Box sx={{ position: "relative", display: "flex", alignItems: "center", justifyContent: "center" }}>
-          <CircularProgress size={120} />
+          <CircularProgress size={120} aria-label={job.statusText} />
           <Typography data-progress sx={{ position: "absolute", fontWeight: 700 }}>
             {`${(job.progress * 100).toFixed(1)} %`}
           </Typography>
@@ -167,7 +167,7 @@ const SquareButton = function SquareButton({
   return (
     <ButtonBase
       data-button={data}
-      aria-label={label}
+      aria-label={caption === "" ? label : `${label}: ${caption}`}
       onClick={onClick}
       sx={{
         width: BUTTON_SIZE,

@@ -28,6 +28,7 @@ export const UpdateBar = observer(function UpdateBar({ mode = updateMode }: { pr
       </Typography>
       {!deviceListValues.deviceListUpdateIdle && (
         <LinearProgress
+          aria-label={status}
           data-update-progress={progress === undefined ? "" : progress}
           variant={progress === undefined ? "indeterminate" : "determinate"}
           value={progress === undefined ? undefined : progress * 100}

@@ -334,6 +334,7 @@ const UpdateRow = observer(function UpdateRow({ state }: { state: DeviceDialogSt
         )}
       </Row>
       <LinearProgress
+        aria-label={translate("Update:")}
         variant={percent === 0 ? "indeterminate" : "determinate"}
         value={percent === 0 ? undefined : Math.min(100, percent)}
       />
