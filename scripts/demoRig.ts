@@ -168,7 +168,6 @@ export const DEMO_DEVICES: SimDeviceOptions[] = [
   { uid: "WC1", model: TYPE_APP.WC, name: "Rest room", ip: "127.0.0.17", version: "22.1" },
   { uid: "ACC1", model: TYPE_APP.ACCESS, name: "Access controller", ip: "127.0.0.18", version: "22.5" },
   { uid: "PLY1", model: TYPE_APP.PLAYER, name: "Audio player", ip: "127.0.0.19", version: "22.2" },
-  { uid: "TCH1", model: TYPE_APP.TOUCH1, name: "Touch switch", ip: "127.0.0.20", version: "22.1", esp32: true },
 ];
 
 /** The port of a hub's commissioning link on its access point. */

@@ -311,7 +311,7 @@ const PingRow = observer(function PingRow({ state }: { state: DeviceDialogState 
   const text = state.pingText;
   return (
     <Row label={translate("Ping: ")}>
-      <Box data-ping={text} sx={{ minWidth: 90 }}>
+      <Box data-ping={text} dir="ltr" sx={{ minWidth: 90 }}>
         <SpinnerText
           text={text}
           style={{ color: text === "Timeout" ? red[500] : green[600], fontSize: getFontSize() + 2, fontWeight: 700 }}
