@@ -18,6 +18,7 @@ import {
   TYPES_CMD,
 } from "../protocol/gen/QorProto_pb";
 import { newProtoCmd } from "../protocol/newProtoCmd";
+import { MAX_DEVICES } from "./Devices";
 import { dev } from "./devices/dev";
 import { devHub } from "./devices/devHub";
 import { standInDeviceKind } from "./devices/deviceKinds";
@@ -318,6 +319,22 @@ describe("against a broker", () => {
     expect(server.isConnected).toBe(false);
     expect([...link.devices.List_server.keys()]).toEqual([""]);
     expect(link.devices.List_server.get("")).not.toBe(placeholder);
+  });
+
+  it("holds no more than its cap of devices: further uids are dropped with one log line, known ones still revive", async () => {
+    expect(link.devices.maxDevices).toBe(MAX_DEVICES);
+    link.devices.maxDevices = 3;
+    const sims = ["C1", "C2", "S9", "C3", "C4", "C5"].map((uid) =>
+      building.add({ uid, model: uid.startsWith("S") ? TYPE_APP.Server : RELAY }),
+    );
+    for (const sim of sims) sim.announce();
+    await waitFor(() => link.devices.List_devices.size === 2 && link.devices.List_server.has("S9"), "the first three");
+    // Later announcements come in order on one connection: once C1 is revived, the rest were seen.
+    sims[0].announce();
+    await waitFor(() => link.logs.filter((l) => l.includes("devices: new uids")).length === 1, "the log line");
+    expect([...link.devices.List_devices.keys()].sort()).toEqual(["C1", "C2"]);
+    expect(appValues.appState.devlist.map((entry) => entry.uid).sort()).toEqual(["C1", "C2", "S9"]);
+    expect(link.logs.filter((l) => l.includes("new uids"))).toHaveLength(1);
   });
 
   it("asks each quick key's output once per announcement on the home page", async () => {

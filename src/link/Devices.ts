@@ -50,6 +50,9 @@ export interface DevicesPlatform {
   permissions?: Permissions;
 }
 
+/** The most devices the registry and the saved device list hold; announcements of further uids are dropped. */
+export const MAX_DEVICES = 4096;
+
 /** The uid an announcement topic "X/asl" speaks for, or undefined when X cannot be a device uid. */
 function announcedUid(topic: string): { uid: string } | { problem: string } {
   const segments = topic.split("/");
@@ -64,6 +67,8 @@ export class Devices implements RegistryLink {
   requested = new Map<string, number[]>();
   /** How many devices `List_devices` holds (set when an ordinary device is stored). */
   count = 0;
+  /** The most devices and scene servers held, and entries of the saved device list. */
+  maxDevices = MAX_DEVICES;
   /** The device list's filter chips: category to icon, "All" first. */
   readonly categories: ObservableMap<string, string> = observable.map([["All", ALL_DEVICE_TYPE_ICON]], {
     deep: false,
@@ -238,6 +243,10 @@ export class Devices implements RegistryLink {
       return;
     }
     const model = record.type;
+    if (!this.devices.has(uid) && !this.servers.has(uid) && this.held() >= this.maxDevices) {
+      this.refuseOverCap(uid);
+      return;
+    }
     runInAction(() => {
       let d: dev;
       if (model === TYPE_APP.Server) {
@@ -256,6 +265,25 @@ export class Devices implements RegistryLink {
       this.checkAndAddToDeviceList(d);
       this.getKeyWidgetInfo(d);
     });
+  }
+
+  /** When the last "registry full" line was written (one a minute at most). */
+  private overCapLoggedAt = Number.NEGATIVE_INFINITY;
+
+  /**
+   * Anyone on the broker can announce uids; past the cap a new uid is dropped, so announcements
+   * cannot grow the registry and the saved list without bound.
+   */
+  private refuseOverCap(uid: string): void {
+    const now = Date.now();
+    if (now - this.overCapLoggedAt < 60_000) return;
+    this.overCapLoggedAt = now;
+    logger.d(`${TAG} the registry holds ${this.maxDevices} devices: new uids (${JSON.stringify(uid)}...) are dropped`);
+  }
+
+  /** Devices and scene servers held, the placeholder server left out. */
+  private held(): number {
+    return this.devices.size + this.servers.size - (this.servers.has("") ? 1 : 0);
   }
 
   /** Stores an announced object: a scene server in `List_server` (asked for its information at once), any other in `List_devices`. */
@@ -291,6 +319,10 @@ export class Devices implements RegistryLink {
     const state = appValues.appState;
     const uid = d.app.uid;
     if (state.devlist.some((entry) => entry.uid === uid)) return;
+    if (state.devlist.length >= this.maxDevices) {
+      this.refuseOverCap(uid);
+      return;
+    }
     runInAction(() => {
       state.devlist.push(
         new DevlistSave({
