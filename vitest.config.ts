@@ -7,5 +7,7 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: "forks",
+    setupFiles: ["test/setup.ts"],
+    expect: { poll: { timeout: 5000 } },
   },
 });

@@ -15,9 +15,16 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DemoRig, startDemoRig } from "../scripts/demoRig";
 import { DEFAULT_ACCENT_COLOR, DEFAULT_BACKGROUND_COLOR, DEFAULT_PRIMARY_COLOR } from "../src/core/AppStateInfo";
 import { DevlistSave } from "../src/core/savedRecords";
+import { buildTextColumns } from "../src/core/Translator";
 import { TYPE_APP } from "../src/protocol/gen/QorProto_pb";
 import type { SimDeviceOptions } from "../test/sim";
 import { buildAppForTests, findChromium, launchChromium, OUTPUT, phonePage } from "./browserRig";
+
+const TEXT_COLUMNS = buildTextColumns();
+/** A key of the text table as the app shows it in a language ("en" or "fa"). */
+function translateIn(lang: string, key: string): string {
+  return TEXT_COLUMNS.get(lang === "fa" ? "fa_IR" : "en_US")?.get(key) ?? key;
+}
 
 const OUT = path.join(OUTPUT, "devices-road");
 const CHROMIUM = findChromium();
@@ -154,8 +161,8 @@ describe.skipIf(!CHROMIUM)("the main road in chromium", () => {
       appDir,
       build: false,
       devices: BUILDING,
-      // The lock's fingerprint check is refused, so the passcode decides.
-      platform: { biometricPasses: false },
+      // As the host by default: a phone without a fingerprint reader, so the passcode decides.
+      platform: { biometric: "none" },
       log: (line) => hostLog.push(line),
       seed: (state) => {
         state.devlist.push(
@@ -260,6 +267,17 @@ describe.skipIf(!CHROMIUM)("the main road in chromium", () => {
         expect(await page.locator(".MuiBottomNavigation-root").count()).toBe(0);
         await shot(page, variant, "11-lock-wrong");
         const state = await rig.readState();
+        await enterDigits(page, state.password);
+        await waitForHome(page);
+        // Logout locks again: nothing opens the app but its passcode.
+        await page.getByRole("button", { name: translateIn(variant.lang, "Menu") }).click();
+        await page.getByText(translateIn(variant.lang, "Logout"), { exact: true }).click();
+        await page.waitForSelector('[data-testid="screen-lock"]', { timeout: 10_000 });
+        await page.waitForTimeout(600);
+        expect(await page.locator(".MuiBottomNavigation-root").count()).toBe(0);
+        await enterDigits(page, "1111");
+        await page.waitForTimeout(600);
+        expect(await page.locator('[data-testid="screen-lock"]').count()).toBe(1);
         await enterDigits(page, state.password);
         await waitForHome(page);
         expect(app.errors).toEqual([]);

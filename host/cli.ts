@@ -1,5 +1,6 @@
 /** What the two command lines (`npm start`, `npm run demo`) share: their options and their stop. */
 import { parseArgs } from "node:util";
+import { BIOMETRIC_MODES, type BiometricMode } from "../src/platform/node/PhoneStandIns";
 
 export interface CommandLine {
   port: number;
@@ -7,7 +8,13 @@ export interface CommandLine {
   portGiven: boolean;
   data: string | undefined;
   build: boolean;
+  /** The biometric stand-in's answer: none (no hardware, the default), confirm or refuse. */
+  biometric: BiometricMode;
 }
+
+/** The usage lines of the options both command lines share beyond port and data. */
+export const SHARED_USAGE = `  --biometric M  the phone's fingerprint check: none (default: no reader, the passcode is asked),
+                 confirm or refuse (for demos and tests)`;
 
 /** Prints `host: message` (or the given tag) and ends the process with a failure. */
 export function failWith(tag: string): (message: string) => never {
@@ -28,13 +35,14 @@ export function readCommandLine(
   env: { port?: string; data?: string } = {},
 ): CommandLine {
   const fail: (message: string) => never = failWith(tag);
-  let values: { port?: string; data?: string; "no-build"?: boolean; help?: boolean };
+  let values: { port?: string; data?: string; "no-build"?: boolean; help?: boolean; biometric?: string };
   try {
     values = parseArgs({
       options: {
         port: { type: "string" },
         data: { type: "string" },
         "no-build": { type: "boolean" },
+        biometric: { type: "string" },
         help: { type: "boolean", short: "h" },
       },
     }).values;
@@ -49,7 +57,16 @@ export function readCommandLine(
   const portText = given ?? String(defaultPort);
   const port = Number(portText);
   if (!/^\d+$/.test(portText) || port > 65535) fail(`the port must be a number from 0 to 65535, not "${portText}"`);
-  return { port, portGiven: given !== undefined, data: values.data ?? env.data, build: !values["no-build"] };
+  const biometric = (values.biometric ?? "none") as BiometricMode;
+  if (!BIOMETRIC_MODES.includes(biometric))
+    fail(`--biometric takes none, confirm or refuse, not "${values.biometric}"`);
+  return {
+    port,
+    portGiven: given !== undefined,
+    data: values.data ?? env.data,
+    build: !values["no-build"],
+    biometric,
+  };
 }
 
 /** Closes what runs on Ctrl+C or SIGTERM, then exits; a second signal exits at once. */

@@ -12,6 +12,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { type WebSocket, WebSocketServer } from "ws";
 import { FACILITY_METHODS } from "../src/platform/facilityMethods";
+import type { NodePlatformOptions } from "../src/platform/node/createNodePlatform";
 import { BRIDGE_PATH, BRIDGE_PROTOCOL, MAX_MESSAGE_BYTES } from "../src/platform/remote/wire";
 import { BridgeSession, type FacilityMethods } from "./BridgeSession";
 import { buildAppIfNeeded } from "./buildApp";
@@ -20,6 +21,9 @@ import { safeLogLine } from "./logLine";
 import { answer, serveStatic } from "./serveStatic";
 
 export const DEFAULT_PORT = 8100;
+
+/** What the person starting the host may set of the node facilities. */
+export type NodeFacilityOptions = Omit<NodePlatformOptions, "dataDir" | "log">;
 export const PROJECT_ROOT = fileURLToPath(new URL("..", import.meta.url));
 
 /** The facilities of one page connection, with the host's means to close them all. */
@@ -41,6 +45,8 @@ export interface HostOptions {
   build?: boolean;
   /** Makes the facilities of one page connection. Default: the node facilities. */
   createPlatform?: PlatformFactory;
+  /** Options of the node facilities, when `createPlatform` is not given (the biometric stand-in's answer...). */
+  facilities?: NodeFacilityOptions;
   /**
    * The facilities a page may reach and the methods of each: by default those the facility
    * interfaces declare. A host with facilities of its own (`createPlatform`) must name them.
@@ -74,9 +80,9 @@ export function defaultDataDir(): string {
 }
 
 /** The node facilities, loaded only when used (tests of the host itself bring their own). */
-async function nodePlatformFactory(): Promise<PlatformFactory> {
+async function nodePlatformFactory(options: NodeFacilityOptions): Promise<PlatformFactory> {
   const { createNodePlatform } = await import("../src/platform/node/createNodePlatform");
-  return ({ dataDir, log }) => createNodePlatform({ dataDir, log });
+  return ({ dataDir, log }) => createNodePlatform({ ...options, dataDir, log });
 }
 
 interface Connection {
@@ -116,7 +122,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
 
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
   if (options.build ?? true) await buildAppIfNeeded(PROJECT_ROOT, appDir, log);
-  const createPlatform = options.createPlatform ?? (await nodePlatformFactory());
+  const createPlatform = options.createPlatform ?? (await nodePlatformFactory(options.facilities ?? {}));
   const facilityMethods = options.facilityMethods ?? (options.createPlatform ? {} : FACILITY_METHODS);
 
   const token = randomBytes(32).toString("hex");

@@ -1,7 +1,7 @@
 /**
  * `npm run demo`: the app with a simulated building, for a first look without any hardware.
  *
- *   npm run demo -- [--port N] [--data DIR] [--no-build]
+ *   npm run demo -- [--port N] [--data DIR] [--no-build] [--biometric none|confirm|refuse]
  *
  * It starts an MQTT broker (aedes) on a free loopback port, seeds a data folder of its own
  * (~/.lumivar-demo by default; your own ~/.lumivar and its broker settings are left alone) with a
@@ -11,28 +11,30 @@
  */
 import os from "node:os";
 import path from "node:path";
-import { closeOnSignals, failWith, readCommandLine } from "../host/cli";
+import { closeOnSignals, failWith, readCommandLine, SHARED_USAGE } from "../host/cli";
 import { DEMO_DEVICES, type DemoRig, startDemoRig } from "./demoRig";
 
 const DEFAULT_PORT = 8101;
-const USAGE = `Usage: npm run demo -- [--port N] [--data DIR] [--no-build]
+const USAGE = `Usage: npm run demo -- [--port N] [--data DIR] [--no-build] [--biometric M]
   --port N     port on 127.0.0.1 (default ${DEFAULT_PORT}; 0 picks a free one)
   --data DIR   the demo's data folder (default ~/.lumivar-demo)
-  --no-build   serve dist/ as it is, even when older than the sources`;
+  --no-build   serve dist/ as it is, even when older than the sources
+${SHARED_USAGE}`;
 
 const fail: (message: string) => never = failWith("demo");
 const args = readCommandLine("demo", USAGE, DEFAULT_PORT);
 const dataDir = path.resolve(args.data ?? path.join(os.homedir(), ".lumivar-demo"));
 const { port, build } = args;
+const platform = { biometric: args.biometric };
 
 const log = (line: string) => console.log(line);
 let rig: DemoRig;
 try {
-  rig = await startDemoRig({ dataDir, port, build, log });
+  rig = await startDemoRig({ dataDir, port, build, log, platform });
 } catch (error) {
   if ((error as { code?: string }).code === "EADDRINUSE" && !args.portGiven) {
     console.log(`demo: port ${port} is in use; taking a free one`);
-    rig = await startDemoRig({ dataDir, port: 0, build, log });
+    rig = await startDemoRig({ dataDir, port: 0, build, log, platform });
   } else {
     fail(`could not start: ${error instanceof Error ? error.message : error}`);
   }

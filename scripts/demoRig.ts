@@ -264,6 +264,15 @@ export interface DemoRigOptions {
   accessPoints?: boolean;
 }
 
+/**
+ * The rig's phone has a fingerprint reader that lets the user in unless told otherwise, so that
+ * roads reach their pages; the demo's command line says what its user chose.
+ */
+function rigFacilities(given: DemoRigOptions["platform"]): DemoRigOptions["platform"] {
+  if (given?.biometric !== undefined || given?.biometricPasses !== undefined) return given;
+  return { ...given, biometric: "confirm" };
+}
+
 export interface DemoRig {
   host: RunningHost;
   dataDir: string;
@@ -428,7 +437,7 @@ export async function startDemoRig(options: DemoRigOptions = {}): Promise<DemoRi
         const platform = guardRigPlatform(
           createNodePlatform({
             wifiAccessPoints: DEMO_NETWORKS,
-            ...options.platform,
+            ...rigFacilities(options.platform),
             dataDir: dir,
             log: hostLog,
           }),

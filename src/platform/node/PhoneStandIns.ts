@@ -25,21 +25,34 @@ import { argObject, Emitter, HandleTable, nonEmptyStr, optBool, optionalArgObjec
 type Log = (line: string) => void;
 const quiet: Log = () => {};
 
-/** A biometric check on the desktop is a confirmation: it passes (or, if so configured, fails). */
+/**
+ * How the desktop stands in for the phone's biometric check: "none", a phone without biometric
+ * hardware (the app then asks for its passcode); "confirm" or "refuse", a check that the person
+ * running the host decided in advance (for demos and tests).
+ */
+export type BiometricMode = "none" | "confirm" | "refuse";
+
+export const BIOMETRIC_MODES: readonly BiometricMode[] = ["none", "confirm", "refuse"];
+
+/** A biometric check on the desktop: absent by default, or a confirmation decided by the host. */
 export class BiometricConfirmationStandIn implements Biometric {
   constructor(
-    private readonly passes = true,
+    private readonly mode: BiometricMode = "none",
     private readonly log: Log = quiet,
   ) {}
 
   async isAvailable(): Promise<boolean> {
-    return true;
+    return this.mode !== "none";
   }
 
   async authenticate(options: BiometricOptions): Promise<boolean> {
     str(argObject(options, "biometric.authenticate"), "reason", "biometric.authenticate");
-    this.log(`biometric (desktop stand-in): confirmation ${this.passes ? "given" : "refused"}`);
-    return this.passes;
+    if (this.mode === "none") {
+      this.log("biometric (desktop stand-in): this phone has no biometric hardware");
+      return false;
+    }
+    this.log(`biometric (desktop stand-in): confirmation ${this.mode === "confirm" ? "given" : "refused"}`);
+    return this.mode === "confirm";
   }
 }
 

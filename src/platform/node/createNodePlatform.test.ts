@@ -162,7 +162,13 @@ describe("the phone stand-ins", () => {
   });
 
   it("confirms biometrics, hears the configured phrase or nothing, grants permissions", async () => {
-    expect(await platform.biometric.authenticate({ reason: "Please authenticate" })).toBe(true);
+    // By default the desktop is a phone without biometric hardware: the app asks for its passcode.
+    expect(await platform.biometric.isAvailable()).toBe(false);
+    expect(await platform.biometric.authenticate({ reason: "Please authenticate" })).toBe(false);
+    const confirming = createNodePlatform({ dataDir: work.dir, biometric: "confirm" });
+    expect(await confirming.biometric.isAvailable()).toBe(true);
+    expect(await confirming.biometric.authenticate({ reason: "Please authenticate" })).toBe(true);
+    await confirming.dispose();
     const refusing = createNodePlatform({ dataDir: work.dir, biometricPasses: false, speechPhrase: "چراغ آشپزخانه" });
     expect(await refusing.biometric.authenticate({ reason: "Please authenticate" })).toBe(false);
 

@@ -32,6 +32,7 @@ import { NodeZip } from "./NodeZip";
 import {
   AppRestartRecordedStandIn,
   BiometricConfirmationStandIn,
+  type BiometricMode,
   ClipboardMemoryStandIn,
   FilePickerInjectedStandIn,
   ImagePickerInjectedStandIn,
@@ -60,7 +61,9 @@ export interface NodePlatformOptions {
   wifiAddress?: string | null;
   /** The Android release the host plays. Default "13". */
   androidRelease?: string;
-  /** Whether the biometric confirmation passes. Default true. */
+  /** The biometric stand-in: "none" (default, no hardware: the passcode is asked), "confirm" or "refuse". */
+  biometric?: BiometricMode;
+  /** Shorthand of tests: true for "confirm", false for "refuse". */
   biometricPasses?: boolean;
   /** The phrase speech recognition "hears"; null (default) for "not available". */
   speechPhrase?: string | null;
@@ -102,7 +105,11 @@ function makeFacilities(options: NodePlatformOptions) {
     contacts: new ContactsFileStandIn(dataDir, log),
     push: new PushStandIn(log, options.pushToken ?? null),
     foregroundService: new ForegroundServiceStandIn(log),
-    biometric: new BiometricConfirmationStandIn(options.biometricPasses ?? true, log),
+    biometric: new BiometricConfirmationStandIn(
+      options.biometric ??
+        (options.biometricPasses === undefined ? "none" : options.biometricPasses ? "confirm" : "refuse"),
+      log,
+    ),
     speech: new SpeechPhraseStandIn(options.speechPhrase ?? null, log),
     filePicker: new FilePickerInjectedStandIn(),
     imagePicker: new ImagePickerInjectedStandIn(),

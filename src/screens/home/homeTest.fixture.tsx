@@ -24,7 +24,8 @@ const defaultHooks = { ...homeHooks, desktop: { ...homeHooks.desktop } };
 /** A node platform of its own, registered as the run's platform; the exit and reload hooks only count. */
 export async function homePlatform(options: { biometricPasses?: boolean } = {}): Promise<HomePlatform> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), "lumivar-home-"));
-  const platform = createNodePlatform({ dataDir, biometricPasses: options.biometricPasses });
+  // A phone with a fingerprint reader that lets the user in, unless a test says otherwise.
+  const platform = createNodePlatform({ dataDir, biometricPasses: options.biometricPasses ?? true });
   ServiceRegistry.register(PlatformService, new PlatformService(platform));
   registerHomePages();
   const result: HomePlatform = {
