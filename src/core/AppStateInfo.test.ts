@@ -321,6 +321,26 @@ describe("load failures keep every key that reads", () => {
       [],
     ],
     ["a list that is not a list", [["contacts"], {}], "contacts", (s) => s.contacts, []],
+    // Numbers outside their range read as values of the wrong kind do.
+    ["a colour of 1e308", [["primaryColor"], 1e308], "primaryColor", (s) => s.primaryColor, 4278223759],
+    ["a negative colour", [["accentColor"], -1], "accentColor", (s) => s.accentColor, new AppStateInfo().accentColor],
+    [
+      "a colour past 32 bits",
+      [["backgroundColor"], 2 ** 32],
+      "backgroundColor",
+      (s) => s.backgroundColor,
+      new AppStateInfo().backgroundColor,
+    ],
+    ["a font size of 0", [["fontSize"], 0], "fontSize", (s) => s.fontSize, 12],
+    ["a font size of 1000", [["fontSize"], 1000], "fontSize", (s) => s.fontSize, 12],
+    ["a font size of null", [["fontSize"], null], "fontSize", (s) => s.fontSize, 12],
+    [
+      "a desktop name colour of 1e308",
+      [["homeConf", "childrenConf", "0", "nameColor"], 1e308],
+      "homeConf.childrenConf[0].nameColor",
+      (s) => s.homeConf.childrenConf.length,
+      0,
+    ],
   ];
 
   function apply(json: Record<string, unknown>, [where, value]: Change): void {

@@ -22,7 +22,9 @@ import {
   optString,
   RecordReadError,
   reqBool,
+  reqColor,
   reqInt,
+  reqIntIn,
   reqList,
   reqObject,
   reqString,
@@ -68,6 +70,10 @@ export function uuidV4(): string {
   const h = Array.from(b, (x) => x.toString(16).padStart(2, "0")).join("");
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
 }
+
+/** The font sizes the app draws with; a saved size outside reads as damaged, and the default is used. */
+export const MIN_FONT_SIZE = 8;
+export const MAX_FONT_SIZE = 32;
 
 export class AppStateInfo {
   home: string = uuidV4();
@@ -509,25 +515,25 @@ const READERS: ReadonlyArray<readonly [string, KeyReader]> = [
   [
     "primaryColor",
     (o, s) => {
-      s.primaryColor = reqInt(o, "primaryColor");
+      s.primaryColor = reqColor(o, "primaryColor");
     },
   ],
   [
     "accentColor",
     (o, s) => {
-      s.accentColor = reqInt(o, "accentColor");
+      s.accentColor = reqColor(o, "accentColor");
     },
   ],
   [
     "backgroundColor",
     (o, s) => {
-      s.backgroundColor = reqInt(o, "backgroundColor");
+      s.backgroundColor = reqColor(o, "backgroundColor");
     },
   ],
   [
     "fontSize",
     (o, s) => {
-      s.fontSize = reqInt(o, "fontSize");
+      s.fontSize = reqIntIn(o, "fontSize", MIN_FONT_SIZE, MAX_FONT_SIZE);
     },
   ],
   [

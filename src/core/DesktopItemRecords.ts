@@ -23,6 +23,7 @@ import {
   jInt,
   jStr,
   reqBool,
+  reqColor,
   reqDouble,
   reqInt,
   reqObject,
@@ -115,7 +116,7 @@ export class Relay extends DesktopItem {
       item.width = reqDouble(m, "width");
       item.showName = reqBool(m, "showName");
       item.visible = reqBool(m, "visible");
-      item.nameColor = reqInt(m, "nameColor");
+      item.nameColor = reqColor(m, "nameColor");
       item.confirmMode = reqBool(m, "confirmMode");
       if (m.device !== undefined) {
         item.config = readDeviceConfig(m);
@@ -143,7 +144,7 @@ export class Shortcut extends DesktopItem {
       item.extra = { ...reqObject(m, "extra") };
       item.showName = reqBool(m, "showName");
       item.visible = reqBool(m, "visible");
-      item.nameColor = reqInt(m, "nameColor");
+      item.nameColor = reqColor(m, "nameColor");
       if (m.device !== undefined) item.config = readDeviceConfig(m);
     });
     return item;

@@ -21,6 +21,7 @@ import {
   optBool,
   type RecordReadError,
   reqBool,
+  reqColor,
   reqDouble,
   reqInt,
   reqList,
@@ -124,7 +125,7 @@ export class WidgetConfig {
     c.loc = { x: reqDouble(o, "locX"), y: reqDouble(o, "locY") };
     c.visible = reqBool(o, "visible");
     c.showName = reqBool(o, "showName");
-    c.nameColor = reqInt(o, "nameColor");
+    c.nameColor = reqColor(o, "nameColor");
     c.height = reqDouble(o, "height");
     c.sizeUnit = c.height / 10;
     c.width = reqDouble(o, "width");

@@ -96,6 +96,21 @@ export function reqInt(o: JsonObject, key: string): number {
   return v;
 }
 
+/** An integer from `min` to `max`: a number outside reads as a value of the wrong kind does. */
+export function reqIntIn(o: JsonObject, key: string, min: number, max: number): number {
+  const v = reqInt(o, key);
+  if (v < min || v > max) fail(key, `an integer from ${min} to ${max}`, v);
+  return v;
+}
+
+/** The largest 32-bit ARGB colour value. */
+export const MAX_ARGB = 0xffffffff;
+
+/** A colour: a 32-bit ARGB value, 0 to 0xFFFFFFFF. */
+export function reqColor(o: JsonObject, key: string): number {
+  return reqIntIn(o, key, 0, MAX_ARGB);
+}
+
 /** A double: any finite JSON number (an integral value is accepted too). */
 export function reqDouble(o: JsonObject, key: string): number {
   const v = o[key];
