@@ -5,7 +5,7 @@
  */
 import { createHash } from "node:crypto";
 import dgram from "node:dgram";
-import { mkdtemp, readdir, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, rm, stat, symlink, writeFile } from "node:fs/promises";
 import http from "node:http";
 import net from "node:net";
 import os from "node:os";
@@ -102,6 +102,8 @@ beforeAll(async () => {
     build: false,
     appDir: dir,
     dataDir: path.join(dir, "host"),
+    // The test's folder stands for a folder the user gave with --storage.
+    facilities: { sandbox: { extraRoots: [dir] } },
     log: (l) => logs.push(l),
   });
   direct = createNodePlatform({ dataDir: path.join(dir, "direct") });
@@ -708,6 +710,61 @@ describe("what a page reaches of the facilities", () => {
     expect(await page.push.takePendingMessages()).toEqual([]);
     expect(await page.files.exists({ path: path.join(dir, "none") })).toBe(false);
     page.close();
+  });
+});
+
+describe("a page's files stay inside the app's folders", () => {
+  const outside = () => path.join(os.tmpdir(), `lumivar-outside-${process.pid}`);
+
+  it.each<[string, (page: Platform) => Promise<unknown>]>([
+    ["reading a file elsewhere", (page) => page.files.readText({ path: "/etc/hostname" })],
+    ["listing the account's home", (page) => page.files.list({ path: os.homedir() })],
+    ["writing past the folder with ..", (page) => page.files.writeText({ path: `${dir}/../x.txt`, text: "x" })],
+    ["deleting elsewhere", (page) => page.files.delete({ path: outside(), recursive: true })],
+    ["copying out", (page) => page.files.copy({ from: path.join(dir, "in.txt"), to: path.join(outside(), "x") })],
+    [
+      "reading through a link that leaves",
+      (page) => page.files.readText({ path: path.join(dir, "out-link", "secret.txt") }),
+    ],
+    [
+      "a download to elsewhere",
+      (page) => page.http.download({ url: "http://127.0.0.1:1/x", path: path.join(outside(), "d") }),
+    ],
+    ["unpacking elsewhere", (page) => page.zip.extract({ zipPath: path.join(dir, "in.txt"), destination: outside() })],
+    ["serving the whole disk", (page) => page.fileServer.start({ address: "127.0.0.1", port: 0, folder: "/" })],
+  ])("refuses %s with EACCES and touches nothing", async (_name, run) => {
+    await mkdir(outside(), { recursive: true });
+    await writeFile(path.join(outside(), "secret.txt"), "secret");
+    await writeFile(path.join(dir, "in.txt"), "in");
+    await symlink(outside(), path.join(dir, "out-link")).catch(() => {});
+    const page = await connectPage();
+    try {
+      await expect(run(page)).rejects.toMatchObject({ code: "EACCES", message: expect.stringContaining("outside") });
+      expect(await readdir(outside())).toEqual(["secret.txt"]);
+      // What is inside still works on the same connection.
+      expect(await page.files.readText({ path: path.join(dir, "in.txt") })).toBe("in");
+    } finally {
+      page.close();
+    }
+  });
+
+  it.each([
+    ["0.0.0.0", "EADDRNOTAVAIL"],
+    ["::", "EADDRNOTAVAIL"],
+    ["192.0.2.7", "EADDRNOTAVAIL"],
+  ])("binds no server or socket to %s, only to the phone's own address", async (address, code) => {
+    const page = await connectPage();
+    try {
+      await expect(page.fileServer.start({ address, port: 0, files: {} })).rejects.toMatchObject({ code });
+      await expect(page.udp.bind({ address, port: 0 })).rejects.toMatchObject({ code });
+      const own = await page.fileServer.start({ address: "127.0.0.1", port: 0, files: {} });
+      await page.fileServer.stop({ server: own.server });
+      const socket = await page.udp.bind({ port: 0 });
+      expect(socket.address).toBe("127.0.0.1");
+      await page.udp.close({ socket: socket.socket });
+    } finally {
+      page.close();
+    }
   });
 });
 

@@ -1,4 +1,5 @@
 /** What the two command lines (`npm start`, `npm run demo`) share: their options and their stop. */
+import path from "node:path";
 import { parseArgs } from "node:util";
 import { BIOMETRIC_MODES, type BiometricMode } from "../src/platform/node/PhoneStandIns";
 
@@ -10,11 +11,15 @@ export interface CommandLine {
   build: boolean;
   /** The biometric stand-in's answer: none (no hardware, the default), confirm or refuse. */
   biometric: BiometricMode;
+  /** Folders beside the data folder that the page may reach (--storage, may be given again). */
+  storage: string[];
 }
 
 /** The usage lines of the options both command lines share beyond port and data. */
 export const SHARED_USAGE = `  --biometric M  the phone's fingerprint check: none (default: no reader, the passcode is asked),
-                 confirm or refuse (for demos and tests)`;
+                 confirm or refuse (for demos and tests)
+  --storage DIR  a folder the app may also read and write (music, backups); may be given again.
+                 The app reaches nothing else outside its data folder.`;
 
 /** Prints `host: message` (or the given tag) and ends the process with a failure. */
 export function failWith(tag: string): (message: string) => never {
@@ -35,7 +40,14 @@ export function readCommandLine(
   env: { port?: string; data?: string } = {},
 ): CommandLine {
   const fail: (message: string) => never = failWith(tag);
-  let values: { port?: string; data?: string; "no-build"?: boolean; help?: boolean; biometric?: string };
+  let values: {
+    port?: string;
+    data?: string;
+    "no-build"?: boolean;
+    help?: boolean;
+    biometric?: string;
+    storage?: string[];
+  };
   try {
     values = parseArgs({
       options: {
@@ -43,6 +55,7 @@ export function readCommandLine(
         data: { type: "string" },
         "no-build": { type: "boolean" },
         biometric: { type: "string" },
+        storage: { type: "string", multiple: true },
         help: { type: "boolean", short: "h" },
       },
     }).values;
@@ -66,6 +79,7 @@ export function readCommandLine(
     data: values.data ?? env.data,
     build: !values["no-build"],
     biometric,
+    storage: (values.storage ?? []).map((dir) => path.resolve(dir)),
   };
 }
 

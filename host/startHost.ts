@@ -82,7 +82,8 @@ export function defaultDataDir(): string {
 /** The node facilities, loaded only when used (tests of the host itself bring their own). */
 async function nodePlatformFactory(options: NodeFacilityOptions): Promise<PlatformFactory> {
   const { createNodePlatform } = await import("../src/platform/node/createNodePlatform");
-  return ({ dataDir, log }) => createNodePlatform({ ...options, dataDir, log });
+  // A page reaches the data folder and the folders its user named, nothing else of the account.
+  return ({ dataDir, log }) => createNodePlatform({ sandbox: {}, ...options, dataDir, log });
 }
 
 interface Connection {

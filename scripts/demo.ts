@@ -15,7 +15,7 @@ import { closeOnSignals, failWith, readCommandLine, SHARED_USAGE } from "../host
 import { DEMO_DEVICES, type DemoRig, startDemoRig } from "./demoRig";
 
 const DEFAULT_PORT = 8101;
-const USAGE = `Usage: npm run demo -- [--port N] [--data DIR] [--no-build] [--biometric M]
+const USAGE = `Usage: npm run demo -- [--port N] [--data DIR] [--no-build] [--biometric M] [--storage DIR]
   --port N     port on 127.0.0.1 (default ${DEFAULT_PORT}; 0 picks a free one)
   --data DIR   the demo's data folder (default ~/.lumivar-demo)
   --no-build   serve dist/ as it is, even when older than the sources
@@ -25,7 +25,7 @@ const fail: (message: string) => never = failWith("demo");
 const args = readCommandLine("demo", USAGE, DEFAULT_PORT);
 const dataDir = path.resolve(args.data ?? path.join(os.homedir(), ".lumivar-demo"));
 const { port, build } = args;
-const platform = { biometric: args.biometric };
+const platform = { biometric: args.biometric, sandbox: { extraRoots: args.storage } };
 
 const log = (line: string) => console.log(line);
 let rig: DemoRig;

@@ -437,6 +437,7 @@ export async function startDemoRig(options: DemoRigOptions = {}): Promise<DemoRi
         const platform = guardRigPlatform(
           createNodePlatform({
             wifiAccessPoints: DEMO_NETWORKS,
+            sandbox: {},
             ...rigFacilities(options.platform),
             dataDir: dir,
             log: hostLog,

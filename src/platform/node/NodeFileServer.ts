@@ -5,11 +5,13 @@
  * range, a suffix range, an unsatisfiable one).
  */
 import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
+import { lstat, realpath, stat } from "node:fs/promises";
 import http from "node:http";
 import path from "node:path";
 import type { FileServer, FileServerEvents, FileServerStartOptions } from "../FileServer";
 import type { ListenerHandle } from "../types";
+import { checkOwnAddress, type OwnAddresses } from "./ownAddresses";
+import { OutsideSandboxError, PathSandbox } from "./PathSandbox";
 import { argObject, Emitter, errorText, HandleTable, nonEmptyStr, port, str } from "./support";
 
 const EVENTS = ["request"] as const satisfies readonly (keyof FileServerEvents)[];
@@ -34,8 +36,19 @@ const CONTENT_TYPES: Record<string, string> = {
 interface Served {
   server: http.Server;
   folder?: string;
+  /** The folder with its links followed, found at the first request. */
+  realFolder?: string;
   files: Map<string, string>;
+  /** Files being sent now. */
+  streams: number;
 }
+
+/** Files sent at once by one server; beyond, a reader is asked to come back ("503", "Retry-After"). */
+export const MAX_STREAMS = 64;
+/** Bytes read ahead for one reader. */
+const STREAM_CHUNK = 64 * 1024;
+/** A connection with nothing moving for this long is closed. */
+export const IDLE_MS = 30_000;
 
 /** The byte range a Range header asks for, "none" to send the whole file, or "unsatisfiable". */
 export function parseRange(
@@ -68,7 +81,12 @@ export class NodeFileServer implements FileServer {
   readonly #events: Emitter<FileServerEvents>;
   readonly #servers = new HandleTable<Served>("http-server", "file server");
 
-  constructor(private readonly log?: (line: string) => void) {
+  constructor(
+    private readonly log?: (line: string) => void,
+    private readonly sandbox: PathSandbox = PathSandbox.unbounded,
+    /** The addresses a server may listen on (this phone's own); any when undefined. */
+    private readonly ownAddresses?: OwnAddresses,
+  ) {
     this.#events = new Emitter("fileServer", EVENTS, log);
   }
 
@@ -86,14 +104,20 @@ export class NodeFileServer implements FileServer {
     const listenPort = port(a, "port", call);
     const files = new Map<string, string>();
     let folder: string | undefined;
+    await checkOwnAddress(address, call, this.ownAddresses);
     if (a.folder !== undefined && a.folder !== null) {
-      folder = path.resolve(nonEmptyStr(a, "folder", call));
+      folder = await this.sandbox.check(nonEmptyStr(a, "folder", call), call);
+      if (this.sandbox.bounded && path.dirname(folder) === folder) {
+        throw new OutsideSandboxError(call, folder);
+      }
     } else if (a.files !== undefined && a.files !== null) {
       for (const [urlPath, filePath] of Object.entries(argObject(a.files, `${call} files`))) {
         files.set(checkUrlPath(urlPath, call), checkFilePath(filePath, call));
       }
     }
-    const served: Served = { server: http.createServer(), folder, files };
+    const served: Served = { server: http.createServer(), folder, files, streams: 0 };
+    // A reader that stops reading is dropped after a while rather than held for ever.
+    served.server.timeout = IDLE_MS;
     let id = "";
     served.server.on("request", (request, response) => {
       this.#answer(served, request, response).then(
@@ -170,7 +194,7 @@ export class NodeFileServer implements FileServer {
     const urlPath = decodedPath(request);
     if (urlPath === "" || urlPath.includes("\0")) return plain(400, "Bad request");
     const file = climbs(request, urlPath) ? undefined : this.#resolve(served, urlPath);
-    if (!file) return plain(404, "Not found");
+    if (!file || !(await this.#servable(served, file))) return plain(404, "Not found");
     let info: Awaited<ReturnType<typeof stat>>;
     try {
       info = await stat(file);
@@ -185,7 +209,11 @@ export class NodeFileServer implements FileServer {
       "Last-Modified": info.mtime.toUTCString(),
       "Cache-Control": "no-store",
     };
-    const range = parseRange(request.headers.range, size);
+    // A Range that depends on a validator which no longer holds gets the whole file.
+    const ifRange = request.headers["if-range"];
+    const rangeHeader =
+      ifRange === undefined || ifRange === headers["Last-Modified"] ? request.headers.range : undefined;
+    const range = parseRange(rangeHeader, size);
     if (range === "unsatisfiable") return plain(416, "Range not satisfiable", { "Content-Range": `bytes */${size}` });
     let status = 200;
     let start = 0;
@@ -196,21 +224,47 @@ export class NodeFileServer implements FileServer {
       headers["Content-Range"] = `bytes ${start}-${end}/${size}`;
     }
     headers["Content-Length"] = size === 0 ? 0 : end - start + 1;
-    response.writeHead(status, headers);
     if (request.method === "HEAD" || size === 0) {
+      response.writeHead(status, headers);
       response.end();
       return status;
     }
-    await new Promise<void>((resolve, reject) => {
-      const stream = createReadStream(file, { start, end, highWaterMark: 1 << 20 });
-      stream.on("error", reject);
-      response.on("close", () => {
-        stream.destroy();
-        resolve();
+    if (served.streams >= MAX_STREAMS) return plain(503, "Busy", { "Retry-After": "2" });
+    response.writeHead(status, headers);
+    served.streams++;
+    try {
+      await new Promise<void>((resolve, reject) => {
+        // Small reads: a reader that stalls holds one chunk, not a megabyte, while pipe waits for it.
+        const stream = createReadStream(file, { start, end, highWaterMark: STREAM_CHUNK });
+        stream.on("error", reject);
+        response.on("close", () => {
+          stream.destroy();
+          resolve();
+        });
+        stream.pipe(response);
       });
-      stream.pipe(response);
-    });
+    } finally {
+      served.streams--;
+    }
     return status;
+  }
+
+  /**
+   * Whether a file may go out: inside the app's folders and, followed through any link, still in
+   * the served folder; a server of single files serves none that is reached through a link.
+   */
+  async #servable(served: Served, file: string): Promise<boolean> {
+    if (!(await this.sandbox.allows(file))) return false;
+    let real: string;
+    try {
+      if (served.folder === undefined) return !(await lstat(file)).isSymbolicLink();
+      real = await realpath(file);
+    } catch {
+      return false;
+    }
+    served.realFolder ??= await realpath(served.folder).catch(() => served.folder as string);
+    const root = served.realFolder;
+    return real === root || real.startsWith(root.endsWith(path.sep) ? root : root + path.sep);
   }
 
   #resolve(served: Served, urlPath: string): string | undefined {

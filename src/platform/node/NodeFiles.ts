@@ -15,6 +15,7 @@ import {
 } from "node:fs/promises";
 import path from "node:path";
 import type { FileEntry, FileKind, Files, ListOptions } from "../Files";
+import { PathSandbox } from "./PathSandbox";
 import { argObject, bytes, nonEmptyStr, optBool, str } from "./support";
 
 export interface NodeFilesFolders {
@@ -38,12 +39,16 @@ function entryOf(file: string, info: Stats): FileEntry {
   return { path: file, name: path.basename(file), kind, size: kind === "file" ? info.size : 0, modified: info.mtimeMs };
 }
 
-function pathArg(args: unknown, call: string): string {
-  return path.resolve(nonEmptyStr(argObject(args, call), "path", call));
-}
-
 export class NodeFiles implements Files {
-  constructor(private readonly folders: NodeFilesFolders) {}
+  constructor(
+    private readonly folders: NodeFilesFolders,
+    private readonly sandbox: PathSandbox = PathSandbox.unbounded,
+  ) {}
+
+  /** The named path argument, resolved, when the sandbox allows it. */
+  #path(args: unknown, call: string, key = "path"): Promise<string> {
+    return this.sandbox.check(nonEmptyStr(argObject(args, call), key, call), call);
+  }
 
   async getExternalStorageDirectories(): Promise<string[]> {
     await Promise.all(this.folders.externalStorage.map((dir) => mkdir(dir, { recursive: true })));
@@ -67,7 +72,7 @@ export class NodeFiles implements Files {
   async list(options: ListOptions): Promise<FileEntry[]> {
     const call = "files.list";
     const a = argObject(options, call);
-    const root = path.resolve(nonEmptyStr(a, "path", call));
+    const root = await this.#path(a, call);
     const recursive = optBool(a, "recursive", call, false);
     const followLinks = optBool(a, "followLinks", call, false);
     const out: FileEntry[] = [];
@@ -90,7 +95,8 @@ export class NodeFiles implements Files {
           continue;
         }
         let descend = info.isDirectory();
-        if (info.isSymbolicLink() && followLinks && recursive) {
+        // A link is followed only to a place inside the app's folders.
+        if (info.isSymbolicLink() && followLinks && recursive && (await this.sandbox.allows(file))) {
           try {
             const target = await stat(file);
             info = target;
@@ -118,7 +124,7 @@ export class NodeFiles implements Files {
   }
 
   async stat(args: { path: string }): Promise<FileEntry | null> {
-    const file = pathArg(args, "files.stat");
+    const file = await this.#path(args, "files.stat");
     try {
       return entryOf(file, await stat(file));
     } catch (error) {
@@ -133,16 +139,16 @@ export class NodeFiles implements Files {
   }
 
   async readFile(args: { path: string }): Promise<Uint8Array> {
-    return new Uint8Array(await readFile(pathArg(args, "files.readFile")));
+    return new Uint8Array(await readFile(await this.#path(args, "files.readFile")));
   }
 
   async readText(args: { path: string }): Promise<string> {
-    const data = await readFile(pathArg(args, "files.readText"));
+    const data = await readFile(await this.#path(args, "files.readText"));
     return new TextDecoder("utf-8", { fatal: true }).decode(data);
   }
 
   async writeFile(args: { path: string; data: Uint8Array; ownerOnly?: boolean }): Promise<void> {
-    const file = pathArg(args, "files.writeFile");
+    const file = await this.#path(args, "files.writeFile");
     const data = bytes(args as unknown as Record<string, unknown>, "data", "files.writeFile");
     await writeWhole(
       file,
@@ -152,34 +158,34 @@ export class NodeFiles implements Files {
   }
 
   async writeText(args: { path: string; text: string; ownerOnly?: boolean }): Promise<void> {
-    const file = pathArg(args, "files.writeText");
+    const file = await this.#path(args, "files.writeText");
     const text = str(args as unknown as Record<string, unknown>, "text", "files.writeText");
     const ownerOnly = optBool(args as unknown as Record<string, unknown>, "ownerOnly", "files.writeText", false);
     await writeWhole(file, new TextEncoder().encode(text), ownerOnly);
   }
 
   async delete(args: { path: string; recursive?: boolean }): Promise<void> {
-    const file = pathArg(args, "files.delete");
+    const file = await this.#path(args, "files.delete");
     const recursive = optBool(args as unknown as Record<string, unknown>, "recursive", "files.delete", false);
     await rm(file, { recursive, force: true });
   }
 
   async mkdir(args: { path: string }): Promise<void> {
-    await mkdir(pathArg(args, "files.mkdir"), { recursive: true });
+    await mkdir(await this.#path(args, "files.mkdir"), { recursive: true });
   }
 
   async copy(args: { from: string; to: string }): Promise<void> {
     const a = argObject(args, "files.copy");
-    const from = path.resolve(nonEmptyStr(a, "from", "files.copy"));
-    const to = path.resolve(nonEmptyStr(a, "to", "files.copy"));
+    const from = await this.#path(a, "files.copy", "from");
+    const to = await this.#path(a, "files.copy", "to");
     await mkdir(path.dirname(to), { recursive: true });
     await copyFile(from, to);
   }
 
   async rename(args: { from: string; to: string }): Promise<void> {
     const a = argObject(args, "files.rename");
-    const from = path.resolve(nonEmptyStr(a, "from", "files.rename"));
-    const to = path.resolve(nonEmptyStr(a, "to", "files.rename"));
+    const from = await this.#path(a, "files.rename", "from");
+    const to = await this.#path(a, "files.rename", "to");
     await rename(from, to);
   }
 }

@@ -5,6 +5,7 @@ import path from "node:path";
 import { Client, FTPError } from "basic-ftp";
 import type { Ftp, FtpConnectOptions, FtpEvents } from "../Ftp";
 import type { ListenerHandle } from "../types";
+import { PathSandbox } from "./PathSandbox";
 import { argObject, codedError, Emitter, HandleTable, int, nonEmptyStr, optBool, port, str } from "./support";
 
 const EVENTS = ["progress"] as const satisfies readonly (keyof FtpEvents)[];
@@ -39,7 +40,10 @@ export class NodeFtp implements Ftp {
   readonly #events: Emitter<FtpEvents>;
   readonly #connections = new HandleTable<Connection>("ftp", "FTP connection");
 
-  constructor(log?: (line: string) => void) {
+  constructor(
+    log?: (line: string) => void,
+    private readonly sandbox: PathSandbox = PathSandbox.unbounded,
+  ) {
     this.#events = new Emitter("ftp", EVENTS, log);
   }
 
@@ -118,10 +122,11 @@ export class NodeFtp implements Ftp {
   upload(args: { ftp: string; localPath: string; remoteName: string }): Promise<{ bytes: number }> {
     const call = "ftp.upload";
     const a = argObject(args, call);
-    const localPath = nonEmptyStr(a, "localPath", call);
+    const localPathGiven = nonEmptyStr(a, "localPath", call);
     const remoteName = nonEmptyStr(a, "remoteName", call);
     const id = a.ftp;
     return this.#run(id, `Uploading ${remoteName}`, async (client) => {
+      const localPath = await this.sandbox.check(localPathGiven, call);
       const total = (await stat(localPath)).size;
       const source = createReadStream(localPath, { highWaterMark: UPLOAD_CHUNK });
       client.trackProgress((info) => this.#progress(id as string, "upload", remoteName, info.bytes, total));
@@ -146,10 +151,11 @@ export class NodeFtp implements Ftp {
   download(args: { ftp: string; remoteName: string; localPath: string }): Promise<{ bytes: number }> {
     const call = "ftp.download";
     const a = argObject(args, call);
-    const localPath = nonEmptyStr(a, "localPath", call);
+    const localPathGiven = nonEmptyStr(a, "localPath", call);
     const remoteName = nonEmptyStr(a, "remoteName", call);
     const id = a.ftp;
     return this.#run(id, `Downloading ${remoteName}`, async (client) => {
+      const localPath = await this.sandbox.check(localPathGiven, call);
       let total = 0;
       try {
         total = await client.size(remoteName);

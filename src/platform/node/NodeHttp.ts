@@ -4,6 +4,7 @@ import { mkdir, open, rename, rm } from "node:fs/promises";
 import path from "node:path";
 import type { Http, HttpDownloadOptions, HttpEvents } from "../Http";
 import type { ListenerHandle } from "../types";
+import { PathSandbox } from "./PathSandbox";
 import { argObject, codedError, Emitter, int, nonEmptyStr } from "./support";
 
 const EVENTS = ["progress"] as const satisfies readonly (keyof HttpEvents)[];
@@ -105,7 +106,10 @@ export class NodeHttp implements Http {
   readonly #transfers = new Set<AbortController>();
   readonly #running = new Set<Promise<unknown>>();
 
-  constructor(log?: (line: string) => void) {
+  constructor(
+    log?: (line: string) => void,
+    private readonly sandbox: PathSandbox = PathSandbox.unbounded,
+  ) {
     this.#events = new Emitter("http", EVENTS, log);
   }
 
@@ -128,7 +132,7 @@ export class NodeHttp implements Http {
     const call = "http.download";
     const a = argObject(options, call);
     const url = readUrl(a, call);
-    const target = path.resolve(nonEmptyStr(a, "path", call));
+    const target = await this.sandbox.check(nonEmptyStr(a, "path", call), call);
     const headers = readHeaders(a.headers, call);
     const timer = new IdleTimer(int(a, "timeoutMs", call, 1, 3_600_000, 30_000));
     const stopper = new AbortController();

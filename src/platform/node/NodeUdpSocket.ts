@@ -2,6 +2,7 @@
 import dgram from "node:dgram";
 import type { ListenerHandle } from "../types";
 import type { UdpBindOptions, UdpSocket, UdpSocketEvents } from "../UdpSocket";
+import { checkOwnAddress, type OwnAddresses } from "./ownAddresses";
 import {
   argObject,
   bytes,
@@ -23,7 +24,10 @@ export class NodeUdpSocket implements UdpSocket {
   readonly #events: Emitter<UdpSocketEvents>;
   readonly #sockets = new HandleTable<dgram.Socket>("udp", "UDP socket");
 
-  constructor(log?: (line: string) => void) {
+  constructor(
+    log?: (line: string) => void,
+    private readonly ownAddresses?: OwnAddresses,
+  ) {
     this.#events = new Emitter("udp", EVENTS, log);
   }
 
@@ -39,7 +43,10 @@ export class NodeUdpSocket implements UdpSocket {
     const a = optionalArgObject(options, call);
     const type = a.type ?? "udp4";
     if (type !== "udp4" && type !== "udp6") throw new TypeError(`${call}: type must be "udp4" or "udp6"`);
-    const address = optStr(a, "address", call);
+    const given = optStr(a, "address", call);
+    // Without an address a socket listens on this phone's own (its Wi-Fi address), never on all.
+    const address = this.ownAddresses && given === undefined ? (await this.ownAddresses())[0] : given;
+    if (address !== undefined) await checkOwnAddress(address, call, this.ownAddresses);
     const localPort = port(a, "port", call, 0);
     const broadcast = optBool(a, "broadcast", call, false);
     const socket = dgram.createSocket({ type, reuseAddr: optBool(a, "reuseAddress", call, false) });

@@ -3,14 +3,17 @@ import { mkdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { unzip } from "fflate";
 import type { Zip } from "../Zip";
+import { PathSandbox } from "./PathSandbox";
 import { argObject, codedError, nonEmptyStr } from "./support";
 
 export class NodeZip implements Zip {
+  constructor(private readonly sandbox: PathSandbox = PathSandbox.unbounded) {}
+
   async extract(args: { zipPath: string; destination: string }): Promise<{ files: string[] }> {
     const call = "zip.extract";
     const a = argObject(args, call);
-    const zipPath = nonEmptyStr(a, "zipPath", call);
-    const destination = path.resolve(nonEmptyStr(a, "destination", call));
+    const zipPath = await this.sandbox.check(nonEmptyStr(a, "zipPath", call), call);
+    const destination = await this.sandbox.check(nonEmptyStr(a, "destination", call), call);
     const archive = await readFile(zipPath);
     const entries = await new Promise<Record<string, Uint8Array>>((resolve, reject) =>
       unzip(archive, (error, data) =>

@@ -29,6 +29,8 @@ import { NodePing } from "./NodePing";
 import { NodeTcpSocket } from "./NodeTcpSocket";
 import { NodeUdpSocket } from "./NodeUdpSocket";
 import { NodeZip } from "./NodeZip";
+import { ownAddressesOf } from "./ownAddresses";
+import { PathSandbox } from "./PathSandbox";
 import {
   AppRestartRecordedStandIn,
   BiometricConfirmationStandIn,
@@ -71,6 +73,12 @@ export interface NodePlatformOptions {
   wifiAccessPoints?: WifiAccessPoint[];
   /** The push token the stand-in gives; null (default) for none until one is injected. */
   pushToken?: string | null;
+  /**
+   * The folders the files, zip, download, FTP and file-server facilities may reach, beside the
+   * data folder; and servers and sockets listen only on this phone's own addresses. The host
+   * always bounds its facilities so; in-process tests may leave it unset (every path, any address).
+   */
+  sandbox?: { extraRoots?: readonly string[] };
   /** The `ping` program (tests may point elsewhere). */
   pingProgram?: string;
 }
@@ -82,24 +90,32 @@ function makeFacilities(options: NodePlatformOptions) {
   const dataDir = path.resolve(options.dataDir);
   const log = options.log ?? (() => {});
   const storageRoot = path.join(dataDir, "storage");
+  const sandbox = options.sandbox
+    ? new PathSandbox([dataDir, ...(options.sandbox.extraRoots ?? [])])
+    : PathSandbox.unbounded;
+  const network = new NodeNetwork({ wifiAddress: options.wifiAddress, log });
+  const own = options.sandbox ? ownAddressesOf(network) : undefined;
   return {
     mqtt: new NodeMqtt(log),
     tcp: new NodeTcpSocket(log),
-    udp: new NodeUdpSocket(log),
-    ftp: new NodeFtp(log),
-    http: new NodeHttp(log),
-    fileServer: new NodeFileServer(log),
-    zip: new NodeZip(),
-    files: new NodeFiles({
-      storageRoot,
-      externalStorage: [path.join(storageRoot, "emulated", "0")],
-      documents: path.join(dataDir, "documents"),
-      temporary: path.join(dataDir, "tmp"),
-    }),
+    udp: new NodeUdpSocket(log, own),
+    ftp: new NodeFtp(log, sandbox),
+    http: new NodeHttp(log, sandbox),
+    fileServer: new NodeFileServer(log, sandbox, own),
+    zip: new NodeZip(sandbox),
+    files: new NodeFiles(
+      {
+        storageRoot,
+        externalStorage: [path.join(storageRoot, "emulated", "0")],
+        documents: path.join(dataDir, "documents"),
+        temporary: path.join(dataDir, "tmp"),
+      },
+      sandbox,
+    ),
     store: new NodeKeyValueStore(path.join(dataDir, "store"), log),
     ping: new NodePing(log, options.pingProgram),
     deviceInfo: new NodeDeviceInfo(dataDir, options.androidRelease),
-    network: new NodeNetwork({ wifiAddress: options.wifiAddress, log }),
+    network,
     wifi: new WifiStandIn(options.wifiAccessPoints ?? [], log),
     sms: new SmsOutboxStandIn(dataDir, log),
     contacts: new ContactsFileStandIn(dataDir, log),
