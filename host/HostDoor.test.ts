@@ -1,5 +1,7 @@
+import { symlink } from "node:fs/promises";
 import http from "node:http";
 import net from "node:net";
+import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { connectRemotePlatform } from "../src/platform/remote/connectRemotePlatform";
@@ -12,9 +14,12 @@ const record: string[] = [];
 const made: FakePlatform[] = [];
 const logs: string[] = [];
 let host: RunningHost;
+let appDir = "";
 
 beforeAll(async () => {
-  host = await startHost(await fakeHostOptions(record, made, logs));
+  const options = await fakeHostOptions(record, made, logs);
+  appDir = options.appDir ?? "";
+  host = await startHost(options);
 });
 afterAll(async () => {
   await host.close();
@@ -237,6 +242,15 @@ describe("the page's files", () => {
     expect(answer.statusCode).toBe(status);
     expect(answer.body).not.toContain("root:");
     if (status === 200) expect(answer.body).toContain("<title>app</title>");
+  });
+
+  it("serves no file that a link takes out of the app's folder, and one that stays inside", async () => {
+    await symlink("/etc/passwd", path.join(appDir, "assets", "leak.js"));
+    await symlink(path.join(appDir, "assets", "main.js"), path.join(appDir, "assets", "alias.js"));
+    const leak = await get("/assets/leak.js");
+    expect(leak.statusCode).toBe(404);
+    expect(leak.body).not.toContain("root:");
+    expect((await get("/assets/alias.js")).body).toBe("console.log(1)");
   });
 
   it("refuses other methods, and answers a preflight without CORS", async () => {

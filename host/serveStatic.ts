@@ -3,7 +3,7 @@
  * app's page for any path that is not a file (the page keeps its own navigation), and no CORS.
  */
 import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
+import { realpath, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 
@@ -43,10 +43,13 @@ export function answer(response: ServerResponse, status: number, text: string, e
   response.end(`${text}\n`);
 }
 
-async function fileAt(file: string): Promise<{ file: string; size: number } | undefined> {
+/** The file, when it is one and, with its links followed, still inside the app's folder. */
+async function fileAt(file: string, base: string): Promise<{ file: string; size: number } | undefined> {
   try {
     const info = await stat(file);
-    return info.isFile() ? { file, size: info.size } : undefined;
+    if (!info.isFile()) return undefined;
+    const [real, realBase] = await Promise.all([realpath(file), realpath(base)]);
+    return real.startsWith(realBase + path.sep) ? { file, size: info.size } : undefined;
   } catch {
     return undefined;
   }
@@ -74,11 +77,11 @@ export async function serveStatic(root: string, request: IncomingMessage, respon
     answer(response, 404, "Not found");
     return;
   }
-  let found = await fileAt(wanted === base ? path.join(base, "index.html") : wanted);
+  let found = await fileAt(wanted === base ? path.join(base, "index.html") : wanted, base);
   // A path without a file extension is one of the page's own places: serve the page.
-  if (!found && path.extname(wanted) === "") found = await fileAt(path.join(base, "index.html"));
+  if (!found && path.extname(wanted) === "") found = await fileAt(path.join(base, "index.html"), base);
   if (!found) {
-    const index = await fileAt(path.join(base, "index.html"));
+    const index = await fileAt(path.join(base, "index.html"), base);
     answer(response, 404, index ? "Not found" : "The app is not built yet: run `npm run build`, then reload.");
     return;
   }

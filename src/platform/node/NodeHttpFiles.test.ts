@@ -9,7 +9,7 @@ import { promisify } from "node:util";
 import { zipSync } from "fflate";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { HttpEvents } from "../Http";
-import { NodeFileServer, parseRange } from "./NodeFileServer";
+import { MAX_STREAMS, NodeFileServer, parseRange } from "./NodeFileServer";
 import { NodeFiles } from "./NodeFiles";
 import { NodeHttp } from "./NodeHttp";
 import { NodeZip } from "./NodeZip";
@@ -305,6 +305,72 @@ describe("NodeFileServer", () => {
     await expect(servers.start({ address: "127.0.0.1", port, files: {} })).rejects.toMatchObject({
       code: "EADDRINUSE",
     });
+  });
+
+  it("serves no song reached through a link, and answers If-Range as HTTP says", async () => {
+    const song = path.join(work.dir, "song.mp3");
+    const linked = path.join(work.dir, "linked.mp3");
+    await writeFile(song, "0123456789");
+    await symlink("/etc/passwd", linked);
+    const { port } = await servers.start({
+      address: "127.0.0.1",
+      port: 0,
+      files: { "/song.mp3": song, "/linked.mp3": linked },
+    });
+    const url = `http://127.0.0.1:${port}`;
+    expect((await fetch(`${url}/linked.mp3`)).status).toBe(404);
+    const whole = await fetch(`${url}/song.mp3`);
+    const validator = whole.headers.get("last-modified") ?? "";
+    await whole.arrayBuffer();
+    const cases: Array<[Record<string, string>, number, string]> = [
+      [{ Range: "bytes=2-4" }, 206, "234"],
+      [{ Range: "bytes=2-4", "If-Range": validator }, 206, "234"],
+      // A validator that no longer holds: the whole file, not a piece of another version.
+      [{ Range: "bytes=2-4", "If-Range": "Thu, 01 Jan 1970 00:00:00 GMT" }, 200, "0123456789"],
+      [{ Range: "bytes=2-4", "If-Range": '"some-etag"' }, 200, "0123456789"],
+    ];
+    for (const [headers, status, body] of cases) {
+      const answer = await fetch(`${url}/song.mp3`, { headers });
+      expect([answer.status, await answer.text()]).toEqual([status, body]);
+    }
+  });
+
+  it("streams to stalled readers without reading far ahead, and asks readers past its cap to come back", async () => {
+    const song = path.join(work.dir, "big.mp3");
+    await writeFile(song, Buffer.alloc(4 << 20, 7));
+    const { server, port } = await servers.start({ address: "127.0.0.1", port: 0, files: { "/big.mp3": song } });
+    // Readers that ask and then never read: each holds one stream of the server.
+    const stalled: import("node:net").Socket[] = [];
+    const { connect } = await import("node:net");
+    for (let i = 0; i < MAX_STREAMS; i++) {
+      const socket = connect({ host: "127.0.0.1", port });
+      socket.pause();
+      socket.write("GET /big.mp3 HTTP/1.1\r\nHost: x\r\n\r\n");
+      stalled.push(socket);
+    }
+    await expect
+      .poll(async () => (await fetch(`http://127.0.0.1:${port}/big.mp3`, { method: "HEAD" })).status)
+      .toBe(200);
+    let busy: Response | undefined;
+    await expect
+      .poll(async () => {
+        busy = await fetch(`http://127.0.0.1:${port}/big.mp3`);
+        if (busy.status !== 503) await busy.body?.cancel();
+        return busy.status;
+      })
+      .toBe(503);
+    expect(busy?.headers.get("retry-after")).toBe("2");
+    // A reader that leaves frees its stream for the next one.
+    for (const socket of stalled) socket.destroy();
+    await expect
+      .poll(async () => {
+        const answer = await fetch(`http://127.0.0.1:${port}/big.mp3`);
+        const status = answer.status;
+        await answer.arrayBuffer();
+        return status;
+      })
+      .toBe(200);
+    await servers.stop({ server });
   });
 
   it("serves a file named by a path in any form from where the path leads", async () => {
