@@ -3,8 +3,8 @@
  * whose phone talks to an aedes broker on loopback, to the simulated devices' FTP servers and
  * command links, and to a loopback update server. In admin and master mode the device dialog pings
  * a panel, unlocks its service entries (SSH with the master password, the factory reset by SMS
- * into the outbox), updates the heater from a file chosen in the browser's own chooser and removes
- * a device; update mode fetches the release and updates a relay box and an ESP32 device; the
+ * into the outbox), updates it from a file chosen in the browser's own chooser and removes a
+ * device; update mode fetches the release and updates a relay box and an ESP32 device; the
  * upload page flashes two devices by their address and fails cleanly on its default one. A
  * screenshot of each step, at phone size in light and dark, English and Persian, is kept in
  * test-output/firmware-road/.
@@ -187,7 +187,7 @@ describe.skipIf(!CHROMIUM)("the firmware road in chromium", () => {
   beforeAll(async () => {
     mkdirSync(OUT, { recursive: true });
     for (const [name, bytes] of [
-      ["heater-fw-22.9.bin", packageBytes(TYPE_APP.MODEL_V8X8, "22.9")],
+      ["panel-fw-22.9.bin", packageBytes(TYPE_APP.MODEL_Z4X3, "22.9")],
       ["hvac-pkg-23.7.gz", packageBytes(TYPE_APP.MODEL_C3X6, "23.7")],
       ["relay-image-24.1.bin", packageBytes(TYPE_APP.MODEL_J20X13, "24.1")],
     ] as const) {
@@ -259,15 +259,15 @@ describe.skipIf(!CHROMIUM)("the firmware road in chromium", () => {
       await expect.poll(() => outbox().map((m) => m.text)).toEqual([`ALM1>${RESET_CODE}>0`]);
       expect(outbox()[0].to).toBe("+989121234567");
 
-      // The heater is updated from a file chosen in the browser's chooser.
-      await openDialog(page, "HTR1");
-      await chooseFile(page, () => page.locator('[data-action="update"]').click(), files["heater-fw-22.9.bin"]);
-      await page.getByText("heater-fw-22.9.bin").waitFor();
+      // The panel is updated from a file chosen in the browser's chooser.
+      await openDialog(page, "ALM1");
+      await chooseFile(page, () => page.locator('[data-action="update"]').click(), files["panel-fw-22.9.bin"]);
+      await page.getByText("panel-fw-22.9.bin").waitFor();
       await page.getByRole("button", { name: "Yes" }).click();
       await page.waitForSelector("[data-mark=verified]", { timeout: 20_000 });
-      await shot(page, variant, "03-heater-verified");
+      await shot(page, variant, "03-panel-verified");
       await closeDialog(page);
-      await waitForTile(page, "HTR1", "22.9");
+      await waitForTile(page, "ALM1", "22.9");
 
       // Remove takes the device off the list; it sends nothing.
       await openDialog(page, "HVC1");

@@ -49,6 +49,14 @@ for (const [what, ap] of [
 ] as const) {
   if (ap) console.log(`  Access point of a ${what}: ${ap.address} port ${ap.port} (Learn Device > Websocket Setting)`);
 }
+if (rig.firmware) {
+  console.log(
+    `  Update server: ${rig.firmware.release.url} (a release one version ahead for every model; Devices > Update)`,
+  );
+  console.log(
+    "  Each simulated device takes firmware by FTP and on its command link at its address (Drawer > Device Update)",
+  );
+}
 console.log(`  Data folder: ${rig.dataDir}`);
 console.log("");
 console.log(`  Open this address in a browser: ${rig.host.url}`);
