@@ -13,12 +13,12 @@ import path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DemoRig, startDemoRig } from "../scripts/demoRig";
-import { DEFAULT_ACCENT_COLOR, DEFAULT_BACKGROUND_COLOR, DEFAULT_PRIMARY_COLOR } from "../src/core/AppStateInfo";
 import { DevlistSave } from "../src/core/savedRecords";
 import { buildTextColumns } from "../src/core/Translator";
 import { TYPE_APP } from "../src/protocol/gen/QorProto_pb";
 import type { SimDeviceOptions } from "../test/sim";
 import { buildAppForTests, findChromium, launchChromium, OUTPUT, phonePage } from "./browserRig";
+import { hostPagesGone, seedLook, shotInto, VARIANTS, type Variant } from "./roadKit";
 
 const TEXT_COLUMNS = buildTextColumns();
 /** A key of the text table as the app shows it in a language ("en" or "fa"). */
@@ -48,51 +48,13 @@ const BUILDING: SimDeviceOptions[] = [
 /** A device in the saved list that never announces itself: it stays offline. */
 const SAVED_OFFLINE = { uid: "OLD1", name: "Garage lights", ip: "127.0.0.30", model: TYPE_APP.MODEL_J4X13 };
 
-interface Variant {
-  name: string;
-  theme: "light" | "dark";
-  lang: "en" | "fa";
-}
-
-const VARIANTS: Variant[] = [
-  { name: "light-en", theme: "light", lang: "en" },
-  { name: "dark-en", theme: "dark", lang: "en" },
-  { name: "light-fa", theme: "light", lang: "fa" },
-  { name: "dark-fa", theme: "dark", lang: "fa" },
-];
-
 let rig: DemoRig;
 let browser: Browser;
 let appDir = "";
 const hostLog: string[] = [];
 
-async function shot(page: Page, variant: Variant, step: string): Promise<void> {
-  // Let slides, fades and ripples stand still (endless ones, such as a scrolling text, go on).
-  await page
-    .waitForFunction(
-      () =>
-        document
-          .getAnimations()
-          .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY),
-      undefined,
-      { timeout: 3_000 },
-    )
-    .catch(() => {});
-  await page.waitForTimeout(100);
-  await page.screenshot({ path: path.join(OUT, `${variant.name}-${step}.png`) });
-}
-
-/** Waits until the host has closed the facilities of every page that left. */
-async function pageGone(): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    const connected = hostLog.filter((l) => l.includes("bridge: page connected")).length;
-    const left = hostLog.filter((l) => l.includes("page left; its facilities are closed")).length;
-    if (left >= connected) return;
-    if (Date.now() > deadline) throw new Error("the host did not close the page's facilities");
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+const shot = (page: Page, variant: Variant, step: string) => shotInto(OUT, page, variant, step);
+const pageGone = () => hostPagesGone(hostLog);
 
 interface Opened {
   context: BrowserContext;
@@ -105,13 +67,7 @@ interface Opened {
 async function openApp(variant: Variant, needLogin = false): Promise<Opened> {
   await pageGone();
   await rig.seed((state) => {
-    // As the settings page's swatches set them: the default light colours, or a dark swatch.
-    const light = variant.theme === "light";
-    state.lightMode = light;
-    state.primaryColor = light ? DEFAULT_PRIMARY_COLOR : 0xff18ffff;
-    state.accentColor = light ? DEFAULT_ACCENT_COLOR : 0xffe0e0e0;
-    state.backgroundColor = light ? DEFAULT_BACKGROUND_COLOR : 0xff2d2f2f;
-    state.language = variant.lang;
+    seedLook(state, variant);
     state.needLogin = needLogin;
   });
   const { context, page, errors } = await phonePage(browser);

@@ -22,9 +22,18 @@ beforeAll(async () => {
   const ftp = platform.ftp.connect.bind(platform.ftp);
   const tcp = platform.tcp.connect.bind(platform.tcp);
   const ping = platform.ping.start.bind(platform.ping);
-  platform.ftp.connect = (o) => (dialled.push(`ftp ${o.host}:${o.port}`), ftp(o));
-  platform.tcp.connect = (o) => (dialled.push(`tcp ${o.host}:${o.port}`), tcp(o));
-  platform.ping.start = (o) => (dialled.push(`ping ${o.host}`), ping(o));
+  platform.ftp.connect = (o) => {
+    dialled.push(`ftp ${o.host}:${o.port}`);
+    return ftp(o);
+  };
+  platform.tcp.connect = (o) => {
+    dialled.push(`tcp ${o.host}:${o.port}`);
+    return tcp(o);
+  };
+  platform.ping.start = (o) => {
+    dialled.push(`ping ${o.host}`);
+    return ping(o);
+  };
   guardRigPlatform(platform, routes);
 });
 

@@ -381,7 +381,10 @@ describe("the one-device update", () => {
 describe("Remove", () => {
   it("drops the device from the list and the saved list, rebuilds the filter bar and sends nothing", async () => {
     const out: ProtoCmd[] = [];
-    device("ALM1").sendOut = (m) => (out.push(m), true);
+    device("ALM1").sendOut = (m) => {
+      out.push(m);
+      return true;
+    };
     expect(t.devices.categories.size).toBeGreaterThan(2);
     const before = [...t.devices.categories.keys()];
     open("ALM1");

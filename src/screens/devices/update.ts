@@ -65,7 +65,6 @@ export function commandName(cmd: TYPES_CMD): string {
   return TYPES_CMD[cmd] ?? String(cmd);
 }
 
-// biome-ignore lint/style/useNamingConvention: the job's class keeps the name its page knows it by
 export class update {
   deviceAddress = DEFAULT_DEVICE_ADDRESS;
   userName = DEFAULT_USER_NAME;

@@ -1,0 +1,64 @@
+/**
+ * What the page roads share beside the browser rig: the four looks they photograph, the colours of
+ * each look as the settings page's swatches set them, screenshots taken once the page stands still,
+ * and the wait for the host to close the facilities of a page that left.
+ */
+import path from "node:path";
+import type { Page } from "playwright-core";
+import {
+  type AppStateInfo,
+  DEFAULT_ACCENT_COLOR,
+  DEFAULT_BACKGROUND_COLOR,
+  DEFAULT_PRIMARY_COLOR,
+} from "../src/core/AppStateInfo";
+
+export interface Variant {
+  name: string;
+  theme: "light" | "dark";
+  lang: "en" | "fa";
+}
+
+export const VARIANTS: Variant[] = [
+  { name: "light-en", theme: "light", lang: "en" },
+  { name: "dark-en", theme: "dark", lang: "en" },
+  { name: "light-fa", theme: "light", lang: "fa" },
+  { name: "dark-fa", theme: "dark", lang: "fa" },
+];
+
+/** The look and language of a variant: the default light colours, or a dark swatch. */
+export function seedLook(state: AppStateInfo, variant: Variant): void {
+  const light = variant.theme === "light";
+  state.lightMode = light;
+  state.primaryColor = light ? DEFAULT_PRIMARY_COLOR : 0xff18ffff;
+  state.accentColor = light ? DEFAULT_ACCENT_COLOR : 0xffe0e0e0;
+  state.backgroundColor = light ? DEFAULT_BACKGROUND_COLOR : 0xff2d2f2f;
+  state.language = variant.lang;
+}
+
+/** A screenshot into `folder` once slides, fades and ripples stand still (endless ones go on). */
+export async function shotInto(folder: string, page: Page, variant: Variant, step: string): Promise<void> {
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY),
+      undefined,
+      { timeout: 3_000 },
+    )
+    .catch(() => {});
+  await page.waitForTimeout(100);
+  await page.screenshot({ path: path.join(folder, `${variant.name}-${step}.png`) });
+}
+
+/** Waits until the host has closed the facilities of every page that left (read from its log). */
+export async function hostPagesGone(hostLog: readonly string[]): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const connected = hostLog.filter((l) => l.includes("bridge: page connected")).length;
+    const left = hostLog.filter((l) => l.includes("page left; its facilities are closed")).length;
+    if (left >= connected) return;
+    if (Date.now() > deadline) throw new Error("the host did not close the page's facilities");
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
