@@ -11,6 +11,13 @@ function registerPanelPages(): void {
   registerLazyPage("TestAlarm", () => import("./TestAlarm").then((m) => ({ default: m.TestAlarm })));
 }
 
+/** The panel's configuration page and its security log. */
+function registerConfigPages(): void {
+  registerLazyPage("SecurityPage", () => import("./SecurityPage").then((m) => ({ default: m.SecurityPage })));
+  registerLazyPage("SecurityLogPage", () => import("./SecurityLogPage").then((m) => ({ default: m.SecurityLogPage })));
+}
+
 export function registerSecurityPages(): void {
   registerPanelPages();
+  registerConfigPages();
 }

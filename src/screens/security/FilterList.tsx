@@ -1,0 +1,189 @@
+/**
+ * The filtered list tab that every element list of a device builds on (users, log entries, doors,
+ * tags, inputs, outputs). It is given the tab's state (a `FilterListState` subclass) and draws:
+ * a scroller that can always be scrolled, the state's header pinned at its top on the page's
+ * colour, and one row per item of `getFList`, each drawn by `getTile` only while it is in or near
+ * the view. Rows may have any height (a log card opens); each is measured once drawn.
+ *
+ * `onRefresh`, when given, adds pull-to-refresh (none by default).
+ *
+ * ```tsx
+ * const [state] = useState(() => new DoorListState(device));
+ * return <FilterList state={state} />;
+ * ```
+ */
+import Box from "@mui/material/Box";
+import { untracked } from "mobx";
+import { observer } from "mobx-react-lite";
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { PullToRefresh } from "../../ui/PullToRefresh";
+import type { FilterListState } from "./FilterListState";
+
+export interface FilterListProps {
+  // biome-ignore lint/suspicious/noExplicitAny: a tab's state of any item type
+  state: FilterListState<any>;
+  /** Pull-to-refresh runs this (for example the device's `requestInfo`); none when absent. */
+  onRefresh?: () => void;
+}
+
+/** Rows drawn beyond each end of the view. */
+const OVERSCAN = 4;
+
+interface Range {
+  first: number;
+  last: number;
+}
+
+const Header = observer(function Header({ state }: FilterListProps) {
+  return <>{state.getFItem()}</>;
+});
+
+/** One measured row: reports its height when it changes. */
+function MeasuredRow({
+  index,
+  top,
+  onHeight,
+  children,
+}: {
+  index: number;
+  top: number;
+  onHeight: (index: number, height: number) => void;
+  children: ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const report = () => {
+      const h = el.offsetHeight;
+      if (h > 0) onHeight(index, h);
+    };
+    report();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(report);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [index, onHeight]);
+  return (
+    <div ref={ref} data-row={index} style={{ position: "absolute", top, left: 0, right: 0 }}>
+      {children}
+    </div>
+  );
+}
+
+export const FilterList = observer(function FilterList({ state, onRefresh }: FilterListProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const header = useRef<HTMLDivElement>(null);
+  const heights = useRef(new Map<string, number>());
+  const [, setMeasured] = useState(0);
+  const [range, setRange] = useState<Range>({ first: 0, last: 20 });
+
+  useEffect(() => {
+    state.mounted = true;
+    state.start();
+    return () => {
+      state.stop();
+      state.mounted = false;
+    };
+  }, [state]);
+
+  // What the list draws follows the filter and `rebuild`; the device's lists are read untracked.
+  void state.version;
+  void state.filter;
+  const items = untracked(() => state.getFList());
+  const keys = items.map((item, i) => state.keyOf(item, i));
+  const tops: number[] = new Array(items.length + 1);
+  tops[0] = 0;
+  for (let i = 0; i < items.length; i++) tops[i + 1] = tops[i] + (heights.current.get(keys[i]) ?? state.rowHeight);
+
+  const onHeight = useCallback((index: number, height: number) => {
+    const key = keysRef.current[index];
+    if (key === undefined || heights.current.get(key) === height) return;
+    heights.current.set(key, height);
+    setMeasured((n) => n + 1);
+  }, []);
+  const keysRef = useRef(keys);
+  keysRef.current = keys;
+  const topsRef = useRef(tops);
+  topsRef.current = tops;
+
+  const measure = useCallback(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const headerHeight = header.current?.offsetHeight ?? 0;
+    const view = el.clientHeight > 0 ? el.clientHeight : globalThis.innerHeight || 640;
+    const from = el.scrollTop - headerHeight;
+    const t = topsRef.current;
+    let first = 0;
+    while (first < t.length - 2 && t[first + 1] < from) first++;
+    let last = first;
+    while (last < t.length - 2 && t[last + 1] < from + view) last++;
+    const next = { first: Math.max(0, first - OVERSCAN), last: last + OVERSCAN };
+    setRange((old) => (old.first === next.first && old.last === next.last ? old : next));
+  }, []);
+
+  useLayoutEffect(() => {
+    measure();
+  });
+
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    let frame = 0;
+    const onScroll = () => {
+      if (frame !== 0) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        measure();
+      });
+    };
+    el.addEventListener("scroll", onScroll, { passive: true });
+    globalThis.addEventListener?.("resize", onScroll);
+    return () => {
+      el.removeEventListener("scroll", onScroll);
+      globalThis.removeEventListener?.("resize", onScroll);
+      cancelAnimationFrame(frame);
+    };
+  }, [measure]);
+
+  const rows: ReactNode[] = [];
+  const last = Math.min(items.length - 1, range.last);
+  for (let i = range.first; i <= last; i++) {
+    rows.push(
+      <MeasuredRow key={keys[i]} index={i} top={tops[i]} onHeight={onHeight}>
+        {state.getTile(i, items[i])}
+      </MeasuredRow>,
+    );
+  }
+
+  const body = (
+    <Box sx={{ minHeight: "calc(100% + 1px)" }}>
+      <Box
+        ref={header}
+        data-filter-header
+        sx={{ position: "sticky", top: 0, zIndex: 1, bgcolor: "background.default" }}
+      >
+        <Header state={state} />
+      </Box>
+      <Box data-rows={items.length} sx={{ position: "relative", height: tops[items.length] }}>
+        {rows}
+      </Box>
+    </Box>
+  );
+
+  return (
+    <Box
+      ref={scroller}
+      data-filter-list
+      sx={{ height: "100%", overflowY: "scroll", overscrollBehaviorY: "contain", WebkitOverflowScrolling: "touch" }}
+    >
+      {onRefresh ? (
+        <PullToRefresh scrollRef={scroller} onRefresh={onRefresh}>
+          {body}
+        </PullToRefresh>
+      ) : (
+        body
+      )}
+    </Box>
+  );
+});

@@ -1,0 +1,151 @@
+/**
+ * The state of a filtered list tab (see `FilterList`): the filter text, and the operations a tab
+ * supplies or replaces.
+ *
+ * - `getList` (every tab): the items in display order;
+ * - `getFList`: the items that pass the filter, in that order; here the items whose `name` holds
+ *   the filter text as it stands (case-sensitive, untrimmed, no pattern);
+ * - `getTile(index, item)` (every tab): the row at that position of `getFList`'s result, given its
+ *   item (the list is computed once per draw and handed to the rows);
+ * - `getFItem`: the pinned header; here the filter field alone;
+ * - `getFText`: the filter field;
+ * - `clearFilter`: empties the filter, drops the keyboard focus, and redraws.
+ *
+ * A tab that follows a device list subscribes in `start` and calls `rebuild` to redraw; `stop`
+ * undoes what `start` did. The list redraws only on `rebuild` and on a change of the filter, so a
+ * tab decides itself which changes of its device redraw the whole list; the rows follow their own
+ * element (`useStoredElement`).
+ */
+import ClearIcon from "@mui/icons-material/Clear";
+import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
+import TextField from "@mui/material/TextField";
+import { action, makeObservable, observable } from "mobx";
+import { observer } from "mobx-react-lite";
+import type { ReactNode } from "react";
+import { translate } from "../../core/Translator";
+import { getFontSize } from "../../ui/getFontSize";
+
+export abstract class FilterListState<T> {
+  /** The filter text. */
+  filter = "";
+  /** Bumped by `rebuild`; the list reads it to redraw. */
+  version = 0;
+  /** Whether the tab is on screen (between `start` and `stop`). */
+  mounted = false;
+  /** The filter field, while it is drawn. */
+  input: HTMLInputElement | null = null;
+  /** Estimated height of a row, before it is measured. */
+  rowHeight = 84;
+
+  constructor() {
+    makeObservable(this, {
+      filter: observable,
+      version: observable,
+      setFilter: action,
+      rebuild: action,
+    });
+  }
+
+  abstract getList(): T[];
+
+  abstract getTile(index: number, item: T): ReactNode;
+
+  /** A stable key of a row's item. */
+  keyOf(item: T, index: number): string {
+    const adr = (item as { adr?: unknown }).adr;
+    return typeof adr === "number" ? String(adr) : String(index);
+  }
+
+  getFList(): T[] {
+    const list = this.getList();
+    if (this.filter === "") return list;
+    return list.filter((item) => nameOf(item).includes(this.filter));
+  }
+
+  getFItem(): ReactNode {
+    return <HeaderStrip>{this.getFText()}</HeaderStrip>;
+  }
+
+  getFText(): ReactNode {
+    return <FilterField state={this} />;
+  }
+
+  clearFilter(): void {
+    this.setFilter("");
+    this.input?.blur();
+    this.rebuild();
+  }
+
+  setFilter(text: string): void {
+    this.filter = text;
+  }
+
+  /** Redraws the list while the tab is mounted. */
+  rebuild(): void {
+    if (this.mounted) this.version++;
+  }
+
+  /** Subscriptions of the tab; runs when it comes on screen. */
+  start(): void {}
+
+  /** Undoes `start`; runs when the tab leaves the screen. */
+  stop(): void {}
+}
+
+function nameOf(item: unknown): string {
+  const name = (item as { name?: unknown }).name;
+  return typeof name === "string" ? name : "";
+}
+
+/** A strip on the page's colour, so rows never show through the pinned header. */
+export function HeaderStrip({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 1,
+        px: 2,
+        py: 1,
+        bgcolor: "background.default",
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** The filter field: each keystroke refilters; the clear icon runs `clearFilter`. */
+export const FilterField = observer(function FilterField({
+  state,
+  flex = 1,
+}: {
+  state: FilterListState<unknown>;
+  flex?: number;
+}) {
+  return (
+    <TextField
+      value={state.filter}
+      onChange={(event) => state.setFilter(event.target.value)}
+      placeholder={translate("Filter")}
+      size="small"
+      sx={{ flex, minWidth: 120 }}
+      inputRef={(el: HTMLInputElement | null) => {
+        state.input = el;
+      }}
+      slotProps={{
+        htmlInput: { enterKeyHint: "done", "aria-label": translate("Filter"), style: { fontSize: getFontSize() } },
+        input: {
+          sx: { borderRadius: 5 },
+          endAdornment: (
+            <IconButton aria-label={translate("Clear")} edge="end" onClick={() => state.clearFilter()} sx={{ p: 1.5 }}>
+              <ClearIcon />
+            </IconButton>
+          ),
+        },
+      }}
+    />
+  );
+});

@@ -1,0 +1,215 @@
+/**
+ * The output tab of any device that keeps `outputs` (a relay box, a wall panel, the LCD security
+ * panel): `<OutputList device={device} />`, optionally with `onRefresh` for pull-to-refresh.
+ *
+ * Each row shows one output (number over its command, name, mode, the running timer in AUTO) and
+ * follows the device's stored output at its address. A tap switches it to its next state at once;
+ * the settings button opens the output editor ("EditOutputPage"). In admin mode the header offers
+ * "Set all" (switches the listed outputs) and "Radar test". The list redraws when the number of
+ * outputs changes.
+ */
+
+import { create } from "@bufbuild/protobuf";
+import Box from "@mui/material/Box";
+import Typography from "@mui/material/Typography";
+import { reaction } from "mobx";
+import { observer } from "mobx-react-lite";
+import { type ReactNode, useState } from "react";
+import { appValues } from "../../core/appValues";
+import { Cmd } from "../../core/Cmd";
+import { logger } from "../../core/Logger";
+import { nextCommand } from "../../core/nextCommand";
+import { translate } from "../../core/Translator";
+import { getTimeFrm } from "../../core/timeHelpers";
+import {
+  type ProtoApp,
+  type ProtoCmd,
+  type ProtoOutput,
+  ProtoOutputSchema,
+  TYPES_CMD,
+} from "../../protocol/gen/QorProto_pb";
+import { newProtoCmd } from "../../protocol/newProtoCmd";
+import { cloneProto } from "../../protocol/protoWire";
+import { pageStack } from "../../ui/PageStack";
+import { renameDialog } from "../../ui/renameDialog";
+import { sendOrTell } from "../../ui/sendOrTell";
+import { NO_TIMER, nextStateLabel } from "./DoorList";
+import { FilterList } from "./FilterList";
+import { FilterField, FilterListState, HeaderStrip } from "./FilterListState";
+import {
+  HeaderButton,
+  labelAt,
+  PinMark,
+  RowFrame,
+  radarTest,
+  SettingsArrow,
+  sendSeries,
+  setAllDialog,
+  TileButton,
+  TileLayout,
+} from "./listTile";
+import { countTileDraw, useStoredElement } from "./storedElement";
+
+/** What the output tab needs of its device. */
+export interface OutputDevice {
+  outputs: ProtoOutput[];
+  app: ProtoApp;
+  sendOut(message: ProtoCmd): boolean;
+  checkVersion(): boolean;
+}
+
+export class OutputListState extends FilterListState<ProtoOutput> {
+  /** The number of outputs seen last. */
+  seen = 0;
+  private stopWatch: (() => void) | undefined;
+
+  constructor(readonly device: OutputDevice) {
+    super();
+  }
+
+  getList(): ProtoOutput[] {
+    return [...this.device.outputs].sort((a, b) => a.adr - b.adr);
+  }
+
+  getTile(_index: number, item: ProtoOutput): ReactNode {
+    return <OutputTile device={this.device} item={item} />;
+  }
+
+  override getFItem(): ReactNode {
+    return <OutputHeader state={this} />;
+  }
+
+  override start(): void {
+    this.seen = this.device.outputs.length;
+    this.stopWatch = reaction(
+      () => this.device.outputs.length,
+      (length) => {
+        if (length === this.seen) return;
+        this.seen = length;
+        this.rebuild();
+      },
+    );
+    // Outputs that arrived between the first draw and the subscription.
+    this.rebuild();
+  }
+
+  override stop(): void {
+    this.stopWatch?.();
+  }
+
+  /** "Set all": position 0 switches the listed outputs off, 1 on, 2 to auto. */
+  setAll(position: number): void {
+    sendSeries(
+      this.device,
+      () => this.device.outputs,
+      this.getFList(),
+      position + 1,
+      (output) => cloneProto(ProtoOutputSchema, output),
+    );
+  }
+}
+
+const OutputHeader = observer(function OutputHeader({ state }: { state: OutputListState }) {
+  return (
+    <HeaderStrip>
+      {appValues.appState.isAdmin && (
+        <>
+          <HeaderButton
+            onClick={() => setAllDialog([translate("Off"), translate("On"), translate("Auto")], (v) => state.setAll(v))}
+          >
+            {translate("Set all")}
+          </HeaderButton>
+          <HeaderButton onClick={() => radarTest(state.device)}>{translate("Radar test")}</HeaderButton>
+        </>
+      )}
+      <FilterField state={state} flex={5} />
+    </HeaderStrip>
+  );
+});
+
+function tapOutput(device: OutputDevice, output: ProtoOutput): void {
+  const message = newProtoCmd({ cmd: TYPES_CMD.SET_CMD, adr: output.adr });
+  message.command = nextCommand(output.mode, output.cmd);
+  sendOrTell(device, message);
+}
+
+/** The rename that stands in when the output editor cannot be opened. */
+function renameOutput(device: OutputDevice, output: ProtoOutput): void {
+  void renameDialog((name) => {
+    const out = device.checkVersion()
+      ? create(ProtoOutputSchema, { adr: output.adr, name })
+      : Object.assign(cloneProto(ProtoOutputSchema, output), { name });
+    const message = newProtoCmd({ cmd: TYPES_CMD.SET_OUTPUT, adr: output.adr });
+    message.out = out;
+    sendOrTell(device, message);
+  }, output.name);
+}
+
+function outputSettings(device: OutputDevice, output: ProtoOutput): void {
+  try {
+    pageStack.push({ page: "EditOutputPage", props: { device, output } });
+  } catch (error) {
+    logger.e(`OutputList: the output editor did not open: ${error instanceof Error ? error.message : String(error)}`);
+    renameOutput(device, output);
+  }
+}
+
+export const OutputTile = observer(function OutputTile({ device, item }: { device: OutputDevice; item: ProtoOutput }) {
+  countTileDraw("output");
+  const output = useStoredElement(device, "outputs", item.adr, item);
+  const off = output.cmd === 1;
+  const lit = output.cmd === 2 || output.cmd === 3;
+  const number = item.adr + 1;
+  return (
+    <RowFrame>
+      <TileButton
+        flex={4}
+        label={`${translate("Output")} ${number}`}
+        tooltip={`${translate("Output")}${number}:${translate("Change State to")} ${nextStateLabel(output.cmd)}`}
+        onClick={() => tapOutput(device, device.outputs[item.adr] ?? output)}
+      >
+        <TileLayout
+          leading={
+            <>
+              <Typography sx={{ color: lit ? "primary.main" : undefined }}>{number}</Typography>
+              <Typography data-cmd sx={{ fontSize: 11, color: off ? "text.disabled" : "primary.main" }}>
+                {labelAt(Cmd.lookupStrCmd, output.cmd)}
+              </Typography>
+            </>
+          }
+          title={output.name}
+          titleColor={lit ? "primary.main" : undefined}
+          subtitle={
+            <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
+              <PinMark on={output.pin !== 0} plain={off} />
+              <Typography component="span" sx={{ fontSize: 12 }}>
+                {labelAt(Cmd.lookupStrModeOut, output.mode)}
+              </Typography>
+            </Box>
+          }
+          trailing={
+            output.cmd === 3 ? (
+              <Typography data-timer sx={{ color: "primary.main" }}>
+                {output.timerOn === 0 ? NO_TIMER : getTimeFrm(output.timerOn)}
+              </Typography>
+            ) : undefined
+          }
+        />
+      </TileButton>
+      <TileButton
+        flex={1}
+        label={`${translate("Output")} ${number}: ${translate("Setting's")}`}
+        tooltip={`${translate("Output")} ${number}: ${translate("Setting's")}`}
+        onClick={() => outputSettings(device, device.outputs[item.adr] ?? item)}
+      >
+        <SettingsArrow dim={off} />
+      </TileButton>
+    </RowFrame>
+  );
+});
+
+/** The output tab of a device; `onRefresh` adds pull-to-refresh. */
+export function OutputList({ device, onRefresh }: { device: OutputDevice; onRefresh?: () => void }) {
+  const [state] = useState(() => new OutputListState(device));
+  return <FilterList state={state} onRefresh={onRefresh} />;
+}

@@ -1,0 +1,146 @@
+/**
+ * The ID card tab of an access controller: `<TagList device={controller} />`, optionally with
+ * `onRefresh` for pull-to-refresh.
+ *
+ * Each row shows one card (number, name, card number: "*" per byte of a learned card, the bytes'
+ * values otherwise) and follows the stored tag at its address; a tap opens the card editor
+ * ("EditTagPage"). "Valid ID Only" keeps the learned cards; it is not touched by clearing the
+ * filter. The list redraws once the controller holds as many tags as its information counts (or on
+ * every change when the information has no tag count).
+ */
+import Box from "@mui/material/Box";
+import Checkbox from "@mui/material/Checkbox";
+import FormControlLabel from "@mui/material/FormControlLabel";
+import Typography from "@mui/material/Typography";
+import { action, makeObservable, observable, reaction } from "mobx";
+import { observer } from "mobx-react-lite";
+import { type ReactNode, useState } from "react";
+import { appValues } from "../../core/appValues";
+import { translate } from "../../core/Translator";
+import { getCardId } from "../../core/timeHelpers";
+import type { devAccess } from "../../link/devices/devAccess";
+import type { ProtoTag } from "../../protocol/gen/QorProto_pb";
+import { pageStack } from "../../ui/PageStack";
+import { FilterList } from "./FilterList";
+import { FilterField, FilterListState, HeaderStrip } from "./FilterListState";
+import { RowFrame, TileButton, TileLayout } from "./listTile";
+import { countTileDraw, useStoredElement } from "./storedElement";
+
+/** The position of the tag count in the controller's information. */
+const TAG_COUNT_AT = 2;
+
+/** The card number text of a tag; bytes above 255 are written as the numbers they are. */
+export function cardText(tag: ProtoTag): string {
+  return getCardId(tag.IDCard);
+}
+
+export class TagListState extends FilterListState<ProtoTag> {
+  /** "Valid ID Only": only learned cards. */
+  validOnly = false;
+  private stopWatch: (() => void) | undefined;
+
+  constructor(readonly device: devAccess) {
+    super();
+    makeObservable(this, { validOnly: observable, setValidOnly: action });
+  }
+
+  getList(): ProtoTag[] {
+    return [...this.device.tags].sort((a, b) => a.adr - b.adr);
+  }
+
+  override getFList(): ProtoTag[] {
+    let list = this.getList();
+    if (this.filter !== "") list = list.filter((tag) => tag.name.includes(this.filter));
+    if (this.validOnly) list = list.filter((tag) => cardText(tag).includes("*"));
+    return list;
+  }
+
+  getTile(_index: number, item: ProtoTag): ReactNode {
+    return <TagTile device={this.device} item={item} />;
+  }
+
+  override getFItem(): ReactNode {
+    return <TagHeader state={this} />;
+  }
+
+  setValidOnly(on: boolean): void {
+    this.validOnly = on;
+    this.rebuild();
+  }
+
+  /** Whether the stored tags are complete: as many as the information counts, if it counts them. */
+  complete(): boolean {
+    const counts = this.device.info.info;
+    if (counts.length <= TAG_COUNT_AT) return true;
+    return BigInt(this.device.tags.length) === counts[TAG_COUNT_AT];
+  }
+
+  override start(): void {
+    this.stopWatch = reaction(
+      () => [this.device.tags, ...this.device.tags],
+      () => {
+        if (this.complete()) this.rebuild();
+      },
+    );
+    this.rebuild();
+  }
+
+  override stop(): void {
+    this.stopWatch?.();
+  }
+}
+
+const TagHeader = observer(function TagHeader({ state }: { state: TagListState }) {
+  const dir = appValues.appState.language === "en" ? "ltr" : "rtl";
+  return (
+    <HeaderStrip>
+      <FormControlLabel
+        sx={{ m: 0, flexShrink: 0 }}
+        control={
+          <Checkbox
+            checked={state.validOnly}
+            onChange={(event) => state.setValidOnly(event.target.checked)}
+            sx={{ width: 48, height: 48 }}
+          />
+        }
+        label={<span dir={dir}>{translate("Valid ID Only")}</span>}
+        labelPlacement="start"
+      />
+      <FilterField state={state} flex={4} />
+    </HeaderStrip>
+  );
+});
+
+export const TagTile = observer(function TagTile({ device, item }: { device: devAccess; item: ProtoTag }) {
+  countTileDraw("tag");
+  const tag = useStoredElement(device, "tags", item.adr, item);
+  return (
+    <RowFrame>
+      <TileButton
+        label={`${translate("IDCard")} ${item.adr + 1}`}
+        onClick={() => pageStack.push({ page: "EditTagPage", props: { device, tag: device.tags[item.adr] ?? item } })}
+      >
+        <TileLayout
+          leading={<Typography>{item.adr + 1}</Typography>}
+          title={tag.name}
+          subtitle={
+            <Box sx={{ display: "flex", gap: 0.5, minWidth: 0 }}>
+              <Typography component="span" sx={{ fontWeight: "bold", fontSize: "inherit" }}>
+                {translate("IDCard")}:
+              </Typography>
+              <Typography component="span" data-card noWrap sx={{ fontSize: "inherit" }} dir="ltr">
+                {cardText(tag)}
+              </Typography>
+            </Box>
+          }
+        />
+      </TileButton>
+    </RowFrame>
+  );
+});
+
+/** The ID card tab of an access controller; `onRefresh` adds pull-to-refresh. */
+export function TagList({ device, onRefresh }: { device: devAccess; onRefresh?: () => void }) {
+  const [state] = useState(() => new TagListState(device));
+  return <FilterList state={state} onRefresh={onRefresh} />;
+}

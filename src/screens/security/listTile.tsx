@@ -1,0 +1,198 @@
+/**
+ * The pieces the rows of the list tabs share: a soft-shadow button holding a list tile (leading,
+ * title, subtitle, trailing), the admin buttons of a header, and the "Set all" series of commands.
+ */
+import ArrowForwardIosIcon from "@mui/icons-material/ArrowForwardIos";
+import ListIcon from "@mui/icons-material/List";
+import RadioButtonCheckedIcon from "@mui/icons-material/RadioButtonChecked";
+import RadioButtonUncheckedIcon from "@mui/icons-material/RadioButtonUnchecked";
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import { runInAction } from "mobx";
+import { observer } from "mobx-react-lite";
+import type { ReactNode } from "react";
+import { translate } from "../../core/Translator";
+import { TYPES_CMD } from "../../protocol/gen/QorProto_pb";
+import { newProtoCmd } from "../../protocol/newProtoCmd";
+import { dialog } from "../../ui/dialog";
+import { getFontSize } from "../../ui/getFontSize";
+import { softShadowCss } from "../../ui/SoftBox";
+import { StatefulRadio } from "../../ui/StatefulRadio";
+import { COMMAND_NOT_SENT, type CommandTarget } from "../../ui/sendOrTell";
+import { toast } from "../../ui/toast";
+
+export interface TileButtonProps {
+  onClick?: () => void;
+  onLongPress?: () => void;
+  tooltip?: string;
+  depth?: number;
+  flex?: number;
+  label?: string;
+  children: ReactNode;
+}
+
+/** A soft-shadow button around a row's content (at least 48 high). */
+export const TileButton = observer(function TileButton({
+  onClick,
+  onLongPress,
+  tooltip,
+  depth = 3,
+  flex,
+  label,
+  children,
+}: TileButtonProps) {
+  const button = (
+    <ButtonBase
+      aria-label={label}
+      onClick={onClick}
+      onContextMenu={
+        onLongPress
+          ? (event) => {
+              event.preventDefault();
+              onLongPress();
+            }
+          : undefined
+      }
+      sx={[
+        softShadowCss({ depth, radius: 10 }),
+        { flex, minHeight: 64, width: flex === undefined ? "100%" : undefined, justifyContent: "stretch", px: 1.5 },
+      ]}
+    >
+      {children}
+    </ButtonBase>
+  );
+  return tooltip ? (
+    <Tooltip title={tooltip} enterDelay={600}>
+      {button}
+    </Tooltip>
+  ) : (
+    button
+  );
+});
+
+export interface TileLayoutProps {
+  leading?: ReactNode;
+  title: ReactNode;
+  subtitle?: ReactNode;
+  trailing?: ReactNode;
+  /** Colour of the title (CSS or a theme path). */
+  titleColor?: string;
+}
+
+/** A list tile: leading column, title over subtitle, trailing at the end. */
+export function TileLayout({ leading, title, subtitle, trailing, titleColor }: TileLayoutProps) {
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, width: "100%", py: 1, textAlign: "start" }}>
+      {leading !== undefined && (
+        <Box sx={{ minWidth: 40, display: "flex", flexDirection: "column", alignItems: "center" }}>{leading}</Box>
+      )}
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap sx={{ fontSize: getFontSize() + 1, color: titleColor }}>
+          {title}
+        </Typography>
+        {subtitle !== undefined && <Box sx={{ fontSize: getFontSize() - 2 }}>{subtitle}</Box>}
+      </Box>
+      {trailing !== undefined && <Box sx={{ flexShrink: 0 }}>{trailing}</Box>}
+    </Box>
+  );
+}
+
+/** A row's frame in a list: 16 across, 8 down. */
+export function RowFrame({ children }: { children: ReactNode }) {
+  return <Box sx={{ px: 2, py: 1, display: "flex", gap: 1.5 }}>{children}</Box>;
+}
+
+/** A flat button of a header (admin actions), at least 48 high. */
+export function HeaderButton({ onClick, children }: { onClick: () => void; children: ReactNode }) {
+  return (
+    <ButtonBase
+      onClick={onClick}
+      sx={[
+        softShadowCss({ depth: 2, radius: 8, color: "transparent" }),
+        { minHeight: 48, px: 1.5, color: "primary.main", fontSize: getFontSize() - 1, whiteSpace: "nowrap" },
+      ]}
+    >
+      {children}
+    </ButtonBase>
+  );
+}
+
+/** An element of a list whose stored command a series can switch. */
+interface Switchable {
+  adr: number;
+  cmd: number;
+}
+
+/**
+ * Sends `SET_CMD` with `command` to each listed element, in order. An element is shown switched
+ * (its stored copy replaced by one with the new `cmd`) only once its command went out; when some
+ * could not go out the user is told once.
+ */
+export function sendSeries<T extends Switchable>(
+  device: CommandTarget,
+  stored: () => T[],
+  listed: readonly T[],
+  command: number,
+  copy: (element: T) => T,
+): void {
+  let failed = false;
+  for (const item of listed) {
+    const message = newProtoCmd({ cmd: TYPES_CMD.SET_CMD, adr: item.adr });
+    message.command = command;
+    if (!device.sendOut(message)) {
+      failed = true;
+      continue;
+    }
+    runInAction(() => {
+      const list = stored();
+      const element = list[item.adr];
+      if (!element) return;
+      const next = copy(element);
+      next.cmd = command;
+      list.splice(item.adr, 1, next);
+    });
+  }
+  if (failed) toast(translate(COMMAND_NOT_SENT), { error: true });
+}
+
+/** "Radar test": clears every automatic timer of the device. */
+export function radarTest(device: CommandTarget & { app: { uid: string } }): void {
+  const message = newProtoCmd({ cmd: TYPES_CMD.CLEAR_ALL_TIMER_AUTO });
+  message.uid = device.app.uid;
+  if (!device.sendOut(message)) toast(translate(COMMAND_NOT_SENT), { error: true });
+}
+
+/** The label of a command at a position of a table of labels, or the number past its end. */
+export function labelAt(labels: readonly string[], at: number): string {
+  return labels[at] ?? String(at);
+}
+
+/**
+ * The "Set all" dialog: one row of choices, none chosen at first; each choice runs `onChoose` with
+ * its position at once. The dialog stays open until a tap outside it.
+ */
+export function setAllDialog(labels: string[], onChoose: (position: number) => void): void {
+  dialog(<StatefulRadio labels={labels} callback={onChoose} />, { ico: <ListIcon />, label: "set all" });
+}
+
+/** The forward arrow of a settings button: dimmed while `dim`; it points the reading way. */
+export function SettingsArrow({ dim }: { dim: boolean }) {
+  return (
+    <ArrowForwardIosIcon
+      sx={{
+        mx: "auto",
+        color: dim ? "text.disabled" : "primary.main",
+        opacity: dim ? 0.5 : 0.8,
+        "[dir=rtl] &": { transform: "scaleX(-1)" },
+      }}
+    />
+  );
+}
+
+/** The pin mark of a door or output: filled when `on`, in the primary colour unless `plain`. */
+export function PinMark({ on, plain }: { on: boolean; plain: boolean }) {
+  const sx = { fontSize: 18, color: plain ? undefined : "primary.main" };
+  return on ? <RadioButtonCheckedIcon sx={sx} /> : <RadioButtonUncheckedIcon sx={sx} />;
+}
