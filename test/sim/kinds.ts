@@ -30,6 +30,7 @@ import {
   restRoomKind,
   WC_MODELS,
 } from "./kinds/climate";
+import { answerInfo, elementReports, handsOver } from "./kinds/common";
 import { PANEL_MODELS, panelKind } from "./kinds/panel";
 import { PLAYER_MODELS, playerKind } from "./kinds/player";
 import type { SimDevice } from "./SimDevice";
@@ -109,6 +110,12 @@ export const relayKind: SimKind = {
     // The information record counts the inputs (index 0) and the outputs (index 1).
     device.info.info = [BigInt(device.list("inputs").length), BigInt(device.list("outputs").length)];
   },
+  handle(device, cmd) {
+    if (cmd.cmd !== TYPES_CMD.GET_INFO || !handsOver(device)) return false;
+    // Handing over: the information, then every output and input.
+    answerInfo(device, cmd, elementReports(device, relayKind.lists));
+    return true;
+  },
 };
 
 /** The scene server: scenes, run with SET_LOAD_SCENE (answered with SET_APPLY). */
@@ -157,9 +164,10 @@ registerSimKind(
 registerSimKind([TYPE_APP.Server], serverKind);
 registerSimKind([TYPE_APP.HUB], hubKind);
 
-// The kinds of the kinds/ folder, with the helpers that drive them (card reads, panel policy ...).
 export * from "./kinds/access";
 export * from "./kinds/climate";
+// The kinds of the kinds/ folder, with the helpers that drive them (card reads, panel policy ...).
+export { handOverOnInfo } from "./kinds/common";
 export * from "./kinds/panel";
 export * from "./kinds/player";
 

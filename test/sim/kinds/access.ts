@@ -1,7 +1,8 @@
 /**
  * A simulated access controller (ACCESS): inputs, doors, ID cards ("tags", each with a six-byte
  * card number) and a week of time slots, seven days of five slots. A card held to the reader is
- * reported as a TAG signal carrying the card number.
+ * reported as a TAG signal carrying the card number. A controller made to hand over (`handOverOnInfo`)
+ * answers GET_INFO with the information record and then every input, door and tag.
  */
 import { create } from "@bufbuild/protobuf";
 import {
@@ -23,7 +24,7 @@ import { cloneProto } from "../../../src/protocol/protoWire";
 import { UtilsProto } from "../../../src/protocol/UtilsProto";
 import type { SimKind } from "../kinds";
 import type { SimDevice } from "../SimDevice";
-import { list, record, reportOf, setInfoCounts } from "./common";
+import { answerInfo, elementReports, handsOver, list, record, reportOf, setInfoCounts } from "./common";
 
 export const ACCESS_MODELS = [TYPE_APP.ACCESS] as const;
 
@@ -114,6 +115,11 @@ export const accessKind: SimKind = {
     setInfoCounts(device, [2, 2, 3]);
   },
   handle(device, cmd) {
+    if (cmd.cmd === TYPES_CMD.GET_INFO && handsOver(device)) {
+      // The information, then every input, door and tag.
+      answerInfo(device, cmd, elementReports(device, accessKind.lists));
+      return true;
+    }
     if (cmd.cmd === TYPES_CMD.GET_SANS) {
       for (const day of accessWeek(device)) reportSansDay(device, day);
       return true;

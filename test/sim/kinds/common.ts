@@ -62,3 +62,21 @@ export function answerInfo(device: SimDevice, to: ProtoCmd, more: ProtoCmd[] = [
   device.answer(to, info);
   for (const report of more) device.answer(to, report);
 }
+
+/**
+ * Makes the device hand over all its elements right after its information record (GET_INFO), as
+ * the demo's devices do; without it a device reports an element when it is asked for it.
+ */
+export function handOverOnInfo(device: SimDevice, on = true): void {
+  record(device, "handOver", () => ({ on })).on = on;
+}
+
+/** Whether the device hands its elements over after its information. */
+export function handsOver(device: SimDevice): boolean {
+  return record(device, "handOver", () => ({ on: false })).on;
+}
+
+/** Every element of the given lists, as the device reports them (after its information). */
+export function elementReports(device: SimDevice, lists: readonly ElementList[]): ProtoCmd[] {
+  return lists.flatMap((spec) => device.list(spec.name).map((element) => device.elementReport(spec, element)));
+}

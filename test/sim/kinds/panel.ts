@@ -12,6 +12,8 @@
  */
 import { create, isFieldSet } from "@bufbuild/protobuf";
 import {
+  type ProtoBool,
+  ProtoBoolSchema,
   type ProtoCmd,
   ProtoCmdSchema,
   ProtoFirewallSchema,
@@ -34,7 +36,7 @@ import {
   TYPES_CMD,
 } from "../../../src/protocol/gen/QorProto_pb";
 import { newProtoCmd } from "../../../src/protocol/newProtoCmd";
-import { cloneProto } from "../../../src/protocol/protoWire";
+import { cloneProto, protoEquals } from "../../../src/protocol/protoWire";
 import { UtilsProto } from "../../../src/protocol/UtilsProto";
 import type { SimKind } from "../kinds";
 import type { SimDevice } from "../SimDevice";
@@ -72,16 +74,39 @@ const users = list({
   get: TYPES_CMD.GET_USER_ZURUDIR,
   set: TYPES_CMD.SET_USER_ZURUDIR,
   count: SIM_PANEL_USERS,
-  // Each user has its tag slot and five remote slots, as a real panel reports them.
-  make: (adr) =>
-    create(ProtoUserZurudirSchema, {
-      adr,
-      name: `User ${adr + 1}`,
-      mobile: adr === 1 ? "+989120000002" : "",
-      memSigTag: [create(ProtoSignalSchema, { index: 0 })],
-      memSigRem: Array.from({ length: 5 }, (_, index) => create(ProtoSignalSchema, { index })),
-    }),
+  make: (adr) => simPanelUser(adr),
 });
+
+/** Flags of the panel's event rows: zones 1 to 4, gases 1 and 2, smokes 1 and 2. */
+const EVENT_ROWS = 8;
+
+function flags(count: number, on: (i: number) => boolean): ProtoBool[] {
+  return Array.from({ length: count }, (_, index) => create(ProtoBoolSchema, { index, value: on(index) }));
+}
+
+/**
+ * A simulated panel user: a mobile number (and a tel number for the odd ones), access to some
+ * zones, notification lists, a tag slot and five remote slots; users 1, 2 and every odd one are
+ * enabled.
+ */
+export function simPanelUser(adr: number): ProtoUserZurudir {
+  return create(ProtoUserZurudirSchema, {
+    adr,
+    name: `User ${adr + 1}`,
+    mobile: adr === 1 ? "+989120000002" : `0912000${String(adr + 1).padStart(4, "0")}`,
+    tel: adr % 2 === 1 ? `021880${String(adr + 1).padStart(5, "0")}` : "",
+    enable: adr < 2 || adr % 2 === 1,
+    cmd: adr,
+    accessZone: flags(4, (i) => (i + adr) % 2 === 0),
+    enTel: flags(EVENT_ROWS, (i) => i < 4),
+    enCal: flags(EVENT_ROWS, (i) => i % 2 === 0),
+    enSMS: flags(EVENT_ROWS, () => true),
+    needreportSMS: flags(adr === SIM_PANEL_USERS - 1 ? 5 : EVENT_ROWS, () => true),
+    // Its tag slot and five remote slots, as a real panel reports them.
+    memSigTag: [create(ProtoSignalSchema, { index: 0 })],
+    memSigRem: Array.from({ length: 5 }, (_, index) => create(ProtoSignalSchema, { index })),
+  });
+}
 const gases = list({
   name: "gases",
   schema: ProtoGasSchema,
@@ -126,7 +151,15 @@ export function panelState(device: SimDevice): PanelState {
       voltBattery: 126,
       alarmVol: 5,
     }),
-    sim800: create(ProtoSIM800Schema, { quality: 21, registered: true, operatorName: "Sim Tel", charge: "12500" }),
+    sim800: create(ProtoSIM800Schema, {
+      quality: 21,
+      registered: true,
+      operatorName: "Sim Tel",
+      charge: "12500",
+      operatorNameFromSim: "09121234567",
+      SimInserted: true,
+      unreadSms: "3",
+    }),
     log: create(ProtoLogZurudirSchema),
   }));
 }
@@ -217,6 +250,10 @@ export const panelKind: SimKind = {
         return true;
       case TYPES_CMD.SET_ZURUDIR: {
         if (!cmd.zurudir) return true;
+        // An empty record ("Clear All") clears the log.
+        if (protoEquals(ProtoZurudirSchema, cmd.zurudir, create(ProtoZurudirSchema))) {
+          state.log = create(ProtoLogZurudirSchema);
+        }
         const changed = withSwitches(cloneProto(ProtoZurudirSchema, cmd.zurudir), state.zurudir);
         state.zurudir = new UtilsProto().CopyTo(changed, state.zurudir);
         const sent = device.partialReports ? changed : state.zurudir;
