@@ -14,6 +14,7 @@ import type { devZurudir } from "../../link/devices/devZurudir";
 import type { ProtoZone } from "../../protocol/gen/QorProto_pb";
 import { pageStack } from "../../ui/PageStack";
 import { RowFrame, TileButton, TileLayout } from "./listTile";
+import { useStoredElement } from "./storedElement";
 
 /** A zone's smart time and its running timer: hour and minute as plain numbers, the timer as mm:ss. */
 export function smartTimeText(zone: ProtoZone): string {
@@ -32,7 +33,9 @@ export function LabelOver({ label, value }: { label: string; value: string }) {
   );
 }
 
-const ZoneTile = observer(function ZoneTile({ device, zone }: { device: devZurudir; zone: ProtoZone }) {
+const ZoneTile = observer(function ZoneTile({ device, at }: { device: devZurudir; at: number }) {
+  const zone = useStoredElement(device, "zones", at, undefined as ProtoZone | undefined);
+  if (!zone) return null;
   const sx = { fontSize: 22, color: "primary.main" };
   return (
     <RowFrame>
@@ -64,9 +67,9 @@ const ZoneTile = observer(function ZoneTile({ device, zone }: { device: devZurud
 export const ZoneList = observer(function ZoneList({ device }: { device: devZurudir }) {
   return (
     <Box data-zone-list sx={{ height: "100%", overflowY: "auto", pb: 2 }}>
-      {device.zones.map((zone, i) => (
+      {device.zones.map((_zone, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: a zone is its position
-        <ZoneTile key={i} device={device} zone={zone} />
+        <ZoneTile key={i} device={device} at={i} />
       ))}
     </Box>
   );

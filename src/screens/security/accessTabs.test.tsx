@@ -126,6 +126,8 @@ describe("DoorList", () => {
     click(screen.getByRole("radio", { name: "On" }));
     await waitFor(() => rig.received(sim, TYPES_CMD.SET_CMD, from).length === 2, "the series");
     click(screen.getByRole("radio", { name: "Off" }));
+    // Each listed door shows its command once it went out (until the controller reports otherwise).
+    expect(listed.map((adr) => d.doors[adr].cmd)).toEqual([1, 1]);
     await waitFor(() => rig.received(sim, TYPES_CMD.SET_CMD, from).length === 4, "the second series");
     expect(rig.received(sim, TYPES_CMD.SET_CMD, from).map((c) => [c.adr, c.command])).toEqual([
       [1, 2],
@@ -133,9 +135,8 @@ describe("DoorList", () => {
       [1, 1],
       [2, 1],
     ]);
-    // The dialog stays open; the listed doors show the last choice, the others are as they were.
+    // The dialog stays open; the doors not listed are as they were.
     expect(openDialogs()).toHaveLength(1);
-    expect(listed.map((adr) => d.doors[adr].cmd)).toEqual([1, 1]);
     expect(d.doors[0].cmd).toBe(1);
     expect(d.doors[6].cmd).toBe(3);
   });

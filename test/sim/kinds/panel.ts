@@ -245,6 +245,14 @@ export const panelKind: SimKind = {
       case TYPES_CMD.SET_TEST_DIALER:
         device.answer(cmd, newProtoCmd({ cmd: TYPES_CMD.SET_HAND_SHAKE_TRUE }));
         return true;
+      case TYPES_CMD.SET_APP: {
+        // A rename: the panel takes the new name and reports its record.
+        if (cmd.app) device.name = cmd.app.name;
+        const answer = newProtoCmd({ cmd: TYPES_CMD.SET_APP });
+        answer.app = device.announcement().app;
+        device.answer(cmd, answer);
+        return true;
+      }
       case TYPES_CMD.GET_ZURUDIR:
         device.answer(cmd, reportOf(TYPES_CMD.SET_ZURUDIR, "zurudir", ProtoZurudirSchema, state.zurudir));
         return true;

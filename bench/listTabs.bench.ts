@@ -1,0 +1,178 @@
+/**
+ * The tag and output tabs with 1,000 elements each, in chromium at phone size:
+ * - keystroke to paint of the filter: from the keystroke's input event to the frame after it
+ *   (median and 95th percentile over a typed and erased text; goal: within one frame, 16 ms), beside
+ *   the same keystrokes on a tab with no element;
+ * - how many rows one element report (handed to the device object's receive path) redraws, for a
+ *   row in view and for one out of view (goal: one, and none).
+ * The tabs run in a page of their own (no broker): the device objects are the app's own classes.
+ */
+import { mkdir, rm, writeFile } from "node:fs/promises";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { findChromium, launchChromium, phonePage, ROOT } from "../e2e/browserRig";
+
+const COUNT = 1000;
+const TEXT = "Item 1";
+
+function entry(): string {
+  const src = (p: string) => JSON.stringify(path.join(ROOT, "src", p));
+  return `import { create } from "@bufbuild/protobuf";
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider } from "@mui/material/styles";
+import { configure } from "mobx";
+import { createRoot } from "react-dom/client";
+import { appValues } from ${src("core/appValues.ts")};
+import { setCurrentTranslator, Translator } from ${src("core/Translator.ts")};
+import { devAccess } from ${src("link/devices/devAccess.ts")};
+import { devRelayBox } from ${src("link/devices/devRelayBox.ts")};
+import { ProtoCmdSchema, ProtoInfoSchema, ProtoIntSchema, ProtoOutputSchema, ProtoTagSchema, TYPES_CMD } from ${src("protocol/gen/QorProto_pb.ts")};
+import { OutputList } from ${src("screens/security/OutputList.tsx")};
+import { TagList } from ${src("screens/security/TagList.tsx")};
+import { rootTheme } from ${src("ui/theme.ts")};
+
+configure({ enforceActions: "never" });
+const translator = new Translator();
+translator.setLocale("en", "US");
+setCurrentTranslator(translator);
+globalThis.__tileDraws = {};
+
+const count = Number(new URLSearchParams(location.search).get("count") ?? "${COUNT}");
+const kind = new URLSearchParams(location.search).get("kind");
+const access = new devAccess("BENCH-ACC");
+access.info = create(ProtoInfoSchema, { info: [0n, 0n, BigInt(count)] });
+access.tags = Array.from({ length: count }, (_, adr) =>
+  create(ProtoTagSchema, { adr, name: "Item " + adr, IDCard: [1, 2, 3, 4, 5, 6].map((value) => create(ProtoIntSchema, { value })) }),
+);
+const relay = new devRelayBox("BENCH-RB");
+relay.app.version = "22.3";
+relay.outputs = Array.from({ length: count }, (_, adr) => create(ProtoOutputSchema, { adr, name: "Item " + adr, cmd: 1, mode: 2 }));
+
+globalThis.__report = (adr, name) => {
+  const report = create(ProtoCmdSchema, { cmd: kind === "tag" ? TYPES_CMD.SET_TAG : TYPES_CMD.SET_OUTPUT, adr });
+  if (kind === "tag") report.tag = create(ProtoTagSchema, { adr, name });
+  else report.out = create(ProtoOutputSchema, { adr, name });
+  (kind === "tag" ? access : relay).tcpOnReceived(report);
+};
+
+const view = kind === "tag" ? <TagList device={access} /> : <OutputList device={relay} />;
+createRoot(document.getElementById("root")).render(
+  <ThemeProvider theme={rootTheme(appValues.appState)}>
+    <CssBaseline />
+    <div style={{ height: "100vh" }}>{view}</div>
+  </ThemeProvider>,
+);
+`;
+}
+
+async function buildPage(): Promise<string> {
+  const src = path.join(ROOT, "node_modules", ".cache", "lumivar-bench-tabs");
+  const out = path.join(src, "dist");
+  await mkdir(src, { recursive: true });
+  await writeFile(
+    path.join(src, "index.html"),
+    '<!doctype html><html><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /></head><body style="margin:0"><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>\n',
+  );
+  await writeFile(path.join(src, "main.tsx"), entry());
+  const vite = await import("vite");
+  await vite.build({
+    root: src,
+    configFile: path.join(ROOT, "vite.config.ts"),
+    logLevel: "error",
+    build: { outDir: out, emptyOutDir: true, reportCompressedSize: false },
+  });
+  return out;
+}
+
+/** Sets the filter field's text as a keystroke does; gives the ms until the frame after it. */
+async function keystroke(page: Page, text: string): Promise<number> {
+  return page.evaluate(async (value) => {
+    const input = document.querySelector<HTMLInputElement>('input[aria-label="Filter"]');
+    if (!input) throw new Error("no filter field");
+    const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;
+    const started = performance.now();
+    setter?.call(input, value);
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+    await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    return performance.now() - started;
+  }, text);
+}
+
+function quantile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
+
+async function measure(page: Page, url: string, kind: string, count: number): Promise<number[]> {
+  await page.goto(`${url}?kind=${kind}&count=${count}`);
+  await page.waitForSelector('input[aria-label="Filter"]');
+  await page.waitForTimeout(300);
+  const samples: number[] = [];
+  for (let round = 0; round < 3; round++) {
+    for (let i = 1; i <= TEXT.length; i++) samples.push(await keystroke(page, TEXT.slice(0, i)));
+    for (let i = TEXT.length - 1; i >= 0; i--) samples.push(await keystroke(page, TEXT.slice(0, i)));
+  }
+  return samples;
+}
+
+async function rowsRedrawn(page: Page, adr: number): Promise<number> {
+  return page.evaluate(async (at) => {
+    const g = globalThis as unknown as {
+      __tileDraws: Record<string, number>;
+      __report(adr: number, name: string): void;
+    };
+    for (const key of Object.keys(g.__tileDraws)) g.__tileDraws[key] = 0;
+    g.__report(at, `Renamed ${at}`);
+    await new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+    return Object.values(g.__tileDraws).reduce((a, b) => a + b, 0);
+  }, adr);
+}
+
+export async function run(): Promise<void> {
+  const chromium = findChromium();
+  if (!chromium) {
+    console.log("no chromium on PATH: skipped");
+    return;
+  }
+  const dir = await buildPage();
+  const http = await import("node:http");
+  const { readFile } = await import("node:fs/promises");
+  const server = http.createServer(async (req, res) => {
+    const file = (req.url ?? "/").split("?")[0];
+    const at = path.join(dir, file === "/" ? "index.html" : file);
+    if (!at.startsWith(dir)) {
+      res.writeHead(404).end();
+      return;
+    }
+    try {
+      const body = await readFile(at);
+      const type = at.endsWith(".js") ? "text/javascript" : at.endsWith(".css") ? "text/css" : "text/html";
+      res.writeHead(200, { "content-type": type }).end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.address();
+  const url = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}/`;
+  const browser = await launchChromium(chromium);
+  try {
+    const { context, page } = await phonePage(browser);
+    for (const kind of ["tag", "output"]) {
+      const empty = await measure(page, url, kind, 0);
+      const full = await measure(page, url, kind, COUNT);
+      const inView = await rowsRedrawn(page, 2);
+      const outOfView = await rowsRedrawn(page, 900);
+      console.log(
+        `${kind} tab, ${COUNT} elements: keystroke to paint median ${quantile(full, 0.5).toFixed(1)} ms, p95 ${quantile(full, 0.95).toFixed(1)} ms` +
+          ` (empty tab: median ${quantile(empty, 0.5).toFixed(1)} ms, p95 ${quantile(empty, 0.95).toFixed(1)} ms);` +
+          ` one element report redraws ${inView} row(s) in view, ${outOfView} out of view`,
+      );
+    }
+    await context.close();
+  } finally {
+    await browser.close();
+    server.close();
+    await rm(path.join(dir), { recursive: true, force: true });
+  }
+}
