@@ -43,8 +43,11 @@ export async function launchChromium(executablePath: string): Promise<Browser> {
   });
 }
 
-/** Builds the app into a new temporary folder; gives the folder. */
-export async function buildAppForTests(): Promise<string> {
+/**
+ * Builds the app into a new temporary folder; gives the folder. `define` replaces globals in the
+ * build (`{ __LUMIVAR_TEST_HOOKS__: "true" }` adds the hooks of `src/app/testHooks.ts`).
+ */
+export async function buildAppForTests(define?: Record<string, string>): Promise<string> {
   const outDir = await mkdtemp(path.join(os.tmpdir(), "lumivar-e2e-app-"));
   const vite = await import("vite");
   await vite.build({
@@ -53,6 +56,7 @@ export async function buildAppForTests(): Promise<string> {
     logLevel: "error",
     cacheDir: path.join(os.tmpdir(), "lumivar-e2e-vite"),
     build: { outDir, emptyOutDir: true, reportCompressedSize: false },
+    define,
   });
   return outDir;
 }

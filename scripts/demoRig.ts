@@ -37,7 +37,7 @@ import {
   ProtoNetSchema,
   TYPE_APP,
 } from "../src/protocol/gen/QorProto_pb";
-import { type AedesBroker, SimBuilding, SimDeviceConfig, type SimDeviceOptions, startAedes } from "../test/sim";
+import { type AedesBroker, handOverOnInfo, SimBuilding, SimDeviceConfig, type SimDeviceOptions, startAedes } from "../test/sim";
 import { HubSim } from "../test/sim/hubSim";
 import { type RigFirmware, type RigRoutes, routeFileServer, routeKey, startRigFirmware } from "./demoFirmware";
 import { type DemoCatalogue, layDemoPhoneSongs, startDemoCatalogue } from "./demoMusic";
@@ -354,8 +354,11 @@ async function startBuilding(broker: AedesBroker, devices: SimDeviceOptions[], c
     }
     return copy;
   };
+  // The demo's devices hand over their elements with their information, so every page fills at once.
   for (const options of devices) {
-    building.add(options.config ? { ...options, config: own(options.config) } : options).announce();
+    const device = building.add(options.config ? { ...options, config: own(options.config) } : options);
+    handOverOnInfo(device);
+    device.announce();
   }
   await building.flush();
   // Announcements are not kept by the broker: the devices announce themselves again whenever a

@@ -28,6 +28,7 @@ import { registerPlatform } from "../ui/platformAccess";
 import { registerPageStack } from "../ui/registerPageStack";
 import { followLanguage } from "./followLanguage";
 import { RootView } from "./RootView";
+import { installTestHooks } from "./testHooks";
 
 // Device objects change their observable state from network events, outside of any action.
 configure({ enforceActions: "never" });
@@ -48,6 +49,7 @@ export async function startApp(platform: Platform, container: HTMLElement): Prom
       registerPlatform(platform);
       registerPageStack();
       openFirstPage();
+      installTestHooks();
       createRoot(container).render(<RootView />);
     },
     registerServices(registry) {

@@ -21,6 +21,7 @@ import {
   type ProtoLog,
   type ProtoLogZurudir,
   ProtoLogZurudirSchema,
+  type ProtoOutput,
   ProtoOutputSchema,
   type ProtoSIM800,
   ProtoSIM800Schema,
@@ -245,6 +246,18 @@ export const panelKind: SimKind = {
       case TYPES_CMD.SET_TEST_DIALER:
         device.answer(cmd, newProtoCmd({ cmd: TYPES_CMD.SET_HAND_SHAKE_TRUE }));
         return true;
+      case TYPES_CMD.SET_CMD: {
+        // An output switched by its command; the panel reports the output.
+        const output = device.list("outputs")[cmd.adr] as ProtoOutput | undefined;
+        if (!output) return true;
+        output.cmd = cmd.command;
+        const partial = create(ProtoOutputSchema, { adr: cmd.adr, cmd: cmd.command });
+        device.answer(
+          cmd,
+          reportOf(TYPES_CMD.SET_OUTPUT, "out", ProtoOutputSchema, device.partialReports ? partial : output, cmd.adr),
+        );
+        return true;
+      }
       case TYPES_CMD.SET_APP: {
         // A rename: the panel takes the new name and reports its record.
         if (cmd.app) device.name = cmd.app.name;
