@@ -276,7 +276,7 @@ describe("OutputList on the LCD panel", () => {
     let from = sim.received.length;
     click(screen.getByRole("button", { name: "Output 1" }));
     await waitFor(() => rig.received(sim, TYPES_CMD.SET_CMD, from).length === 1, "the tap");
-    expect(rig.received(sim, TYPES_CMD.SET_CMD, from)[0]).toMatchObject({ adr: 0, command: 1 });
+    expect(rig.received(sim, TYPES_CMD.SET_CMD, from)[0]).toMatchObject({ adr: 0, command: 2 });
     setAdmin(true);
     filterBy("Fla");
     from = sim.received.length;
@@ -284,6 +284,8 @@ describe("OutputList on the LCD panel", () => {
     click(screen.getByRole("radio", { name: "Auto" }));
     await waitFor(() => rig.received(sim, TYPES_CMD.SET_CMD, from).length === 1, "the series");
     expect(rig.received(sim, TYPES_CMD.SET_CMD, from).map((c) => [c.adr, c.command])).toEqual([[1, 3]]);
-    expect(d.outputs.map((o) => o.cmd)).toEqual([1, 3]);
+    // The tapped output follows the panel's report; the listed one shows the series' command.
+    await waitFor(() => d.outputs[0].cmd === 2, "the tapped output reported on");
+    expect(d.outputs[1].cmd).toBe(3);
   });
 });
