@@ -183,7 +183,7 @@ describe.skipIf(!CHROMIUM)("the security panels' log and configuration pages in 
       expect(received("LCD1", TYPES_CMD.SET_ZURUDIR, from)[0].zurudir).toBeDefined();
       // The list changes only with the panel's next log.
       await expect.poll(() => titles.count()).toBe(3);
-      expect(errors).toEqual([]);
+      expect(errors.join(" | ")).toBe("");
     } finally {
       await context.close();
     }
@@ -219,7 +219,7 @@ describe.skipIf(!CHROMIUM)("the security panels' log and configuration pages in 
       await tab(page, 1);
       const output = (adr: number) => (sim("LCD1").list("outputs")[adr] as unknown as { cmd: number }).cmd;
       // A tap on the two-state "Flash" turns it on; "Set all" over the filtered rows switches "Siren" alone.
-      await page.getByRole("button", { name: "Output 2", exact: true }).click();
+      await page.locator('[data-tile="Output 2"]').click();
       await until(() => output(1) === 2, "the tap");
       await expect.poll(() => page.locator("[data-cmd]").nth(1).textContent(), { timeout: 10_000 }).toBe("ON");
       await page.getByRole("textbox", { name: "Filter" }).fill("Sir");
@@ -233,7 +233,7 @@ describe.skipIf(!CHROMIUM)("the security panels' log and configuration pages in 
       await page.waitForTimeout(300);
       await expect.poll(() => page.locator("[data-cmd]").first().textContent(), { timeout: 10_000 }).toBe("OFF");
       await shot(page, variant, "03-outputs");
-      expect(errors).toEqual([]);
+      expect(errors.join(" | ")).toBe("");
     } finally {
       await context.close();
     }
@@ -264,7 +264,7 @@ describe.skipIf(!CHROMIUM)("the security panels' log and configuration pages in 
       expect(await page.locator("[data-sim-number]").textContent()).toBe("09121234567");
       expect(await page.locator("[data-bars]").getAttribute("data-bars")).toBe("4");
       await shot(page, variant, "04-sim");
-      expect(errors).toEqual([]);
+      expect(errors.join(" | ")).toBe("");
     } finally {
       await context.close();
     }
@@ -291,7 +291,7 @@ describe.skipIf(!CHROMIUM)("the security panels' log and configuration pages in 
         await shot(page, variant, "04-sim");
         await tab(page, 4);
         await shot(page, variant, "05-zones");
-        expect(errors).toEqual([]);
+        expect(errors.join(" | ")).toBe("");
       } finally {
         await context.close();
       }

@@ -1,7 +1,7 @@
 /**
  * Hooks for the browser tests, present only in a build made for them (one that defines
- * `__LUMIVAR_TEST_HOOKS__`): `window.__lumivarOpenPage(name, uid)` opens a page by name for a known
- * device, as the page that offers it would, after asking the device for its information when it
+ * `__LUMIVAR_TEST_HOOKS__`): `window.__lumivarOpenPage(name, uid)` opens a page by name for a device
+ * that is online, as the page that offers it would, after asking the device for its information when it
  * has none. A normal build has no such global.
  */
 import { ServiceRegistry } from "../core/ServiceRegistry";
@@ -15,7 +15,7 @@ export function installTestHooks(): void {
   Object.assign(globalThis, {
     __lumivarOpenPage(name: string, uid: string): boolean {
       const device = ServiceRegistry.find(Devices)?.List_devices.get(uid);
-      if (!device) return false;
+      if (!device?.isConnected) return false;
       device.checkRequestInfo();
       pageStack.push({ page: name, props: { device } });
       return true;

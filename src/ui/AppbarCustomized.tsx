@@ -178,6 +178,8 @@ const Title = observer(function Title({
     );
   return (
     <Box
+      // A long title scrolls; without a title button the scroller itself takes the keyboard.
+      tabIndex={onClick ? undefined : 0}
       sx={{
         flex: 1,
         minWidth: 0,

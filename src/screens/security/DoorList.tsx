@@ -153,14 +153,14 @@ export const DoorTile = observer(function DoorTile({ device, item }: { device: d
   countTileDraw("door");
   const door = useStoredElement(device, "doors", item.adr, item);
   const on = door.cmd === 2;
-  const tone = on ? "primary.main" : "text.disabled";
+  const tone = on ? "primary.main" : "text.primary";
   const timer = door.mode === 1 ? door.timerOn : door.timerAutoCLose;
   const number = item.adr + 1;
   return (
     <RowFrame>
       <TileButton
         flex={4}
-        label={`${translate("Door")} ${number}`}
+        tile={`${translate("Door")} ${number}`}
         tooltip={`${translate("Door")} ${number}: ${translate("Change State to")} ${nextStateLabel(door.cmd)}`}
         onClick={() => tapDoor(device, item.adr, door)}
       >

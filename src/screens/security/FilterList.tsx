@@ -91,7 +91,14 @@ export const FilterList = observer(function FilterList({ state, onRefresh }: Fil
   void state.version;
   void state.filter;
   const items = untracked(() => state.getFList());
-  const keys = items.map((item, i) => state.keyOf(item, i));
+  // Items that share an address (placeholders before a device reports) keep keys of their own.
+  const seen = new Set<string>();
+  const keys = items.map((item, i) => {
+    const key = state.keyOf(item, i);
+    const unique = seen.has(key) ? `${key}#${i}` : key;
+    seen.add(unique);
+    return unique;
+  });
   const tops: number[] = new Array(items.length + 1);
   tops[0] = 0;
   for (let i = 0; i < items.length; i++) tops[i + 1] = tops[i] + (heights.current.get(keys[i]) ?? state.rowHeight);

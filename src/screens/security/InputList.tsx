@@ -145,13 +145,13 @@ const InputHeader = observer(function InputHeader({ state }: { state: InputListS
 export const InputTile = observer(function InputTile({ device, item }: { device: InputDevice; item: ProtoInput }) {
   countTileDraw("input");
   const input = useStoredElement(device, "inputs", item.adr, item);
-  const tone = input.enable ? "primary.main" : "text.disabled";
+  const tone = input.enable ? "primary.main" : "text.primary";
   const number = item.adr + 1;
   const dir = appValues.appState.language === "en" ? "ltr" : "rtl";
   return (
     <RowFrame>
       <TileButton
-        label={`${translate("Input")} ${number}: ${translate("Setting's")}`}
+        tile={`${translate("Input")} ${number}`}
         tooltip={`${translate("Input")} ${number}: ${translate("Setting's")}`}
         onClick={() =>
           pageStack.push({ page: "EditInputPage", props: { device, input: device.inputs[item.adr] ?? item } })

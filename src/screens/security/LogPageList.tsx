@@ -12,7 +12,6 @@ import ExpandLessIcon from "@mui/icons-material/ExpandLess";
 import ExpandMoreIcon from "@mui/icons-material/ExpandMore";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
-import { alpha } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { action, makeObservable, observable } from "mobx";
 import { type ReactNode, useState } from "react";
@@ -27,6 +26,7 @@ import {
   TYPES_CMD,
 } from "../../protocol/gen/QorProto_pb";
 import { newProtoCmd } from "../../protocol/newProtoCmd";
+import { blend, readableOn } from "../../ui/blend";
 import { FilterList } from "./FilterList";
 import { FilterListState } from "./FilterListState";
 
@@ -36,6 +36,9 @@ function bare(names: Record<number, string>, value: number, prefix: string): str
   if (name === undefined) return String(value);
   return name.startsWith(prefix) ? name.slice(prefix.length) : name;
 }
+
+/** A card: the primary colour at 20 % over the page. */
+const cardColor = (primary: string, page: string) => blend(primary, 0.2, page);
 
 const trueFalse = (on: boolean) => (on ? "True" : "False");
 
@@ -109,8 +112,14 @@ export function LogCard({ position, entry }: { position: number; entry: ProtoLog
         data-log-card
         sx={(theme) => ({
           borderRadius: "10px",
-          bgcolor: alpha(theme.palette.primary.main, 0.2),
+          bgcolor: cardColor(theme.palette.primary.main, theme.palette.background.default),
           overflow: "hidden",
+          "& [data-log-title]": {
+            color: readableOn(
+              theme.palette.primary.main,
+              cardColor(theme.palette.primary.main, theme.palette.background.default),
+            ),
+          },
         })}
       >
         <ButtonBase
@@ -122,7 +131,7 @@ export function LogCard({ position, entry }: { position: number; entry: ProtoLog
             {position + 1}
           </Typography>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography data-log-title sx={{ fontWeight: "bold", color: "primary.main" }}>
+            <Typography data-log-title sx={{ fontWeight: "bold" }}>
               Title: {entry.title}
             </Typography>
             {type?.hasUsername && <Typography>{`User ${entry.user + 1}: ${entry.username}`}</Typography>}

@@ -164,7 +164,7 @@ export const OutputTile = observer(function OutputTile({ device, item }: { devic
     <RowFrame>
       <TileButton
         flex={4}
-        label={`${translate("Output")} ${number}`}
+        tile={`${translate("Output")} ${number}`}
         tooltip={`${translate("Output")}${number}:${translate("Change State to")} ${nextStateLabel(output.cmd)}`}
         onClick={() => tapOutput(device, device.outputs[item.adr] ?? output)}
       >
@@ -172,7 +172,7 @@ export const OutputTile = observer(function OutputTile({ device, item }: { devic
           leading={
             <>
               <Typography sx={{ color: lit ? "primary.main" : undefined }}>{number}</Typography>
-              <Typography data-cmd sx={{ fontSize: 11, color: off ? "text.disabled" : "primary.main" }}>
+              <Typography data-cmd sx={{ fontSize: 11, color: off ? "text.primary" : "primary.main" }}>
                 {labelAt(Cmd.lookupStrCmd, output.cmd)}
               </Typography>
             </>

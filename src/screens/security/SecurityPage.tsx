@@ -29,6 +29,7 @@ import { newProtoCmd } from "../../protocol/newProtoCmd";
 import { cloneProto } from "../../protocol/protoWire";
 import { AppbarCustomized } from "../../ui/AppbarCustomized";
 import { adminPopUpMenuItem } from "../../ui/adminPopUpMenuItem";
+import { readableOn } from "../../ui/blend";
 import { getFontSize } from "../../ui/getFontSize";
 import { resolvePage } from "../../ui/pageRegistry";
 import { getPlatform } from "../../ui/platformAccess";
@@ -78,6 +79,7 @@ export function SignalBars({ quality }: { quality: number }) {
   return (
     <Box
       role="img"
+      dir="ltr"
       aria-label={`${translate("Signal Strength")} ${quality}`}
       data-bars={active}
       data-red={quality === NO_VALUE || undefined}
@@ -165,7 +167,7 @@ function SecuritySettings({ device }: { device: devZurudir }) {
   const editor = resolvePage("EditSecurityPage");
   if (editor) return createElement(editor, { device, embedded: true });
   return (
-    <Typography data-security-later sx={{ p: 3, textAlign: "center", color: "text.secondary" }}>
+    <Typography data-security-later sx={{ p: 3, textAlign: "center" }}>
       {translate("The security settings come in a later version")}
     </Typography>
   );
@@ -209,11 +211,18 @@ export const SecurityPage = observer(function SecurityPage({ device }: { device:
       variant="scrollable"
       scrollButtons={false}
       textColor="inherit"
-      sx={{
+      sx={(theme) => ({
         minHeight: 48,
         "& .MuiTabs-indicator": { bgcolor: "primary.main" },
-        "& .MuiTab-root": { color: "secondary.main", fontSize: getFontSize(), minHeight: 48, textTransform: "none" },
-      }}
+        "& .MuiTab-root": {
+          // The secondary colour, in a shade that stays readable on the page.
+          color: readableOn(theme.palette.secondary.main, theme.palette.background.default),
+          opacity: 1,
+          fontSize: getFontSize(),
+          minHeight: 48,
+          textTransform: "none",
+        },
+      })}
     >
       {tabs.map((label) => (
         <Tab key={label} label={translate(label)} />

@@ -38,7 +38,7 @@ const DetectorTile = observer(function DetectorTile({
   return (
     <RowFrame>
       <TileButton
-        label={`${translate(isGas ? "Gas" : "Smoke")} ${item.adr + 1}`}
+        tile={`${translate(isGas ? "Gas" : "Smoke")} ${item.adr + 1}`}
         onClick={() => pageStack.push({ page: "EditSmokeGasPage", props: { device, item, isGas } })}
       >
         <TileLayout

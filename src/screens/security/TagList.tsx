@@ -117,7 +117,7 @@ export const TagTile = observer(function TagTile({ device, item }: { device: dev
   return (
     <RowFrame>
       <TileButton
-        label={`${translate("IDCard")} ${item.adr + 1}`}
+        tile={`${translate("IDCard")} ${item.adr + 1}`}
         onClick={() => pageStack.push({ page: "EditTagPage", props: { device, tag: device.tags[item.adr] ?? item } })}
       >
         <TileLayout

@@ -209,7 +209,7 @@ export function userDetailDialog(device: devZurudir, user: ProtoUserZurudir): vo
 function Column({ label, value }: { label: string; value: string }) {
   return (
     <Box sx={{ minWidth: 96 }}>
-      <Typography sx={{ fontSize: getFontSize() - 3, color: "text.secondary" }}>{label}:</Typography>
+      <Typography sx={{ fontSize: getFontSize() - 3, color: "text.primary" }}>{label}:</Typography>
       <Typography sx={{ fontSize: getFontSize() - 2 }} dir="ltr">
         {value}
       </Typography>
@@ -230,7 +230,7 @@ export const UserTile = observer(function UserTile({ state, item }: { state: Use
         sx={[softShadowCss({ depth: user.enable ? 4 : 0.5, radius: 10 }), { display: "flex", alignItems: "center" }]}
       >
         <ButtonBase
-          aria-label={`${translate("User")} ${user.adr + 1}`}
+          data-tile={`${translate("User")} ${user.adr + 1}`}
           onClick={() =>
             pageStack.push({ page: "EditAlarmUserPage", props: { device, user: device.users[user.adr] ?? user } })
           }

@@ -25,7 +25,7 @@ export function smartTimeText(zone: ProtoZone): string {
 export function LabelOver({ label, value }: { label: string; value: string }) {
   return (
     <Box sx={{ flex: 1, minWidth: 0 }}>
-      <Typography sx={{ fontSize: 12, color: "text.secondary" }}>{label}: </Typography>
+      <Typography sx={{ fontSize: 12 }}>{label}: </Typography>
       <Typography noWrap sx={{ fontSize: 13 }}>
         {value}
       </Typography>
@@ -40,7 +40,7 @@ const ZoneTile = observer(function ZoneTile({ device, at }: { device: devZurudir
   return (
     <RowFrame>
       <TileButton
-        label={`${translate("Zone")} ${zone.adr + 1}`}
+        tile={`${translate("Zone")} ${zone.adr + 1}`}
         onClick={() => pageStack.push({ page: "EditZonePage", props: { device, zone } })}
       >
         <TileLayout

@@ -21,7 +21,7 @@ import { pageStack } from "../../ui/PageStack";
 import { openDialogs } from "../../ui/uiTest.fixture";
 import { DoorList } from "./DoorList";
 import { InputList } from "./InputList";
-import { click, filterBy, setAdmin, settle, startTabsRig, type TabsRig, waitFor } from "./listTabs.fixture";
+import { click, filterBy, setAdmin, settle, startTabsRig, type TabsRig, tile, waitFor } from "./listTabs.fixture";
 import { TagList } from "./TagList";
 
 await vi.hoisted(() => import("../../../test/sim/mqttUnderJsdom").then((m) => m.loadMqttForNode()));
@@ -96,7 +96,7 @@ describe("DoorList", () => {
     rig.show(<DoorList device={d} />);
     const adr = DOORS.findIndex((door) => door.mode === mode && door.cmd === cmd);
     const from = sim.received.length;
-    click(screen.getByRole("button", { name: `Door ${adr + 1}` }));
+    click(tile(`Door ${adr + 1}`));
     if (asks === undefined) {
       expect(openDialogs()).toHaveLength(0);
       await settle();
@@ -246,7 +246,7 @@ describe("InputList", () => {
       setAdmin(true);
       rig.show(<InputList device={d} />);
       filterBy("Exit 2");
-      expect(document.querySelectorAll('[aria-label^="Input "]')).toHaveLength(1);
+      expect(document.querySelectorAll('[data-tile^="Input "]')).toHaveLength(1);
       for (const [label, enable] of [
         ["Disable All", false],
         ["Enable All", true],
@@ -272,10 +272,10 @@ describe("InputList", () => {
     const { sim, d } = await controller();
     await waitFor(() => d.inputs[1]?.name === "Exit 2", "the inputs");
     rig.show(<InputList device={d} />);
-    expect(screen.getByRole("button", { name: "Input 2: Setting's" }).textContent).toContain("Disable");
+    expect(tile("Input 2").textContent).toContain("Disable");
     sim.change("inputs", 1, { enable: true, name: "Side exit", trigmode: 2, status: 2 });
     await screen.findByText("Side exit");
-    const row = screen.getByRole("button", { name: "Input 2: Setting's" });
+    const row = tile("Input 2");
     expect(row.textContent).toContain("Enable");
     expect(row.textContent).toContain("Normal open - toggle");
     click(row);

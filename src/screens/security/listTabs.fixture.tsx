@@ -91,3 +91,10 @@ export function filterBy(text: string): void {
 export function click(element: Element): void {
   act(() => fireEvent.click(element));
 }
+
+/** The row button named for tests ("Door 2", "Output 1", "User 3" ...). */
+export function tile(name: string): HTMLElement {
+  const found = document.querySelector<HTMLElement>(`[data-tile="${name}"]`);
+  if (!found) throw new Error(`no tile ${name}`);
+  return found;
+}

@@ -29,7 +29,10 @@ export interface TileButtonProps {
   tooltip?: string;
   depth?: number;
   flex?: number;
+  /** Names the button for a screen reader when it shows no text (an icon alone). */
   label?: string;
+  /** A name for tests and benchmarks (`data-tile`). */
+  tile?: string;
   children: ReactNode;
 }
 
@@ -41,11 +44,13 @@ export const TileButton = observer(function TileButton({
   depth = 3,
   flex,
   label,
+  tile,
   children,
 }: TileButtonProps) {
   const button = (
     <ButtonBase
       aria-label={label}
+      data-tile={tile}
       onClick={onClick}
       onContextMenu={
         onLongPress

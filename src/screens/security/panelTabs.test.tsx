@@ -21,7 +21,7 @@ import {
 } from "../../protocol/gen/QorProto_pb";
 import { protoEquals } from "../../protocol/protoWire";
 import { openDialogs } from "../../ui/uiTest.fixture";
-import { click, filterBy, setAdmin, settle, startTabsRig, type TabsRig, waitFor } from "./listTabs.fixture";
+import { click, filterBy, setAdmin, settle, startTabsRig, type TabsRig, tile, waitFor } from "./listTabs.fixture";
 import { SecurityLogPage } from "./SecurityLogPage";
 import { SecurityPage } from "./SecurityPage";
 
@@ -180,12 +180,8 @@ describe("SecurityPage", () => {
     openTab("Zone");
     sim.change("zones", 0, { smartTime: create(ProtoRtcSchema, { h: 7, m: 5 }), smartTimer: 75, stPin: 1 });
     await screen.findByText("7:5 [ 01:15 ]");
-    expect(screen.getByRole("button", { name: "Zone 1" }).querySelector("[data-mark]")?.getAttribute("data-mark")).toBe(
-      "off",
-    );
-    expect(screen.getByRole("button", { name: "Zone 2" }).querySelector("[data-mark]")?.getAttribute("data-mark")).toBe(
-      "on",
-    );
+    expect(tile("Zone 1").querySelector("[data-mark]")?.getAttribute("data-mark")).toBe("off");
+    expect(tile("Zone 2").querySelector("[data-mark]")?.getAttribute("data-mark")).toBe("on");
     openTab("Sim card info");
     const sim800 = document.querySelector("[data-sim-info]") as HTMLElement;
     expect(sim800.querySelector("[data-operator]")?.textContent).toBe("Sim Tel");
@@ -239,7 +235,7 @@ describe("UserList", () => {
     expect(document.querySelectorAll("[data-user]")).toHaveLength(0);
     filterBy("User 6");
     expect(document.querySelectorAll("[data-user]")).toHaveLength(1);
-    fireEvent.contextMenu(screen.getByRole("button", { name: "User 6" }));
+    fireEvent.contextMenu(tile("User 6"));
     const dialog = openDialogs()[0];
     const labels = Array.from(dialog.querySelectorAll("[data-row-label]")).map((el) =>
       el.getAttribute("data-row-label"),
@@ -259,7 +255,7 @@ describe("UserList", () => {
     const { d } = await panel(TYPE_APP.MODEL_Z4X3);
     rig.show(<SecurityPage device={d} />);
     expect(screen.getByText("02188000002")).toBeTruthy();
-    fireEvent.contextMenu(screen.getByRole("button", { name: "User 2" }));
+    fireEvent.contextMenu(tile("User 2"));
     const labels = Array.from(openDialogs()[0].querySelectorAll("[data-row-label]")).map((el) =>
       el.getAttribute("data-row-label"),
     );
@@ -274,7 +270,7 @@ describe("OutputList on the LCD panel", () => {
     rig.show(<SecurityPage device={d} />);
     openTab("OutPuts");
     let from = sim.received.length;
-    click(screen.getByRole("button", { name: "Output 1" }));
+    click(tile("Output 1"));
     await waitFor(() => rig.received(sim, TYPES_CMD.SET_CMD, from).length === 1, "the tap");
     expect(rig.received(sim, TYPES_CMD.SET_CMD, from)[0]).toMatchObject({ adr: 0, command: 2 });
     setAdmin(true);
