@@ -77,6 +77,13 @@ function logEntry(title: string, zonename: string, minute: number) {
   });
 }
 
+/** The LCD panel's log ("Clear All" empties it). */
+function fillLog(): void {
+  panelState(sim("LCD1")).log = create(ProtoLogZurudirSchema, {
+    logEvents: [logEntry("Armed", "Hall", 1), logEntry("Alarm", "Kitchen", 2), logEntry("Disarmed", "Hall", 3)],
+  });
+}
+
 async function shot(page: Page, variant: Variant, step: string): Promise<void> {
   await page
     .waitForFunction(
@@ -148,9 +155,7 @@ describe.skipIf(!CHROMIUM)("the security panels' log and configuration pages in 
     mkdirSync(OUT, { recursive: true });
     appDir = await buildAppForTests({ __LUMIVAR_TEST_HOOKS__: "true" });
     rig = await startDemoRig({ appDir, build: false, devices: BUILDING });
-    panelState(sim("LCD1")).log = create(ProtoLogZurudirSchema, {
-      logEvents: [logEntry("Armed", "Hall", 1), logEntry("Alarm", "Kitchen", 2), logEntry("Disarmed", "Hall", 3)],
-    });
+    fillLog();
     browser = await launchChromium(CHROMIUM!);
   }, 180_000);
 
@@ -271,6 +276,7 @@ describe.skipIf(!CHROMIUM)("the security panels' log and configuration pages in 
   }, 90_000);
 
   it("looks right in light and dark, English and Persian", async () => {
+    fillLog();
     for (const variant of VARIANTS.slice(1)) {
       const { context, page, errors } = await openApp(variant, true);
       try {

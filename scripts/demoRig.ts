@@ -37,7 +37,14 @@ import {
   ProtoNetSchema,
   TYPE_APP,
 } from "../src/protocol/gen/QorProto_pb";
-import { type AedesBroker, handOverOnInfo, SimBuilding, SimDeviceConfig, type SimDeviceOptions, startAedes } from "../test/sim";
+import {
+  type AedesBroker,
+  handOverOnInfo,
+  SimBuilding,
+  SimDeviceConfig,
+  type SimDeviceOptions,
+  startAedes,
+} from "../test/sim";
 import { HubSim } from "../test/sim/hubSim";
 import { type RigFirmware, type RigRoutes, routeFileServer, routeKey, startRigFirmware } from "./demoFirmware";
 import { type DemoCatalogue, layDemoPhoneSongs, startDemoCatalogue } from "./demoMusic";

@@ -246,21 +246,12 @@ export const panelKind: SimKind = {
       case TYPES_CMD.SET_TEST_DIALER:
         device.answer(cmd, newProtoCmd({ cmd: TYPES_CMD.SET_HAND_SHAKE_TRUE }));
         return true;
-      case TYPES_CMD.SET_CMD: {
-        // An output switched by its command; the panel reports the output.
-        const output = device.list("outputs")[cmd.adr] as ProtoOutput | undefined;
-        if (!output) return true;
-        output.cmd = cmd.command;
-        const partial = create(ProtoOutputSchema, { adr: cmd.adr, cmd: cmd.command });
-        device.answer(
-          cmd,
-          reportOf(TYPES_CMD.SET_OUTPUT, "out", ProtoOutputSchema, device.partialReports ? partial : output, cmd.adr),
-        );
-        return true;
-      }
       case TYPES_CMD.SET_APP: {
-        // A rename: the panel takes the new name and reports its record.
-        if (cmd.app) device.name = cmd.app.name;
+        // A rename: the panel takes the new name and reports its record (SET_APP).
+        if (cmd.app) {
+          device.name = cmd.app.name;
+          device.info.name = cmd.app.name;
+        }
         const answer = newProtoCmd({ cmd: TYPES_CMD.SET_APP });
         answer.app = device.announcement().app;
         device.answer(cmd, answer);
