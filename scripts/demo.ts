@@ -12,6 +12,7 @@
 import os from "node:os";
 import path from "node:path";
 import { closeOnSignals, failWith, readCommandLine, SHARED_USAGE } from "../host/cli";
+import { seedDemoDesktop } from "./demoDesktop";
 import { DEMO_DEVICES, type DemoRig, startDemoRig } from "./demoRig";
 
 const DEFAULT_PORT = 8101;
@@ -30,11 +31,11 @@ const platform = { biometric: args.biometric, sandbox: { extraRoots: args.storag
 const log = (line: string) => console.log(line);
 let rig: DemoRig;
 try {
-  rig = await startDemoRig({ dataDir, port, build, log, platform });
+  rig = await startDemoRig({ dataDir, port, build, log, platform, seed: seedDemoDesktop });
 } catch (error) {
   if ((error as { code?: string }).code === "EADDRINUSE" && !args.portGiven) {
     console.log(`demo: port ${port} is in use; taking a free one`);
-    rig = await startDemoRig({ dataDir, port: 0, build, log, platform });
+    rig = await startDemoRig({ dataDir, port: 0, build, log, platform, seed: seedDemoDesktop });
   } else {
     fail(`could not start: ${error instanceof Error ? error.message : error}`);
   }
