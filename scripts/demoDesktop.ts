@@ -8,7 +8,15 @@ import type { AppStateInfo } from "../src/core/AppStateInfo";
 import { WidgetConfig } from "../src/core/WidgetConfig";
 import { ProtoAppSchema, TYPE_APP } from "../src/protocol/gen/QorProto_pb";
 
-function key(name: string, uid: string, model: TYPE_APP, adr: number, x: number, y: number, keySet: number): WidgetConfig {
+function key(
+  name: string,
+  uid: string,
+  model: TYPE_APP,
+  adr: number,
+  x: number,
+  y: number,
+  keySet: number,
+): WidgetConfig {
   const c = new WidgetConfig(name, { loc: { x, y } });
   c.wType = "key";
   c.uid = uid;

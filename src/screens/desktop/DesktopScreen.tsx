@@ -103,11 +103,14 @@ export function useFolderBackground(bg: unknown): string {
   return url;
 }
 
+function readScreen(): Screen {
+  return { width: window.innerWidth, height: window.innerHeight };
+}
+
 function useScreen(): Screen {
-  const read = () => ({ width: window.innerWidth, height: window.innerHeight });
-  const [screen, setScreen] = useState(read);
+  const [screen, setScreen] = useState(readScreen);
   useEffect(() => {
-    const on = () => setScreen(read());
+    const on = () => setScreen(readScreen());
     window.addEventListener("resize", on);
     return () => window.removeEventListener("resize", on);
   }, []);
@@ -145,14 +148,33 @@ const Breadcrumb = observer(function Breadcrumb({ folder }: { folder: FolderMana
     if (el) el.scrollLeft = el.scrollWidth;
   });
   return (
-    <Box ref={row} data-testid="breadcrumb" sx={{ display: "flex", alignItems: "center", overflowX: "auto", whiteSpace: "nowrap", ml: "5px", scrollbarWidth: "none" }}>
+    <Box
+      ref={row}
+      data-testid="breadcrumb"
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        overflowX: "auto",
+        whiteSpace: "nowrap",
+        ml: "5px",
+        scrollbarWidth: "none",
+      }}
+    >
       {names.map((name, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: an entry is its depth
         <Box key={i} sx={{ display: "flex", alignItems: "center" }}>
           {i > 0 && <ChevronRightIcon sx={{ color: theme.palette.secondary.main }} />}
           <Button
             onClick={() => folder.openLevel(i)}
-            sx={{ color: theme.palette.primary.main, borderRadius: 999, minWidth: 48, minHeight: 48, px: "5px", textTransform: "none", boxShadow: "none" }}
+            sx={{
+              color: theme.palette.primary.main,
+              borderRadius: 999,
+              minWidth: 48,
+              minHeight: 48,
+              px: "5px",
+              textTransform: "none",
+              boxShadow: "none",
+            }}
           >
             {name}
           </Button>
@@ -174,7 +196,17 @@ const StatusButton = observer(function StatusButton({ folder }: { folder: Folder
   const border = !hasServer ? "transparent" : up ? theme.palette.primary.main : theme.palette.action.disabled;
   const entries = anchor ? folder.getAction() : [];
   return (
-    <Box sx={{ ...softShadowCss({ depth: 4, color: alpha(theme.palette.background.default, 0.2), radius: 8, border: { width: 1, color: border } }), m: "8px" }}>
+    <Box
+      sx={{
+        ...softShadowCss({
+          depth: 4,
+          color: alpha(theme.palette.background.default, 0.2),
+          radius: 8,
+          border: { width: 1, color: border },
+        }),
+        m: "8px",
+      }}
+    >
       <Tooltip title={translate("more actions")}>
         <ButtonBase
           data-testid="desktop-menu"
@@ -188,7 +220,12 @@ const StatusButton = observer(function StatusButton({ folder }: { folder: Folder
           </Box>
         </ButtonBase>
       </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)} slotProps={{ paper: { sx: { borderRadius: "15px" } } }}>
+      <Menu
+        anchorEl={anchor}
+        open={anchor !== null}
+        onClose={() => setAnchor(null)}
+        slotProps={{ paper: { sx: { borderRadius: "15px" } } }}
+      >
         {entries.map((entry) => {
           const Icon = menuIconOf(entry.icon);
           return (
@@ -201,7 +238,12 @@ const StatusButton = observer(function StatusButton({ folder }: { folder: Folder
                 folder.menuSelect(entry.action);
               }}
             >
-              <Icon sx={{ color: entry.icon === "delete" ? "error.main" : entry.icon === "paste" ? "success.main" : "primary.main" }} />
+              <Icon
+                sx={{
+                  color:
+                    entry.icon === "delete" ? "error.main" : entry.icon === "paste" ? "success.main" : "primary.main",
+                }}
+              />
               {entry.name}
             </MenuItem>
           );
@@ -247,7 +289,11 @@ const AppBar = observer(function AppBar({ folder, openDrawer }: { folder: Folder
           aria-label="menu"
           data-testid="desktop-drawer"
           onClick={openDrawer}
-          sx={{ ...softShadowCss({ depth: 4, radius: 5, border: { width: 1, color: primary } }), width: 44, height: 44 }}
+          sx={{
+            ...softShadowCss({ depth: 4, radius: 5, border: { width: 1, color: primary } }),
+            width: 44,
+            height: 44,
+          }}
         >
           <MenuIcon sx={{ color: primary }} />
         </ButtonBase>
@@ -298,7 +344,15 @@ const Background = observer(function Background({ folder }: { folder: FolderMana
     <Box
       data-testid="desktop-background"
       data-bg={typeof folder.currentConf.bg === "string" ? folder.currentConf.bg : ""}
-      sx={{ position: "absolute", inset: 0, backgroundImage: `url("${url}")`, backgroundSize: "cover", backgroundRepeat: "repeat", opacity: 0.5, pointerEvents: "none" }}
+      sx={{
+        position: "absolute",
+        inset: 0,
+        backgroundImage: `url("${url}")`,
+        backgroundSize: "cover",
+        backgroundRepeat: "repeat",
+        opacity: 0.5,
+        pointerEvents: "none",
+      }}
     />
   );
 });
@@ -308,7 +362,8 @@ export interface DesktopScreenProps {
 }
 
 export const DesktopScreen = observer(function DesktopScreen({ folder: given }: DesktopScreenProps) {
-  const folder = given instanceof FolderManager ? given : appValues.folder instanceof FolderManager ? appValues.folder : undefined;
+  const folder =
+    given instanceof FolderManager ? given : appValues.folder instanceof FolderManager ? appValues.folder : undefined;
   const [drawer, setDrawer] = useState(false);
   const [endDrawer, setEndDrawer] = useState(false);
   const [, setRoles] = useState(0);
@@ -327,7 +382,11 @@ export const DesktopScreen = observer(function DesktopScreen({ folder: given }: 
   useBackGuard(!!folder, () => (folder ? desktopBack(folder) : false), "desktop");
   if (!folder) return null;
   return (
-    <Box data-testid="desktop-screen" sx={{ position: "absolute", inset: 0, overflow: "hidden" }} onClick={() => folder.leaveEditMode(false)}>
+    <Box
+      data-testid="desktop-screen"
+      sx={{ position: "absolute", inset: 0, overflow: "hidden" }}
+      onClick={() => folder.leaveEditMode(false)}
+    >
       <Background folder={folder} />
       <Box sx={{ position: "absolute", left: 0, right: 0, bottom: 0, height: "100%" }}>
         <Canvas folder={folder} screen={screen} />
@@ -338,7 +397,13 @@ export const DesktopScreen = observer(function DesktopScreen({ folder: given }: 
         onPointerDown={() => setEndDrawer(true)}
         sx={{ position: "absolute", top: DESKTOP_APP_BAR_HEIGHT, bottom: 0, right: 0, width: 12, zIndex: 2 }}
       />
-      <DrawerCostumed open={drawer} onClose={() => setDrawer(false)} hideAdmin second onRoleChange={() => setRoles((n) => n + 1)} />
+      <DrawerCostumed
+        open={drawer}
+        onClose={() => setDrawer(false)}
+        hideAdmin
+        second
+        onRoleChange={() => setRoles((n) => n + 1)}
+      />
       <MainLogDrawer open={endDrawer} onClose={() => setEndDrawer(false)} />
     </Box>
   );

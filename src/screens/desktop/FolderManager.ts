@@ -27,16 +27,8 @@ import { checkEditMode } from "../../ui/checkEditMode";
 import { getPlatform } from "../../ui/platformAccess";
 import { toast } from "../../ui/toast";
 import { isOwnBackground, newBackgroundPath } from "./backgrounds";
-import {
-  type ArrowDirection,
-  arrangeTiles,
-  arrowPlace,
-  dropPlace,
-  overlap,
-  resizeTo,
-  type Screen,
-} from "./placement";
-import { FolderItem, KeyItem, ShortcutItem, WidgetItem } from "./WidgetItem";
+import { type ArrowDirection, arrangeTiles, arrowPlace, dropPlace, overlap, resizeTo, type Screen } from "./placement";
+import { FolderItem, KeyItem, ShortcutItem, type WidgetItem } from "./WidgetItem";
 
 /** One entry of the desktop menu. */
 export interface WidgetMenuItem {
@@ -559,4 +551,3 @@ function usesBackground(conf: WidgetConfig, path: string, depth = 0): boolean {
   if (depth > 256) return false;
   return conf.childrenConf.some((c) => usesBackground(c, path, depth + 1));
 }
-

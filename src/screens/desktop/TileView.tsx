@@ -24,11 +24,12 @@ import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useRef } from "react";
 import { App } from "../../core/AppState";
 import { appValues } from "../../core/appValues";
+import { Cmd } from "../../core/Cmd";
 import { ServiceRegistry } from "../../core/ServiceRegistry";
 import { getTimeFrm } from "../../core/timeHelpers";
 import type { WidgetConfig } from "../../core/WidgetConfig";
-import { MQTTClientManager } from "../../link/MQTTClientManager";
 import { devRelayBox } from "../../link/devices/devRelayBox";
+import { MQTTClientManager } from "../../link/MQTTClientManager";
 import type { ProtoDoor, ProtoOutput } from "../../protocol/gen/QorProto_pb";
 import { DraggableWidget } from "../../ui/DraggableWidget";
 import { pageStack } from "../../ui/PageStack";
@@ -42,7 +43,6 @@ import { keyElement, keyList } from "./keyActions";
 import { keyIconOf } from "./keyIcons";
 import { BOTTOM_MARGIN, type Screen } from "./placement";
 import type { KeyItem, ShortcutItem, WidgetItem } from "./WidgetItem";
-import { Cmd } from "../../core/Cmd";
 
 /** The size a stored value is drawn at: within 1 px and `limit`, 90 for a value that is no number. */
 function shownSize(value: number, limit: number): number {
@@ -77,7 +77,15 @@ function online(): boolean {
   return ServiceRegistry.find(MQTTClientManager)?.online ?? false;
 }
 
-export const NameLabel = observer(function NameLabel({ item, h, text }: { item: WidgetItem; h: number; text?: string }) {
+export const NameLabel = observer(function NameLabel({
+  item,
+  h,
+  text,
+}: {
+  item: WidgetItem;
+  h: number;
+  text?: string;
+}) {
   const conf = item.conf;
   if (!conf.showName) return null;
   return (
@@ -105,7 +113,13 @@ function TimerText({ text, unit }: { text: string; unit: number }) {
   return (
     <Box
       component="span"
-      sx={{ fontFamily: "Lato, sans-serif", color: theme.palette.secondary.main, fontSize: unit * 1.5, whiteSpace: "nowrap", direction: "ltr" }}
+      sx={{
+        fontFamily: "Lato, sans-serif",
+        color: theme.palette.secondary.main,
+        fontSize: unit * 1.5,
+        whiteSpace: "nowrap",
+        direction: "ltr",
+      }}
     >
       {text}
     </Box>
@@ -123,7 +137,17 @@ export function keyTimer(element: KeyElement | undefined, door: boolean): string
   return undefined;
 }
 
-function KeyIcon({ item, element, size, box }: { item: KeyItem; element: KeyElement | undefined; size: number; box: { w: number; h: number } }) {
+function KeyIcon({
+  item,
+  element,
+  size,
+  box,
+}: {
+  item: KeyItem;
+  element: KeyElement | undefined;
+  size: number;
+  box: { w: number; h: number };
+}) {
   const theme = useTheme();
   const Icon = keyIconOf(item.conf.keySet);
   const cmd = element?.cmd ?? 0;
@@ -132,13 +156,24 @@ function KeyIcon({ item, element, size, box }: { item: KeyItem; element: KeyElem
   const css = softShadowCss({
     depth: cmd === 1 ? 2 : on ? 4 : 0,
     radius: 12,
-    border: cmd === 1 ? { width: 0, color: "transparent" } : { width: 1, color: on && element?.pin === 1 ? theme.palette.primary.main : disabled },
+    border:
+      cmd === 1
+        ? { width: 0, color: "transparent" }
+        : { width: 1, color: on && element?.pin === 1 ? theme.palette.primary.main : disabled },
   });
   return (
     <Box
       data-part="key-icon"
       data-cmd={cmd}
-      sx={{ ...css, width: box.w, height: box.h, display: "flex", alignItems: "center", justifyContent: "center", transition: "all 100ms linear" }}
+      sx={{
+        ...css,
+        width: box.w,
+        height: box.h,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        transition: "all 100ms linear",
+      }}
     >
       <Icon sx={{ fontSize: size, color: on ? theme.palette.primary.main : theme.palette.text.secondary }} />
     </Box>
@@ -159,10 +194,32 @@ const KeyStatus = observer(function KeyStatus({ item, element }: { item: KeyItem
   return (
     <Box
       data-part="status"
-      sx={{ position: "absolute", left: 10, top: 0, bottom: 0, display: "flex", flexDirection: "column", justifyContent: "center", color: theme.palette.action.disabled, pointerEvents: "none" }}
+      sx={{
+        position: "absolute",
+        left: 10,
+        top: 0,
+        bottom: 0,
+        display: "flex",
+        flexDirection: "column",
+        justifyContent: "center",
+        color: theme.palette.action.disabled,
+        pointerEvents: "none",
+      }}
     >
-      <Mark>{connected ? null : appValues.appState.comType === "sms" ? <SmsIcon data-mark="sms" /> : <WifiOffIcon data-mark="wifi-off" />}</Mark>
-      <Mark>{conf.fingerAuth ? <FingerprintIcon data-mark="finger" /> : conf.needConfirm ? <CheckBoxIcon data-mark="confirm" /> : null}</Mark>
+      <Mark>
+        {connected ? null : appValues.appState.comType === "sms" ? (
+          <SmsIcon data-mark="sms" />
+        ) : (
+          <WifiOffIcon data-mark="wifi-off" />
+        )}
+      </Mark>
+      <Mark>
+        {conf.fingerAuth ? (
+          <FingerprintIcon data-mark="finger" />
+        ) : conf.needConfirm ? (
+          <CheckBoxIcon data-mark="confirm" />
+        ) : null}
+      </Mark>
       {cook && <Mark>{cook[0]?.isActive ? <TimerIcon data-mark="timer" /> : null}</Mark>}
       <Mark>{conf.levelControl ? <PodcastsIcon data-mark="level" /> : null}</Mark>
     </Box>
@@ -194,21 +251,47 @@ const KeyFace = observer(function KeyFace({ item, w, h }: { item: KeyItem; w: nu
   const editMode = folder?.editMode ?? false;
   return (
     <Box sx={{ width: w, display: "flex", flexDirection: "column", alignItems: "center" }}>
-      <Box data-testid={`key-${conf.uid}-${conf.adr}`} data-live={live ? "1" : "0"} sx={{ position: "relative", width: w, height: h, display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <Box
+        data-testid={`key-${conf.uid}-${conf.adr}`}
+        data-live={live ? "1" : "0"}
+        sx={{
+          position: "relative",
+          width: w,
+          height: h,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
         <Box
           sx={{
-            ...softShadowCss({ depth: 2, color: theme.palette.background.default, radius: 14, border: { width: editMode ? 1 : 0, color: theme.palette.primary.main } }),
+            ...softShadowCss({
+              depth: 2,
+              color: theme.palette.background.default,
+              radius: 14,
+              border: { width: editMode ? 1 : 0, color: theme.palette.primary.main },
+            }),
             display: "flex",
           }}
         >
-          <KeyIcon item={item} element={element} size={live ? Math.min(w, h) / 1.2 - 16 : Math.min(55, iconBox.h - 8)} box={iconBox} />
+          <KeyIcon
+            item={item}
+            element={element}
+            size={live ? Math.min(w, h) / 1.2 - 16 : Math.min(55, iconBox.h - 8)}
+            box={iconBox}
+          />
         </Box>
         <KeyStatus item={item} element={element} />
         {timer !== undefined && (
           <Box
             data-part="timer"
             sx={{
-              ...softShadowCss({ depth: 2, color: theme.palette.background.default, radius: 8, border: { width: 1, color: theme.palette.primary.main } }),
+              ...softShadowCss({
+                depth: 2,
+                color: theme.palette.background.default,
+                radius: 8,
+                border: { width: 1, color: theme.palette.primary.main },
+              }),
               position: "absolute",
               bottom: 0,
               px: "8px",
@@ -233,7 +316,16 @@ const HiddenKey = observer(function HiddenKey({ item, w, h }: { item: KeyItem; w
   return (
     <Box
       data-part="hidden"
-      sx={{ width: w, height: h, borderRadius: "15px", border: `${on ? 2 : 1}px solid ${on ? color : theme.palette.action.disabled}`, display: "flex", alignItems: "flex-end", justifyContent: "center", px: "10px" }}
+      sx={{
+        width: w,
+        height: h,
+        borderRadius: "15px",
+        border: `${on ? 2 : 1}px solid ${on ? color : theme.palette.action.disabled}`,
+        display: "flex",
+        alignItems: "flex-end",
+        justifyContent: "center",
+        px: "10px",
+      }}
     >
       {element && <TimerText text={getTimeFrm(element.timerOn)} unit={unitOf(item.conf, h)} />}
     </Box>
@@ -249,7 +341,18 @@ function FolderFace({ item, w, h }: { item: WidgetItem; w: number; h: number }) 
   return (
     <Box sx={{ width: w, display: "flex", flexDirection: "column", alignItems: "center" }}>
       <Box sx={{ width: w, height: h, display: "flex", alignItems: "center", justifyContent: "center" }}>
-        <Box sx={{ ...softShadowCss({ depth: 2, color: theme.palette.background.default, radius: 14, border: { width: 1, color: primary } }), display: "flex", p: "2px" }}>
+        <Box
+          sx={{
+            ...softShadowCss({
+              depth: 2,
+              color: theme.palette.background.default,
+              radius: 14,
+              border: { width: 1, color: primary },
+            }),
+            display: "flex",
+            p: "2px",
+          }}
+        >
           <FolderIcon data-part="folder-icon" sx={{ fontSize: side * 0.8, color: alpha(primary, 0.3) }} />
         </Box>
       </Box>
@@ -278,12 +381,20 @@ const ShortcutFace = observer(function ShortcutFace({ item, w, h }: { item: Shor
             item.setSelected(!item.selected);
           }}
           sx={{
-            ...softShadowCss({ depth: 2, color: theme.palette.background.default, radius: 14, border: { width: 1, color: up ? primary : theme.palette.action.disabled } }),
+            ...softShadowCss({
+              depth: 2,
+              color: theme.palette.background.default,
+              radius: 14,
+              border: { width: 1, color: up ? primary : theme.palette.action.disabled },
+            }),
             width: side,
             height: side,
           }}
         >
-          <NamedIcon name={model === undefined ? "device_unknown" : Cmd.appIcon(model)} sx={{ fontSize: side * 0.7, color: primary, bgcolor: alpha(primary, 0.05), borderRadius: "8px" }} />
+          <NamedIcon
+            name={model === undefined ? "device_unknown" : Cmd.appIcon(model)}
+            sx={{ fontSize: side * 0.7, color: primary, bgcolor: alpha(primary, 0.05), borderRadius: "8px" }}
+          />
         </ButtonBase>
       </Box>
       {!editMode && <NameLabel item={item} h={h} />}
@@ -313,7 +424,15 @@ const Inner = observer(function Inner({ item, w, h }: { item: WidgetItem; w: num
 // ---- edit form ------------------------------------------------------------------------------------
 
 /** A corner control: an icon of width / 8 drawn at the corner, in a hit area of 44 px centred on it. */
-function Corner({ at, label, onClick, children, onPointerDown, onPointerMove, testId }: {
+function Corner({
+  at,
+  label,
+  onClick,
+  children,
+  onPointerDown,
+  onPointerMove,
+  testId,
+}: {
   at: "tl" | "tr" | "bl" | "br";
   label: string;
   onClick?: () => void;
@@ -342,23 +461,54 @@ function Corner({ at, label, onClick, children, onPointerDown, onPointerMove, te
         onPointerDown?.(event);
       }}
       onPointerMove={onPointerMove}
-      sx={{ position: "absolute", ...pos, width: hit, height: hit, borderRadius: "50%", zIndex: 2, touchAction: "none", "& svg": { fontSize: 18 } }}
+      sx={{
+        position: "absolute",
+        ...pos,
+        width: hit,
+        height: hit,
+        borderRadius: "50%",
+        zIndex: 2,
+        touchAction: "none",
+        "& svg": { fontSize: 18 },
+      }}
     >
       {children}
     </ButtonBase>
   );
 }
 
-const EditForm = observer(function EditForm({ item, folder, w, h }: { item: WidgetItem; folder: FolderManager; w: number; h: number }) {
+const EditForm = observer(function EditForm({
+  item,
+  folder,
+  w,
+  h,
+}: {
+  item: WidgetItem;
+  folder: FolderManager;
+  w: number;
+  h: number;
+}) {
   const theme = useTheme();
   const selected = item.selected;
   const origin = useRef<number | undefined>(undefined);
   return (
-    <Box data-testid={`tile-${folder.items.indexOf(item)}`} data-selected={selected ? "1" : "0"} sx={{ position: "relative", width: w, height: h, color: theme.palette.primary.main }}>
+    <Box
+      data-testid={`tile-${folder.items.indexOf(item)}`}
+      data-selected={selected ? "1" : "0"}
+      sx={{ position: "relative", width: w, height: h, color: theme.palette.primary.main }}
+    >
       {selected ? (
         <Inner item={item} w={w} h={h} />
       ) : (
-        <Box sx={{ width: w, height: h, border: `2px solid ${theme.palette.action.disabled}`, borderRadius: "10px", boxSizing: "border-box" }} />
+        <Box
+          sx={{
+            width: w,
+            height: h,
+            border: `2px solid ${theme.palette.action.disabled}`,
+            borderRadius: "10px",
+            boxSizing: "border-box",
+          }}
+        />
       )}
       <Corner at="tl" label="select" testId="tile-check" onClick={() => item.setSelected(!selected)}>
         {selected ? <CheckBoxIcon /> : <CheckBoxOutlineBlankIcon />}
@@ -368,7 +518,12 @@ const EditForm = observer(function EditForm({ item, folder, w, h }: { item: Widg
           <Corner at="tr" label="copy" testId="tile-copy" onClick={() => folder.copy(item)}>
             <ContentCopyIcon />
           </Corner>
-          <Corner at="bl" label="settings" testId="tile-settings" onClick={() => pageStack.push({ page: "WidgetOptionsPage", props: { item } })}>
+          <Corner
+            at="bl"
+            label="settings"
+            testId="tile-settings"
+            onClick={() => pageStack.push({ page: "WidgetOptionsPage", props: { item } })}
+          >
             <SettingsIcon />
           </Corner>
           <Corner
@@ -419,7 +574,12 @@ export const TileView = observer(function TileView({ item, screen }: { item: Wid
   let body: ReactNode;
   if (editMode) {
     body = (
-      <DraggableWidget width={box.w} height={box.h} onDrop={(d) => folder.drop(item, d)} feedback={<Inner item={item} w={box.w} h={box.h} />}>
+      <DraggableWidget
+        width={box.w}
+        height={box.h}
+        onDrop={(d) => folder.drop(item, d)}
+        feedback={<Inner item={item} w={box.w} h={box.h} />}
+      >
         <EditForm item={item} folder={folder} w={box.w} h={box.h} />
       </DraggableWidget>
     );
@@ -444,7 +604,11 @@ export const TileView = observer(function TileView({ item, screen }: { item: Wid
     );
   }
   return (
-    <Box data-tile={conf.wType} sx={{ position: "absolute", left: box.x, top: box.y }} onClick={(e) => e.stopPropagation()}>
+    <Box
+      data-tile={conf.wType}
+      sx={{ position: "absolute", left: box.x, top: box.y }}
+      onClick={(e) => e.stopPropagation()}
+    >
       {body}
     </Box>
   );
@@ -452,5 +616,10 @@ export const TileView = observer(function TileView({ item, screen }: { item: Wid
 
 function HiddenTile({ w, h }: { w: number; h: number }) {
   const theme = useTheme();
-  return <Box data-part="hidden" sx={{ width: w, height: h, borderRadius: "10px", bgcolor: alpha(theme.palette.primary.main, 0.1) }} />;
+  return (
+    <Box
+      data-part="hidden"
+      sx={{ width: w, height: h, borderRadius: "10px", bgcolor: alpha(theme.palette.primary.main, 0.1) }}
+    />
+  );
 }

@@ -27,7 +27,12 @@ import type { WidgetItem } from "./WidgetItem";
 
 function ArrowButton({ label, onClick, children }: { label: string; onClick: () => void; children: ReactNode }) {
   return (
-    <Button aria-label={label} data-testid={`arrow-${label}`} onClick={onClick} sx={[getBtnStyle() as never, { minWidth: 56, minHeight: 48, color: "#fff" }]}>
+    <Button
+      aria-label={label}
+      data-testid={`arrow-${label}`}
+      onClick={onClick}
+      sx={[getBtnStyle() as never, { minWidth: 56, minHeight: 48, color: "#fff" }]}
+    >
       {children}
     </Button>
   );
@@ -41,8 +46,23 @@ export function openArrowDialog(folder: FolderManager, a: WidgetItem, b: WidgetI
         if (folder.arrowMove(direction, a, b)) handle.close();
       };
       return (
-        <DialogFrame handle={handle} label="arrows" elevation={0} paperSx={{ background: "transparent", boxShadow: "none", overflow: "visible" }}>
-          <Box sx={{ width: "60vw", maxWidth: 400, display: "flex", flexDirection: "column", alignItems: "center", gap: 1, direction: "ltr" }}>
+        <DialogFrame
+          handle={handle}
+          label="arrows"
+          elevation={0}
+          paperSx={{ background: "transparent", boxShadow: "none", overflow: "visible" }}
+        >
+          <Box
+            sx={{
+              width: "60vw",
+              maxWidth: 400,
+              display: "flex",
+              flexDirection: "column",
+              alignItems: "center",
+              gap: 1,
+              direction: "ltr",
+            }}
+          >
             <ArrowButton label="up" onClick={() => move("up")}>
               <ArrowUpwardIcon />
             </ArrowButton>
@@ -85,7 +105,15 @@ function Choice({ label, icon, onClick }: { label: string; icon: ReactNode; onCl
     <ButtonBase
       data-testid={`bg-${label}`}
       onClick={onClick}
-      sx={{ flex: 1, minHeight: 72, display: "flex", flexDirection: "column", gap: 0.5, borderRadius: 2, "& svg": { fontSize: 32 } }}
+      sx={{
+        flex: 1,
+        minHeight: 72,
+        display: "flex",
+        flexDirection: "column",
+        gap: 0.5,
+        borderRadius: 2,
+        "& svg": { fontSize: 32 },
+      }}
     >
       {icon}
       <Typography variant="body2">{translate(label)}</Typography>

@@ -3,7 +3,7 @@
  * outputs of a relay box or wall panel (and, for quick keys, of a security panel), or the doors of
  * an access controller. Elements are found by position in those lists.
  */
-import { dev } from "../../link/devices/dev";
+import type { dev } from "../../link/devices/dev";
 import { devAccess } from "../../link/devices/devAccess";
 import { devAudio } from "../../link/devices/devAudio";
 import { devHeater } from "../../link/devices/devHeater";

@@ -16,7 +16,13 @@ import { nextCommand } from "../../core/nextCommand";
 import { translate } from "../../core/Translator";
 import type { WidgetConfig } from "../../core/WidgetConfig";
 import type { dev } from "../../link/devices/dev";
-import { type ProtoDoor, ProtoDoorSchema, type ProtoOutput, ProtoOutputSchema, TYPES_CMD } from "../../protocol/gen/QorProto_pb";
+import {
+  type ProtoDoor,
+  ProtoDoorSchema,
+  type ProtoOutput,
+  ProtoOutputSchema,
+  TYPES_CMD,
+} from "../../protocol/gen/QorProto_pb";
 import { newProtoCmd } from "../../protocol/newProtoCmd";
 import { cloneProto } from "../../protocol/protoWire";
 import { DialogButton } from "../../ui/DialogButton";
@@ -47,7 +53,10 @@ export type TapRoad = "sms" | "level" | "finger" | "confirm" | "act";
  * The road a tap takes: "sms" in SMS mode; otherwise (anything but "sms" is Wi-Fi) the level
  * dialog, the fingerprint, the confirmation or the plain act, the first whose option is set.
  */
-export function tapRoad(conf: Pick<WidgetConfig, "levelControl" | "fingerAuth" | "needConfirm">, comType: string): TapRoad {
+export function tapRoad(
+  conf: Pick<WidgetConfig, "levelControl" | "fingerAuth" | "needConfirm">,
+  comType: string,
+): TapRoad {
   if (comType === "sms") return "sms";
   if (conf.levelControl) return "level";
   if (conf.fingerAuth) return "finger";

@@ -89,7 +89,10 @@ export function arrangeCellHeight(conf: Pick<WidgetConfig, "height" | "name">): 
  * row starting below the tallest cell of the row before. The row breaks when x passes W less the
  * previous tile's cell width.
  */
-export function arrangeTiles(tiles: Pick<WidgetConfig, "loc" | "width" | "height" | "name" | "cellWidth" | "cellHeight">[], screenWidth: number): void {
+export function arrangeTiles(
+  tiles: Pick<WidgetConfig, "loc" | "width" | "height" | "name" | "cellWidth" | "cellHeight">[],
+  screenWidth: number,
+): void {
   for (const t of tiles) {
     t.cellHeight = arrangeCellHeight(t);
     t.cellWidth = t.width;

@@ -5,10 +5,11 @@
  * (which comes after the splash or the lock) finds it loaded; should it come first, the manager is
  * made and handed over through `onFolderChanged` once its code has arrived.
  */
-import { translate } from "../../core/Translator";
-import { WidgetConfig } from "../../core/WidgetConfig";
+
 import { Cmd } from "../../core/Cmd";
 import { logger } from "../../core/Logger";
+import { translate } from "../../core/Translator";
+import { WidgetConfig } from "../../core/WidgetConfig";
 import { pageStack } from "../../ui/PageStack";
 import { lazyComponent } from "../../ui/pageRegistry";
 import { homeHooks } from "../home/homeHooks";
@@ -68,7 +69,9 @@ export function registerDesktopPages(): void {
       withCanvas(folder, (_m, f) => f.release());
     },
     addFolder: (folder) => {
-      withCanvas(folder, (m, f) => f.addChild(new m.FolderItem("0", new WidgetConfig("folder", { loc: { x: 100, y: 100 } }), f)));
+      withCanvas(folder, (m, f) =>
+        f.addChild(new m.FolderItem("0", new WidgetConfig("folder", { loc: { x: 100, y: 100 } }), f)),
+      );
     },
     addShortcut: (folder) => {
       withCanvas(folder, (m, f) => {
