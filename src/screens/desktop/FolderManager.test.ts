@@ -20,7 +20,7 @@ import { ProtoAppSchema, ProtoOutputSchema, TYPE_APP, TYPES_CMD } from "../../pr
 import { pageStack } from "../../ui/PageStack";
 import { PlatformService } from "../../ui/platformAccess";
 import { FolderManager } from "./FolderManager";
-import { act, doorSmsText, outputSmsText, tapRoad } from "./keyActions";
+import { act, tapRoad } from "./keyActions";
 import { type KeyItem, WidgetItem } from "./WidgetItem";
 
 const SCREEN = { width: 360, height: 640 };
@@ -212,12 +212,6 @@ describe("keys", () => {
     [{ levelControl: false, fingerAuth: false, needConfirm: false }, "wi-fi", "act"],
   ])("tap road of %o in mode %s", (options, comType, road) => {
     expect(tapRoad(options, comType)).toBe(road);
-  });
-
-  it("composes the SMS texts before the dialog adds its time-out", () => {
-    expect(outputSmsText("U", 3, 3)).toBe("U>3>3");
-    expect(outputSmsText("RLY1", 0, 2)).toBe("RLY1>0>2");
-    expect(doorSmsText("U", 1)).toBe("U>1>2");
   });
 
   describe("against a simulated relay box", () => {

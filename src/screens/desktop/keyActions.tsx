@@ -28,9 +28,9 @@ import { cloneProto } from "../../protocol/protoWire";
 import { DialogButton } from "../../ui/DialogButton";
 import { dialog } from "../../ui/dialog";
 import { getPlatform } from "../../ui/platformAccess";
-import { StatefulRadio } from "../../ui/StatefulRadio";
 import { sendOrTell } from "../../ui/sendOrTell";
-import { smsDialog } from "../../ui/smsDialog";
+import { smsChoiceDialog } from "../../ui/smsChoiceDialog";
+import { sendSmsCommand } from "../../ui/smsCommand";
 import { toast } from "../../ui/toast";
 import { hapticFeedback } from "../home/useLongPress";
 import { type ElementList, elementAt, elementList, type KeyElement } from "./deviceClasses";
@@ -114,16 +114,6 @@ export function act(key: KeyLike): boolean {
   return sent;
 }
 
-/** The SMS text of an output key for the choice 1 (off), 2 (on) or 3 (auto), before the dialog adds its time-out. */
-export function outputSmsText(uid: string, position: number, value: number): string {
-  return `${uid}>${position}>${value}`;
-}
-
-/** The SMS text of a door key: it always opens. */
-export function doorSmsText(uid: string, position: number): string {
-  return `${uid}>${position}>2`;
-}
-
 /** The uid an SMS names: the device's announced uid, else the one it is kept under. */
 function smsUid(device: dev): string {
   return device.app.uid || device.uid;
@@ -181,43 +171,15 @@ export function confirmDialog(key: KeyLike): void {
   });
 }
 
-function OutputChoice({ onChoice }: { onChoice: (value: number) => void }) {
-  return (
-    <StatefulRadio labels={[translate("Off"), translate("On"), translate("Auto")]} callback={(i) => onChoice(i + 1)} />
-  );
-}
-
-/** SMS mode for an output: the Off/On/Auto choice, then the SMS dialog with the text. */
-export function outputSmsChoice(uid: string, position: number): void {
-  let value = 0;
-  dialog(<OutputChoice onChoice={(v) => (value = v)} />, {
-    ico: <QuestionAnswerIcon />,
-    label: "sms choice",
-    action: (handle) => (
-      <DialogButton
-        tone="confirm"
-        onClick={() => {
-          if (value === 0) {
-            toast(translate("Please select"));
-            return;
-          }
-          handle.close();
-          smsDialog(outputSmsText(uid, position, value));
-        }}
-      >
-        {translate("send")}
-      </DialogButton>
-    ),
-  });
-}
-
 /** SMS mode: a door texts at once, an output asks Off, On or Auto first; other devices send nothing. */
 export function actSMS(key: KeyLike): void {
   const list = keyList(key);
   const device = key.dev;
   if (list && device) {
-    if (list.door) smsDialog(doorSmsText(smsUid(device), key.conf.adr));
-    else outputSmsChoice(smsUid(device), key.conf.adr);
+    const uid = smsUid(device);
+    const position = key.conf.adr;
+    if (list.door) sendSmsCommand(uid, position, 2);
+    else smsChoiceDialog(["Off", "On", "Auto"], (value) => sendSmsCommand(uid, position, value));
   }
   key.refresh();
 }
