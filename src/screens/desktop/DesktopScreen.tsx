@@ -47,8 +47,10 @@ import { useBackGuard } from "../home/useBackGuard";
 import { openArrowDialog, openBackgroundChoice } from "./desktopDialogs";
 import { FolderManager } from "./FolderManager";
 import { menuIconOf } from "./keyIcons";
+import { openLevelDialog } from "./levelDialog";
 import type { Screen } from "./placement";
 import { TileView } from "./TileView";
+import { KeyItem } from "./WidgetItem";
 
 export const DESKTOP_APP_BAR_HEIGHT = 60;
 
@@ -412,3 +414,4 @@ export const DesktopScreen = observer(function DesktopScreen({ folder: given }: 
 export default DesktopScreen;
 
 FolderManager.dialogs = { arrow: openArrowDialog, background: openBackgroundChoice };
+KeyItem.levelDialog = (key) => openLevelDialog(key);
