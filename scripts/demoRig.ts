@@ -25,7 +25,11 @@ import { Settings, type TextSettingName } from "../src/core/settings";
 import { DEVICE_FTP_PORT } from "../src/link/QorFtp";
 import { FACILITY_METHODS } from "../src/platform/facilityMethods";
 import type { MqttConnectOptions } from "../src/platform/Mqtt";
-import { createNodePlatform, type NodePlatformOptions } from "../src/platform/node/createNodePlatform";
+import {
+  createNodePlatform,
+  type NodePlatform,
+  type NodePlatformOptions,
+} from "../src/platform/node/createNodePlatform";
 import { NodeKeyValueStore } from "../src/platform/node/NodeKeyValueStore";
 import type { Platform } from "../src/platform/Platform";
 import type { WifiAccessPoint } from "../src/platform/Wifi";
@@ -269,6 +273,8 @@ export interface DemoRigOptions {
   log?: (line: string) => void;
   /** Start the simulated access points of a new hub and a new single-board device (default true). */
   accessPoints?: boolean;
+  /** Told of each page's node facilities as the host makes them (tests inject shakes and picks there). */
+  onPlatform?: (platform: NodePlatform) => void;
 }
 
 /**
@@ -455,6 +461,7 @@ export async function startDemoRig(options: DemoRigOptions = {}): Promise<DemoRi
           routes,
         );
         routeFileServer(platform.fileServer, routes);
+        options.onPlatform?.(platform);
         const start = platform.mqtt.start.bind(platform.mqtt);
         platform.mqtt.start = (connect: MqttConnectOptions) => {
           const port = routes.get(routeKey(connect.host, connect.port ?? APP_BROKER_PORT));

@@ -6,9 +6,11 @@
  *
  * A press that moves less than a few pixels is no drag: taps on the tile's controls go through.
  * The dragged view moves by a transform set straight on its element, so a drag redraws nothing.
+ * The drop is reported once the press's own click has passed, so that a dialog the drop opens is
+ * not closed by it.
  */
 import Box from "@mui/material/Box";
-import { type PointerEvent, type ReactNode, useRef, useState } from "react";
+import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from "react";
 
 /** How far a press must move before it becomes a drag. */
 export const DRAG_SLOP_PX = 6;
@@ -30,46 +32,64 @@ interface Press {
   dragging: boolean;
 }
 
+/** Swallows the click that ends a drag (wherever the finger lifted), so it taps nothing. */
+function swallowNextClick(): void {
+  const swallow = (event: Event) => {
+    event.stopPropagation();
+    event.preventDefault();
+  };
+  window.addEventListener("click", swallow, { capture: true, once: true });
+  setTimeout(() => window.removeEventListener("click", swallow, { capture: true }), 0);
+}
+
 export function DraggableWidget({ onDrop, children, feedback, width, height }: DraggableWidgetProps) {
-  const press = useRef<Press | undefined>(undefined);
   const moving = useRef<HTMLDivElement | null>(null);
+  const latest = useRef(onDrop);
+  latest.current = onDrop;
   const [dragging, setDragging] = useState(false);
-  const end = (event: PointerEvent, drop: boolean) => {
-    const p = press.current;
-    if (!p || p.id !== event.pointerId) return;
-    press.current = undefined;
-    if (!p.dragging) return;
-    setDragging(false);
-    if (drop) onDrop({ x: event.clientX - p.x, y: event.clientY - p.y });
+  const stop = useRef<(() => void) | undefined>(undefined);
+  useEffect(() => () => stop.current?.(), []);
+  const begin = (event: PointerEvent) => {
+    if (event.button !== 0) return;
+    stop.current?.();
+    const press: Press = { id: event.pointerId, x: event.clientX, y: event.clientY, dragging: false };
+    // The whole press is followed on the window: the finger may leave the tile, even the canvas.
+    const move = (e: globalThis.PointerEvent) => {
+      if (e.pointerId !== press.id) return;
+      const dx = e.clientX - press.x;
+      const dy = e.clientY - press.y;
+      if (!press.dragging) {
+        if (Math.hypot(dx, dy) < DRAG_SLOP_PX) return;
+        press.dragging = true;
+        setDragging(true);
+      }
+      if (moving.current) moving.current.style.transform = `translate(${dx}px, ${dy}px)`;
+    };
+    const end = (e: globalThis.PointerEvent, drop: boolean) => {
+      if (e.pointerId !== press.id) return;
+      stop.current?.();
+      if (!press.dragging) return;
+      setDragging(false);
+      swallowNextClick();
+      if (!drop) return;
+      const displacement = { x: e.clientX - press.x, y: e.clientY - press.y };
+      // After the press's own click: a dialog the drop opens must not take that click.
+      setTimeout(() => latest.current(displacement), 0);
+    };
+    const up = (e: globalThis.PointerEvent) => end(e, true);
+    const cancel = (e: globalThis.PointerEvent) => end(e, false);
+    window.addEventListener("pointermove", move);
+    window.addEventListener("pointerup", up);
+    window.addEventListener("pointercancel", cancel);
+    stop.current = () => {
+      window.removeEventListener("pointermove", move);
+      window.removeEventListener("pointerup", up);
+      window.removeEventListener("pointercancel", cancel);
+      stop.current = undefined;
+    };
   };
   return (
-    <Box
-      data-draggable
-      sx={{ position: "relative", width, height, touchAction: "none" }}
-      onPointerDown={(event) => {
-        if (event.button !== 0) return;
-        press.current = { id: event.pointerId, x: event.clientX, y: event.clientY, dragging: false };
-      }}
-      onPointerMove={(event) => {
-        const p = press.current;
-        if (!p || p.id !== event.pointerId) return;
-        const dx = event.clientX - p.x;
-        const dy = event.clientY - p.y;
-        if (!p.dragging) {
-          if (Math.hypot(dx, dy) < DRAG_SLOP_PX) return;
-          p.dragging = true;
-          (event.currentTarget as HTMLElement).setPointerCapture?.(event.pointerId);
-          setDragging(true);
-        }
-        if (moving.current) moving.current.style.transform = `translate(${dx}px, ${dy}px)`;
-      }}
-      onPointerUp={(event) => end(event, true)}
-      onPointerCancel={(event) => end(event, false)}
-      onClickCapture={(event) => {
-        // The click that ends a drag is no tap.
-        if (dragging) event.stopPropagation();
-      }}
-    >
+    <Box data-draggable sx={{ position: "relative", width, height, touchAction: "none" }} onPointerDown={begin}>
       <Box sx={{ visibility: dragging ? "hidden" : "visible" }}>{children}</Box>
       {dragging && (
         <Box

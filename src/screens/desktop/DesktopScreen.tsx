@@ -20,14 +20,15 @@ import WifiIcon from "@mui/icons-material/Wifi";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
+import { blueGrey, green, red } from "@mui/material/colors";
 import IconButton from "@mui/material/IconButton";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
-import { alpha, useTheme } from "@mui/material/styles";
+import { alpha, type Theme, useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import { runInAction } from "mobx";
 import { observer } from "mobx-react-lite";
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { App } from "../../core/AppState";
 import { appValues } from "../../core/appValues";
 import { BackGround } from "../../core/DesktopItemRecords";
@@ -48,7 +49,7 @@ import { openArrowDialog, openBackgroundChoice } from "./desktopDialogs";
 import { FolderManager } from "./FolderManager";
 import { menuIconOf } from "./keyIcons";
 import { openLevelDialog } from "./levelDialog";
-import type { Screen } from "./placement";
+import { BOTTOM_MARGIN, type Screen } from "./placement";
 import { TileView } from "./TileView";
 import { KeyItem } from "./WidgetItem";
 
@@ -105,18 +106,27 @@ export function useFolderBackground(bg: unknown): string {
   return url;
 }
 
-function readScreen(): Screen {
-  return { width: window.innerWidth, height: window.innerHeight };
-}
-
-function useScreen(): Screen {
-  const [screen, setScreen] = useState(readScreen);
-  useEffect(() => {
-    const on = () => setScreen(readScreen());
-    window.addEventListener("resize", on);
-    return () => window.removeEventListener("resize", on);
-  }, []);
-  return screen;
+/** The canvas's size as placement sees it: its own width, and its height plus the bottom margin. */
+function useCanvasSize(folder: FolderManager | undefined): [Screen, (el: HTMLDivElement | null) => void] {
+  const [screen, setScreen] = useState<Screen>(() => ({ width: window.innerWidth, height: window.innerHeight }));
+  const observer = useRef<ResizeObserver | undefined>(undefined);
+  const ref = useCallback(
+    (el: HTMLDivElement | null) => {
+      observer.current?.disconnect();
+      observer.current = undefined;
+      if (!el) return;
+      const measure = () => {
+        const size = { width: el.clientWidth, height: el.clientHeight + BOTTOM_MARGIN };
+        if (folder) folder.shownSize = size;
+        setScreen((old) => (old.width === size.width && old.height === size.height ? old : size));
+      };
+      measure();
+      observer.current = new ResizeObserver(measure);
+      observer.current.observe(el);
+    },
+    [folder],
+  );
+  return [screen, ref];
 }
 
 const Canvas = observer(function Canvas({ folder, screen }: { folder: FolderManager; screen: Screen }) {
@@ -127,6 +137,7 @@ const Canvas = observer(function Canvas({ folder, screen }: { folder: FolderMana
     <Box
       data-testid="desktop-canvas"
       data-path={folder.folderPath}
+      data-edit-mode={folder.editMode ? "1" : "0"}
       sx={{
         position: "absolute",
         inset: 0,
@@ -209,24 +220,38 @@ const StatusButton = observer(function StatusButton({ folder }: { folder: Folder
         m: "8px",
       }}
     >
-      <Tooltip title={translate("more actions")}>
-        <ButtonBase
-          data-testid="desktop-menu"
-          aria-label={translate("more actions")}
-          onClick={(e) => setAnchor(e.currentTarget)}
-          sx={{ minHeight: 44, minWidth: 48, px: 1, gap: 1, borderRadius: "8px" }}
-        >
-          {!state.liteMode && <DigitalClock />}
-          <Box sx={{ display: "flex", color: theme.palette.primary.main, mr: "12px", ml: state.liteMode ? "12px" : 0 }}>
+      {/* The clock and the mode icon are one face; the mode icon is the named button. */}
+      <Box
+        onClick={(e) => setAnchor(e.currentTarget)}
+        sx={{ display: "flex", alignItems: "center", pl: 1, cursor: "pointer" }}
+      >
+        {!state.liteMode && <DigitalClock />}
+        <Tooltip title={translate("more actions")}>
+          <IconButton
+            data-testid="desktop-menu"
+            aria-label={translate("more actions")}
+            aria-haspopup="menu"
+            sx={{ width: 48, height: 44, color: theme.palette.primary.main, mr: "4px", ml: state.liteMode ? "4px" : 0 }}
+          >
             {state.comType === "wifi" ? <WifiIcon data-mode="wifi" /> : <SmsIcon data-mode="sms" />}
-          </Box>
-        </ButtonBase>
-      </Tooltip>
+          </IconButton>
+        </Tooltip>
+      </Box>
       <Menu
         anchorEl={anchor}
         open={anchor !== null}
         onClose={() => setAnchor(null)}
-        slotProps={{ paper: { sx: { borderRadius: "15px" } } }}
+        slotProps={{
+          paper: {
+            elevation: 4,
+            sx: (t: Theme) => ({
+              borderRadius: "15px",
+              minWidth: 180,
+              // The theme writes menu entries in a light colour: the menu takes the card colour under them.
+              ...(t.palette.mode === "light" ? { backgroundColor: blueGrey[500] } : {}),
+            }),
+          },
+        }}
       >
         {entries.map((entry) => {
           const Icon = menuIconOf(entry.icon);
@@ -272,6 +297,8 @@ const AppBar = observer(function AppBar({ folder, openDrawer }: { folder: Folder
   return (
     <Box
       component="header"
+      // Taps on the bar are not taps on the page outside the tiles.
+      onClick={(e) => e.stopPropagation()}
       sx={{
         position: "absolute",
         top: 0,
@@ -369,7 +396,7 @@ export const DesktopScreen = observer(function DesktopScreen({ folder: given }: 
   const [drawer, setDrawer] = useState(false);
   const [endDrawer, setEndDrawer] = useState(false);
   const [, setRoles] = useState(0);
-  const screen = useScreen();
+  const [screen, canvasRef] = useCanvasSize(folder);
   useBackClose(endDrawer, () => setEndDrawer(false), "device log");
   useEffect(() => {
     if (!folder) return;
@@ -387,10 +414,13 @@ export const DesktopScreen = observer(function DesktopScreen({ folder: given }: 
     <Box
       data-testid="desktop-screen"
       sx={{ position: "absolute", inset: 0, overflow: "hidden" }}
-      onClick={() => folder.leaveEditMode(false)}
+      onClick={(e) => {
+        // A tap on the page outside the tiles; menus and dialogs drawn elsewhere do not count.
+        if (e.currentTarget.contains(e.target as Node)) folder.leaveEditMode(false);
+      }}
     >
       <Background folder={folder} />
-      <Box sx={{ position: "absolute", left: 0, right: 0, bottom: 0, height: "100%" }}>
+      <Box ref={canvasRef} sx={{ position: "absolute", left: 0, right: 0, bottom: 0, height: "100%" }}>
         <Canvas folder={folder} screen={screen} />
       </Box>
       <AppBar folder={folder} openDrawer={() => setDrawer(true)} />

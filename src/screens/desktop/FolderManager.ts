@@ -51,7 +51,11 @@ export interface CanvasDialogs {
 }
 
 export interface FolderManagerOptions {
-  /** The screen's logical size at the time of each use (the window's by default). */
+  /**
+   * The size placement works in, read at each use. By default the width and height the desktop
+   * page gives the canvas, the height plus the bottom margin: a tile at the lowest place then
+   * ends just above the home's bottom bar instead of under it.
+   */
   screen?: () => Screen;
 }
 
@@ -75,6 +79,8 @@ export class FolderManager implements DesktopKeyAsker {
   /** Device uid to the key addresses already asked of it. */
   readonly askedAdr = new Map<string, number[]>();
   readonly screen: () => Screen;
+  /** The canvas's own size as its view last laid it out (the screen's until then). */
+  shownSize: Screen | undefined = undefined;
 
   private shakeDetector: string | undefined;
   private shakeListener: Promise<ListenerHandle> | undefined;
@@ -88,7 +94,7 @@ export class FolderManager implements DesktopKeyAsker {
   ) {
     this.folderStack = [root];
     this.currentConf = root;
-    this.screen = options.screen ?? windowScreen;
+    this.screen = options.screen ?? (() => this.shownSize ?? windowScreen());
     makeObservable(this, {
       folderStack: observable.shallow,
       currentConf: observable.ref,
@@ -320,8 +326,8 @@ export class FolderManager implements DesktopKeyAsker {
     runInAction(() => {
       this.items = this.items.filter((i) => i !== a);
     });
-    // The folder tiles' positions follow the children's order.
-    this.buildChildren();
+    // The other tiles stay as built (their selection too); folder tiles learn their new positions.
+    for (const item of this.items) if (item instanceof FolderItem) item.adr = String(children.indexOf(item.conf));
     this.refresh();
   }
 

@@ -372,10 +372,14 @@ const ShortcutFace = observer(function ShortcutFace({ item, w, h }: { item: Shor
     <Box sx={{ width: w, display: "flex", flexDirection: "column", alignItems: "center" }}>
       <Box sx={{ width: w, height: h, display: "flex", alignItems: "center", justifyContent: "center" }}>
         <ButtonBase
+          component="div"
           data-testid={`shortcut-${item.conf.uid}`}
-          aria-label={item.conf.name}
+          // Outside edit mode the tile itself is the button (and tells a tap from a long press).
+          tabIndex={editMode ? 0 : -1}
+          role={editMode ? "button" : undefined}
+          aria-label={editMode ? item.conf.name : undefined}
+          disableRipple={!editMode}
           onClick={(event) => {
-            // Outside edit mode the tile's own press takes the tap (and tells it from a long press).
             if (!editMode) return;
             event.stopPropagation();
             item.setSelected(!item.selected);
@@ -606,7 +610,8 @@ export const TileView = observer(function TileView({ item, screen }: { item: Wid
   return (
     <Box
       data-tile={conf.wType}
-      sx={{ position: "absolute", left: box.x, top: box.y }}
+      // A selected tile's controls stand over its neighbours.
+      sx={{ position: "absolute", left: box.x, top: box.y, zIndex: editMode && item.selected ? 1 : 0 }}
       onClick={(e) => e.stopPropagation()}
     >
       {body}

@@ -50,7 +50,13 @@ export function openArrowDialog(folder: FolderManager, a: WidgetItem, b: WidgetI
           handle={handle}
           label="arrows"
           elevation={0}
-          paperSx={{ background: "transparent", boxShadow: "none", overflow: "visible" }}
+          paperSx={{
+            background: "transparent",
+            boxShadow: "none",
+            border: "none",
+            overflow: "visible",
+            alignItems: "center",
+          }}
         >
           <Box
             sx={{
