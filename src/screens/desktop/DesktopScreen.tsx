@@ -267,8 +267,7 @@ const StatusButton = observer(function StatusButton({ folder }: { folder: Folder
             >
               <Icon
                 sx={{
-                  color:
-                    entry.icon === "delete" ? "error.main" : entry.icon === "paste" ? "success.main" : "primary.main",
+                  color: entry.icon === "delete" ? red[300] : entry.icon === "paste" ? green[300] : "inherit",
                 }}
               />
               {entry.name}

@@ -31,7 +31,6 @@ import { getPlatform } from "../../ui/platformAccess";
 import { sendOrTell } from "../../ui/sendOrTell";
 import { smsChoiceDialog } from "../../ui/smsChoiceDialog";
 import { sendSmsCommand } from "../../ui/smsCommand";
-import { toast } from "../../ui/toast";
 import { hapticFeedback } from "../home/useLongPress";
 import { type ElementList, elementAt, elementList, type KeyElement } from "./deviceClasses";
 
