@@ -336,6 +336,11 @@ describe("the one-device update", () => {
 
   it("by FTP: closes the manager first, then starts the update once uploaded, and verifies after the start", async () => {
     const { calls, callbacks } = fakeManager();
+    const sent: ProtoCmd[] = [];
+    device("HTR1").sendOut = (m) => {
+      sent.push(m);
+      return true;
+    };
     const state = await pickAndConfirm("HTR1", {
       name: "v8x8-fw-23.1.bin",
       path: "/picks/a/v8x8-fw-23.1.bin",
@@ -349,9 +354,21 @@ describe("the one-device update", () => {
     expect(document.querySelector("[data-mark=verified]")).toBeNull();
     expect(document.querySelector("[data-update-status]")?.textContent).toBe("100%");
     act(() => done());
-    expect(calls[2]).toBe("start HTR1 selected=true");
+    expect(calls[2]).toBe("start HTR1 selected=false");
+    expect(sent.map((m) => m.cmd)).toEqual([TYPES_CMD.SET_UPDATE]);
     expect(device("HTR1").selected).toBe(false);
     expect(document.querySelector("[data-mark=verified]")).not.toBeNull();
+  });
+
+  it("a start command that cannot go out shows error, not verified, and says so", async () => {
+    const { callbacks } = fakeManager();
+    device("HTR1").sendOut = () => false;
+    await pickAndConfirm("HTR1", { name: "v8x8.bin", path: "/picks/d/v8x8.bin", size: 9 });
+    act(() => callbacks()[0]());
+    expect(document.querySelector("[data-mark=verified]")).toBeNull();
+    expect(document.querySelector("[data-update-status]")?.textContent).toBe("error");
+    expect(toasts).toEqual(["The command could not be sent"]);
+    expect(deviceListValues.qorFtp.progressUpdate.get("HTR1")).toBe(-1);
   });
 
   it("an ESP32 device is served its file and verifies on its report; a failure shows error", async () => {

@@ -45,6 +45,7 @@ import { toast } from "../../ui/toast";
 import { isMasterPassword } from "../home/rolePasswords";
 import { deviceListValues } from "./deviceListValues";
 import { sendableName } from "./sendableName";
+import { startOnDevice } from "./startOnDevice";
 
 export const PING_COUNT = 10;
 export const PING_INTERVAL_MS = 1000;
@@ -222,14 +223,8 @@ async function transfer(state: DeviceDialogState, path: string): Promise<void> {
     device,
     path,
     () => {
-      runInAction(() => {
-        device.selected = true;
-      });
-      const started = ftp.startUpdate(device);
-      runInAction(() => {
-        device.selected = false;
-      });
-      if (started) state.set({ updatePercent: 100, updateStarted: true });
+      if (startOnDevice(ftp, device)) state.set({ updatePercent: 100, updateStarted: true });
+      else state.set({ updateStatus: "error" });
     },
     failure,
     progress,

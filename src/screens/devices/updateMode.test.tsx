@@ -3,8 +3,9 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { reaction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setToastHandler } from "../../core/toast";
+import type { dev } from "../../link/devices/dev";
 import { FirmwareError, type QorFtp } from "../../link/QorFtp";
-import { TYPE_APP } from "../../protocol/gen/QorProto_pb";
+import { TYPE_APP, TYPES_CMD } from "../../protocol/gen/QorProto_pb";
 import { deviceListValues, UPLOADING_TEXT } from "./deviceListValues";
 import { type DevicesUnderTest, setUpDevices } from "./devicesTest.fixture";
 import { UpdateBar } from "./UpdateBar";
@@ -159,12 +160,22 @@ describe("the update bar", () => {
 });
 
 describe("Start", () => {
+  /** The start commands that went out, by device. */
+  let sent: string[];
+
   beforeEach(() => {
     t.announce(
       { uid: "RLY1", model: TYPE_APP.MODEL_J20X13 },
       { uid: "HTR1", model: TYPE_APP.MODEL_V8X8 },
       { uid: "CRT1", model: TYPE_APP.MODEL_K4 },
     );
+    sent = [];
+    for (const device of t.devices.List_devices.values()) {
+      device.sendOut = (message) => {
+        sent.push(`${device.uid} ${message.cmd}`);
+        return true;
+      };
+    }
   });
 
   it("with nothing ticked goes to Done at once", () => {
@@ -192,6 +203,22 @@ describe("Start", () => {
     (transfers.get("HTR1") as Transfer)[2]();
     expect(statuses).toEqual([UPLOADING_TEXT, UPDATING_TEXT, UPLOADING_TEXT, UPDATING_TEXT, DONE_TEXT]);
     expect(started).toEqual(["RLY1", "HTR1"]);
+    expect(sent).toEqual([`RLY1 ${TYPES_CMD.SET_UPDATE}`, `HTR1 ${TYPES_CMD.SET_UPDATE}`]);
+  });
+
+  it("a start command that cannot go out marks the device failed and the status moves on", async () => {
+    const { manager, transfers } = fakeManager();
+    const m = mode(manager);
+    deviceListValues.set({ updateResult: START_TEXT, deviceListUpdateMode: true });
+    tick("RLY1");
+    const relay = t.devices.List_devices.get("RLY1") as dev;
+    relay.sendOut = () => false;
+    m.press();
+    await turn();
+    (transfers.get("RLY1") as Transfer)[2]();
+    expect(manager.progressUpdate.get("RLY1")).toBe(-1);
+    expect(toasts).toEqual(["The command could not be sent"]);
+    expect(deviceListValues.updateResult).toBe(DONE_TEXT);
   });
 
   it("a failed transfer or a model without a package unticks the device and the status moves on", async () => {

@@ -4,8 +4,9 @@
  * texts of the update bar are the system's own and are shown as they stand.
  *
  * A failed version check or archive download ends at "Not found" with a toast of the reason; the
- * packages of the previous release stay on the phone. A device whose model has no package, or
- * whose transfer fails, is unticked with its failure mark, so the status always moves on.
+ * packages of the previous release stay on the phone. A device whose model has no package, whose
+ * transfer fails or whose start command cannot go out is unticked with its failure mark, so the
+ * status always moves on.
  */
 import { action, makeObservable, observable, runInAction } from "mobx";
 import { logger } from "../../core/Logger";
@@ -16,6 +17,7 @@ import { PROGRESS_READY, type QorFtp, RELEASE_ARCHIVE, RELEASE_TEXT } from "../.
 import { toast } from "../../ui/toast";
 import { showTabsDisable } from "./deviceListModes";
 import { deviceListValues, UPLOADING_TEXT } from "./deviceListValues";
+import { startOnDevice } from "./startOnDevice";
 
 export const CHECKING_TEXT = "checking update ...";
 export const DOWNLOADING_TEXT = "downloading...";
@@ -204,7 +206,7 @@ export class UpdateMode {
         device,
         () => {
           this.status(UPDATING_TEXT);
-          ftp.startUpdate(device);
+          startOnDevice(ftp, device);
           this.afterDevice(device);
         },
         () => this.afterDevice(device),
