@@ -15,10 +15,10 @@ import path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_HUB_CONFIG, type DemoRig, startDemoRig } from "../scripts/demoRig";
-import { DEFAULT_ACCENT_COLOR, DEFAULT_BACKGROUND_COLOR, DEFAULT_PRIMARY_COLOR } from "../src/core/AppStateInfo";
 import { TYPE_APP, TYPES_CMD } from "../src/protocol/gen/QorProto_pb";
 import type { SimDeviceOptions } from "../test/sim";
 import { buildAppForTests, findChromium, launchChromium, OUTPUT, phonePage } from "./browserRig";
+import { hostPagesGone, seedLook, shotInto, VARIANTS, type Variant } from "./roadKit";
 
 const OUT = path.join(OUTPUT, "hub-setup");
 const CHROMIUM = findChromium();
@@ -43,49 +43,13 @@ const BUILDING: SimDeviceOptions[] = [
   { uid: "ACC2", model: TYPE_APP.ACCESS, name: "Garage gate", ip: "127.0.0.22", version: "21.4" },
 ];
 
-interface Variant {
-  name: string;
-  theme: "light" | "dark";
-  lang: "en" | "fa";
-}
-
-const VARIANTS: Variant[] = [
-  { name: "light-en", theme: "light", lang: "en" },
-  { name: "dark-en", theme: "dark", lang: "en" },
-  { name: "light-fa", theme: "light", lang: "fa" },
-  { name: "dark-fa", theme: "dark", lang: "fa" },
-];
-
 let rig: DemoRig;
 let browser: Browser;
 let appDir = "";
 const hostLog: string[] = [];
 
-async function shot(page: Page, variant: Variant, step: string): Promise<void> {
-  await page
-    .waitForFunction(
-      () =>
-        document
-          .getAnimations()
-          .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY),
-      undefined,
-      { timeout: 3_000 },
-    )
-    .catch(() => {});
-  await page.waitForTimeout(100);
-  await page.screenshot({ path: path.join(OUT, `${variant.name}-${step}.png`) });
-}
-
-async function pageGone(): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    const connected = hostLog.filter((l) => l.includes("bridge: page connected")).length;
-    const left = hostLog.filter((l) => l.includes("page left; its facilities are closed")).length;
-    if (left >= connected) return;
-    if (Date.now() > deadline) throw new Error("the host did not close the page's facilities");
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+const shot = (page: Page, variant: Variant, step: string) => shotInto(OUT, page, variant, step);
+const pageGone = () => hostPagesGone(hostLog);
 
 interface Opened {
   context: BrowserContext;
@@ -97,12 +61,7 @@ interface Opened {
 async function openApp(variant: Variant): Promise<Opened> {
   await pageGone();
   await rig.seed((state) => {
-    const light = variant.theme === "light";
-    state.lightMode = light;
-    state.primaryColor = light ? DEFAULT_PRIMARY_COLOR : 0xff18ffff;
-    state.accentColor = light ? DEFAULT_ACCENT_COLOR : 0xffe0e0e0;
-    state.backgroundColor = light ? DEFAULT_BACKGROUND_COLOR : 0xff2d2f2f;
-    state.language = variant.lang;
+    seedLook(state, variant);
     state.needLogin = false;
     state.isAdmin = true;
   });

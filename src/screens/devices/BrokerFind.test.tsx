@@ -238,6 +238,24 @@ describe("hub list page against a simulated access point", () => {
     });
   });
 
+  it("a port that is no number is refused in the status line and nothing is dialled", async () => {
+    await openAndAim(hub.port);
+    act(() => fireEvent.click(screen.getByRole("button", { name: /more actions/ })));
+    click(screen.getByText(translate("Websocket Setting")));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    type("Port:", "76x1");
+    press(translate("Save"));
+    await search();
+    expect(document.querySelector("[data-status]")?.textContent).toBe(translate("Invalid address or port"));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 100));
+    });
+    expect(hub.connections).toBe(0);
+    expect(document.querySelector("[data-waiting]")).toBeNull();
+  });
+
   it("leaving the page closes the link", async () => {
     await openAndAim(hub.port);
     await search();

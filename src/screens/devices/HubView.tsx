@@ -37,7 +37,7 @@ import { MQTTClientManager } from "../../link/MQTTClientManager";
 import { ProtoBrokerSchema, ProtoDeviceSchema, TYPE_APP } from "../../protocol/gen/QorProto_pb";
 import { cloneProto } from "../../protocol/protoWire";
 import { DialogButton } from "../../ui/DialogButton";
-import { dialog } from "../../ui/dialog";
+import { DialogFrame } from "../../ui/DialogFrame";
 import { pageStack } from "../../ui/PageStack";
 import { compareProtoDevice, deviceListValues } from "./deviceListValues";
 import { FitMarquee } from "./FitMarquee";
@@ -126,7 +126,15 @@ const BrokerLogin = observer(function BrokerLogin({ close }: { close: () => void
 
 /** Opens the broker login (the change form once the login was accepted in this hub mode). */
 export function openBrokerLogin(): void {
-  dialog((handle) => <BrokerLogin close={() => handle.close()} />, { label: "broker login" });
+  // A tap outside does not close it.
+  pageStack.openDialog(
+    (handle) => (
+      <DialogFrame handle={handle} label="broker login" dismissible={false}>
+        <BrokerLogin close={() => handle.close()} />
+      </DialogFrame>
+    ),
+    { name: "broker login" },
+  );
 }
 
 const ChangePasswordCard = observer(function ChangePasswordCard() {
