@@ -29,28 +29,23 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-/** Starts recording the longest gap between animation frames. */
+/** Starts recording the longest gap between animation frames (a script text: the bundler adds no helpers to it). */
 async function watchFrames(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { longestFrame: number; watching: boolean };
-    w.longestFrame = 0;
-    w.watching = true;
+  await page.evaluate(`(() => {
+    window.longestFrame = 0;
+    window.watching = true;
     let last = performance.now();
-    const tick = (now: number) => {
-      w.longestFrame = Math.max(w.longestFrame, now - last);
+    const tick = (now) => {
+      window.longestFrame = Math.max(window.longestFrame, now - last);
       last = now;
-      if (w.watching) requestAnimationFrame(tick);
+      if (window.watching) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
-  });
+  })()`);
 }
 
 async function stopFrames(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const w = window as unknown as { longestFrame: number; watching: boolean };
-    w.watching = false;
-    return w.longestFrame;
-  });
+  return (await page.evaluate("(() => { window.watching = false; return window.longestFrame; })()")) as number;
 }
 
 async function menuEntry(page: Page, entry: string): Promise<void> {
@@ -92,20 +87,24 @@ export async function run(): Promise<void> {
     const hub: number[] = [];
     const list: number[] = [];
     const frames: number[] = [];
+    const listFrames: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       await watchFrames(page);
       let started = performance.now();
       await menuEntry(page, "set-device");
-      await page.waitForFunction((n) => document.querySelectorAll("[data-hub-tile]").length === n, COUNT, {
-        timeout: 60_000,
-        polling: "raf",
-      });
+      await page.waitForFunction(
+        (n) => document.querySelector('[data-view="hub-grid"] [role="list"]')?.getAttribute("data-count") === String(n),
+        COUNT,
+        { timeout: 60_000, polling: "raf" },
+      );
       hub.push(performance.now() - started);
       frames.push(await stopFrames(page));
+      await watchFrames(page);
       started = performance.now();
       await menuEntry(page, "cancel-hub");
       await listed();
       list.push(performance.now() - started);
+      listFrames.push(await stopFrames(page));
     }
     await context.close();
     const h = median(hub);
@@ -120,6 +119,9 @@ export async function run(): Promise<void> {
     console.log(`  ratio ${(h / l).toFixed(2)} (goal at most 2)`);
     console.log(
       `  longest frame while hub mode fills: median ${median(frames).toFixed(0)} ms, worst ${Math.max(...frames).toFixed(0)} ms (goal at most 50)`,
+    );
+    console.log(
+      `  longest frame while the list comes back: median ${median(listFrames).toFixed(0)} ms, worst ${Math.max(...listFrames).toFixed(0)} ms`,
     );
   } finally {
     await browser.close();

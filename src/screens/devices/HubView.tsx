@@ -27,7 +27,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { autorun, runInAction } from "mobx";
 import { observer } from "mobx-react-lite";
-import { useEffect, useRef, useState } from "react";
+import { type RefObject, useEffect, useMemo, useRef, useState } from "react";
 import { appValues } from "../../core/appValues";
 import { ServiceRegistry } from "../../core/ServiceRegistry";
 import { translate } from "../../core/Translator";
@@ -44,6 +44,7 @@ import { FitMarquee } from "./FitMarquee";
 import { getImg } from "./getImg";
 import { HubField, withColon } from "./HubField";
 import { collectHubDevices, hubKnown } from "./hubMode";
+import { VirtualGrid } from "./VirtualGrid";
 
 /** Keeps `sortedDevList` filled while the view is shown, at most once per frame. */
 function useHubCollection(): void {
@@ -345,8 +346,7 @@ const HubTile = observer(function HubTile({ device }: { device: dev }) {
       }}
       sx={{
         width: "100%",
-        maxWidth: 170,
-        aspectRatio: "2 / 3",
+        height: "100%",
         border: 1,
         borderColor: pending ? theme.palette.primary.main : theme.palette.text.disabled,
         borderRadius: "14px",
@@ -376,25 +376,33 @@ const HubTile = observer(function HubTile({ device }: { device: dev }) {
   );
 });
 
+/** The scrolling list the hub view is drawn in (the device list's), found from an element inside it. */
+function useScroller(anchor: RefObject<HTMLElement | null>): RefObject<HTMLElement | null> {
+  return useMemo(
+    () =>
+      ({
+        get current() {
+          return anchor.current?.closest<HTMLElement>('[data-view="deviceList"]') ?? null;
+        },
+      }) as RefObject<HTMLElement | null>,
+    [anchor],
+  );
+}
+
 const HubGrid = observer(function HubGrid() {
   // The broker flag is read so that the view redraws when it changes.
   void ServiceRegistry.find(MQTTClientManager)?.online;
+  const anchor = useRef<HTMLDivElement>(null);
+  const scrollRef = useScroller(anchor);
   const listed = [...deviceListValues.sortedDevList.values()];
   return (
-    <Box
-      data-view="hub-grid"
-      sx={{
-        display: "grid",
-        gridTemplateColumns: "repeat(auto-fill, minmax(140px, 1fr))",
-        justifyItems: "center",
-        justifyContent: "center",
-        gap: 1.5,
-        p: 1.5,
-      }}
-    >
-      {listed.map((device) => (
-        <HubTile key={device.uid} device={device} />
-      ))}
+    <Box ref={anchor} data-view="hub-grid" sx={{ pt: 1.5 }}>
+      <VirtualGrid
+        items={listed}
+        keyOf={(device) => device.uid}
+        scrollRef={scrollRef}
+        renderItem={(device) => <HubTile device={device} />}
+      />
     </Box>
   );
 });

@@ -74,7 +74,9 @@ function building(): void {
 }
 
 function enterAndReport(): void {
-  act(() => setDevice());
+  act(() => {
+    void setDevice();
+  });
   for (const uid of ["H1", "H2", "H3"]) report(uid, hubRecord());
   report("R1", plainRecord("192.168.1.21"));
   report("R2", plainRecord("192.168.1.22"));
@@ -116,7 +118,9 @@ describe("entering hub mode", () => {
     runInAction(() => {
       device("T1").pEsp32Temp.name = "edited before";
     });
-    act(() => setDevice());
+    act(() => {
+      void setDevice();
+    });
     expect(deviceListValues.deviceListHubMode).toBe(true);
     expect(sent.map((s) => [s.topic, TYPES_CMD[s.cmd.cmd]])).toEqual([
       ["H1/receive", "GET_DEVICE"],
@@ -134,7 +138,9 @@ describe("entering hub mode", () => {
     runInAction(() => {
       appValues.appState.isAdmin = true;
     });
-    act(() => setDevice());
+    act(() => {
+      void setDevice();
+    });
     const after = device("H1");
     expect(after).toBeInstanceOf(devHub);
     expect(after.uid).toBe("H1");
@@ -147,7 +153,9 @@ describe("entering hub mode", () => {
   it("asks nobody while the broker is down", () => {
     building();
     t.setOnline(false);
-    act(() => setDevice());
+    act(() => {
+      void setDevice();
+    });
     expect(sent).toEqual([]);
   });
 });
@@ -162,7 +170,9 @@ describe("hub collection", () => {
   });
 
   it("skips devices without a record, offline devices, and everything while the broker is down", () => {
-    act(() => setDevice());
+    act(() => {
+      void setDevice();
+    });
     report("H1", hubRecord());
     t.offline("R1");
     report("R1", plainRecord("192.168.1.21"));

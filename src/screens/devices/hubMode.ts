@@ -18,6 +18,7 @@ import { runInAction } from "mobx";
 import { App } from "../../core/AppState";
 import { appValues } from "../../core/appValues";
 import { logger } from "../../core/Logger";
+import { nextTurn } from "../../core/nextTurn";
 import { ServiceRegistry } from "../../core/ServiceRegistry";
 import { BrokerInfo } from "../../core/savedRecords";
 import { translate } from "../../core/Translator";
@@ -39,7 +40,7 @@ import { cloneProto } from "../../protocol/protoWire";
 import { ask } from "../../ui/ask";
 import { COMMAND_NOT_SENT } from "../../ui/sendOrTell";
 import { isBrokerInUse } from "./brokerList";
-import { showTabsDisable } from "./deviceListModes";
+import { showTabsDisable, unselectAllDevice } from "./deviceListModes";
 import { compareProtoDevice, deviceListValues } from "./deviceListValues";
 
 /** The toast of a malformed common broker address (shown as it stands). */
@@ -84,13 +85,19 @@ function promoteHubs(devices: Devices): void {
   }
 }
 
-/** "Set Device": enters hub mode (or leaves it when it is on). */
-export function setDevice(): void {
+/**
+ * "Set Device": enters hub mode (or leaves it when it is on). Settles once every connected device
+ * has been asked for its configuration.
+ */
+export function setDevice(): Promise<void> {
   if (deviceListValues.deviceListHubMode) {
     cancelHubMode();
-    return;
+    return Promise.resolve();
   }
-  showTabsDisable();
+  // Leaving update mode releases the devices no page shows; without it there is nothing to leave,
+  // and dropping every device's topics only to take them again at once would hold up the page.
+  if (deviceListValues.deviceListUpdateMode) showTabsDisable();
+  else unselectAllDevice();
   const devices = registry();
   runInAction(() => {
     deviceListValues.set({ deviceListHubMode: true, deviceHub: new dev(), selectedAll: false });
@@ -98,7 +105,8 @@ export function setDevice(): void {
     appValues.brokerAuthentication = false;
     if (devices) promoteHubs(devices);
   });
-  if (!devices || !brokerOnline()) return;
+  if (!devices || !brokerOnline()) return Promise.resolve();
+  const asked: dev[] = [];
   for (const d of devices.List_devices.values()) {
     if (!d.isConnected) continue;
     if (d.esp32) {
@@ -110,9 +118,27 @@ export function setDevice(): void {
         logger.d(`hub mode: copy of ${d.uid} failed: ${String(error)}`);
       }
     } else {
-      d.subscribeTopics();
-      d.sendOut(newProtoCmd({ cmd: TYPES_CMD.GET_DEVICE }));
+      asked.push(d);
     }
+  }
+  return askForConfigurations(asked, ++entries);
+}
+
+/** Entries into hub mode so far: a request loop of an earlier entry stops. */
+let entries = 0;
+/** Requests sent in one turn of the event loop, so a large building does not hold up a frame. */
+const REQUESTS_PER_TURN = 16;
+
+/** `GET_DEVICE` to each device (its reply topics subscribed first), a few per turn, while this hub mode lasts. */
+async function askForConfigurations(asked: readonly dev[], entry: number): Promise<void> {
+  for (let i = 0; i < asked.length; i++) {
+    if (i > 0 && i % REQUESTS_PER_TURN === 0) {
+      await nextTurn();
+      if (entry !== entries || !deviceListValues.deviceListHubMode) return;
+    }
+    const d = asked[i];
+    d.subscribeTopics();
+    d.sendOut(newProtoCmd({ cmd: TYPES_CMD.GET_DEVICE }));
   }
 }
 

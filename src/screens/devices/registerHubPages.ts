@@ -25,7 +25,7 @@ export function registerHubPages(): void {
   // The view's chunk comes first, so the devices page never waits for it once hub mode is on.
   deviceListHooks.setDevice = () => {
     Promise.all([import("./hubMode"), hubView.preload()]).then(
-      ([m]) => m.setDevice(),
+      ([m]) => void m.setDevice(),
       (error: unknown) => logger.d(`hub mode did not load: ${String(error)}`),
     );
   };
