@@ -84,8 +84,15 @@ async function buildPage(): Promise<string> {
   return out;
 }
 
-/** Sets the filter field's text as a keystroke does; gives the ms until the frame after it. */
-async function keystroke(page: Page, text: string): Promise<number> {
+interface Keystroke {
+  /** From the input event to the frame after it. */
+  paint: number;
+  /** The page's own work: the input event's handling and the redraw it makes (React draws it at once). */
+  work: number;
+}
+
+/** Sets the filter field's text as a keystroke does. */
+async function keystroke(page: Page, text: string): Promise<Keystroke> {
   return page.evaluate(async (value) => {
     const input = document.querySelector<HTMLInputElement>('input[aria-label="Filter"]');
     if (!input) throw new Error("no filter field");
@@ -93,8 +100,9 @@ async function keystroke(page: Page, text: string): Promise<number> {
     const started = performance.now();
     setter?.call(input, value);
     input.dispatchEvent(new Event("input", { bubbles: true }));
+    const work = performance.now() - started;
     await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-    return performance.now() - started;
+    return { paint: performance.now() - started, work };
   }, text);
 }
 
@@ -103,11 +111,11 @@ function quantile(values: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
-async function measure(page: Page, url: string, kind: string, count: number): Promise<number[]> {
+async function measure(page: Page, url: string, kind: string, count: number): Promise<Keystroke[]> {
   await page.goto(`${url}?kind=${kind}&count=${count}`);
   await page.waitForSelector('input[aria-label="Filter"]');
   await page.waitForTimeout(300);
-  const samples: number[] = [];
+  const samples: Keystroke[] = [];
   for (let round = 0; round < 3; round++) {
     for (let i = 1; i <= TEXT.length; i++) samples.push(await keystroke(page, TEXT.slice(0, i)));
     for (let i = TEXT.length - 1; i >= 0; i--) samples.push(await keystroke(page, TEXT.slice(0, i)));
@@ -163,9 +171,17 @@ export async function run(): Promise<void> {
       const full = await measure(page, url, kind, COUNT);
       const inView = await rowsRedrawn(page, 2);
       const outOfView = await rowsRedrawn(page, 900);
+      const figures = (samples: Keystroke[], what: keyof Keystroke) =>
+        `median ${quantile(
+          samples.map((k) => k[what]),
+          0.5,
+        ).toFixed(1)} ms, p95 ${quantile(
+          samples.map((k) => k[what]),
+          0.95,
+        ).toFixed(1)} ms`;
       console.log(
-        `${kind} tab, ${COUNT} elements: keystroke to paint median ${quantile(full, 0.5).toFixed(1)} ms, p95 ${quantile(full, 0.95).toFixed(1)} ms` +
-          ` (empty tab: median ${quantile(empty, 0.5).toFixed(1)} ms, p95 ${quantile(empty, 0.95).toFixed(1)} ms);` +
+        `${kind} tab, ${COUNT} elements: keystroke to paint ${figures(full, "paint")} (empty tab: ${figures(empty, "paint")});` +
+          ` the page's work ${figures(full, "work")} (empty tab: ${figures(empty, "work")});` +
           ` one element report redraws ${inView} row(s) in view, ${outOfView} out of view`,
       );
     }

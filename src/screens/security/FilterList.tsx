@@ -27,7 +27,7 @@ export interface FilterListProps {
 }
 
 /** Rows drawn beyond each end of the view. */
-const OVERSCAN = 4;
+const OVERSCAN = 2;
 
 interface Range {
   first: number;
@@ -99,14 +99,20 @@ export const FilterList = observer(function FilterList({ state, onRefresh }: Fil
     seen.add(unique);
     return unique;
   });
+  // Rows of one height (most tabs) redraw nothing once the first is measured: its height becomes
+  // the estimate of every row; only a row that differs (an opened log card) is kept apart.
+  const estimate = useRef<number | undefined>(undefined);
+  const rowHeight = estimate.current ?? state.rowHeight;
   const tops: number[] = new Array(items.length + 1);
   tops[0] = 0;
-  for (let i = 0; i < items.length; i++) tops[i + 1] = tops[i] + (heights.current.get(keys[i]) ?? state.rowHeight);
+  for (let i = 0; i < items.length; i++) tops[i + 1] = tops[i] + (heights.current.get(keys[i]) ?? rowHeight);
 
   const onHeight = useCallback((index: number, height: number) => {
     const key = keysRef.current[index];
-    if (key === undefined || heights.current.get(key) === height) return;
-    heights.current.set(key, height);
+    if (key === undefined) return;
+    if ((heights.current.get(key) ?? estimate.current) === height) return;
+    if (estimate.current === undefined) estimate.current = height;
+    else heights.current.set(key, height);
     setMeasured((n) => n + 1);
   }, []);
   const keysRef = useRef(keys);
