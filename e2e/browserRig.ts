@@ -140,3 +140,34 @@ export async function checkAccessibility(page: Page, step: string): Promise<stri
   }
   return lines;
 }
+
+/** A look the roads take screenshots in. */
+export interface ScreenVariant {
+  name: string;
+  theme: "light" | "dark";
+  lang: "en" | "fa";
+}
+
+/** Light and dark, English and Persian. */
+export const SCREEN_VARIANTS: ScreenVariant[] = [
+  { name: "light-en", theme: "light", lang: "en" },
+  { name: "dark-en", theme: "dark", lang: "en" },
+  { name: "light-fa", theme: "light", lang: "fa" },
+  { name: "dark-fa", theme: "dark", lang: "fa" },
+];
+
+/** Lets slides, fades and ripples stand still (endless ones go on), then takes a screenshot. */
+export async function stillShot(page: Page, file: string): Promise<void> {
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY),
+      undefined,
+      { timeout: 3_000 },
+    )
+    .catch(() => {});
+  await page.waitForTimeout(150);
+  await page.screenshot({ path: file });
+}

@@ -29,7 +29,16 @@ import {
   TYPES_CMD,
 } from "../src/protocol/gen/QorProto_pb";
 import { panelState, type SimDevice, type SimDeviceOptions } from "../test/sim";
-import { buildAppForTests, findChromium, launchChromium, OUTPUT, phonePage } from "./browserRig";
+import {
+  buildAppForTests,
+  findChromium,
+  launchChromium,
+  OUTPUT,
+  phonePage,
+  SCREEN_VARIANTS,
+  type ScreenVariant,
+  stillShot,
+} from "./browserRig";
 
 const OUT = path.join(OUTPUT, "security-config");
 const CHROMIUM = findChromium();
@@ -41,18 +50,8 @@ const BUILDING: SimDeviceOptions[] = [
   { uid: "ALM1", model: TYPE_APP.MODEL_Z4X3, name: "Security panel", ip: "127.0.0.11", version: "22.6" },
 ];
 
-interface Variant {
-  name: string;
-  theme: "light" | "dark";
-  lang: "en" | "fa";
-}
-
-const VARIANTS: Variant[] = [
-  { name: "light-en", theme: "light", lang: "en" },
-  { name: "dark-en", theme: "dark", lang: "en" },
-  { name: "light-fa", theme: "light", lang: "fa" },
-  { name: "dark-fa", theme: "dark", lang: "fa" },
-];
+type Variant = ScreenVariant;
+const VARIANTS = SCREEN_VARIANTS;
 
 let rig: DemoRig;
 let browser: Browser;
@@ -85,18 +84,7 @@ function fillLog(): void {
 }
 
 async function shot(page: Page, variant: Variant, step: string): Promise<void> {
-  await page
-    .waitForFunction(
-      () =>
-        document
-          .getAnimations()
-          .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY),
-      undefined,
-      { timeout: 3_000 },
-    )
-    .catch(() => {});
-  await page.waitForTimeout(150);
-  await page.screenshot({ path: path.join(OUT, `${variant.name}-${step}.png`) });
+  await stillShot(page, path.join(OUT, `${variant.name}-${step}.png`));
 }
 
 async function openApp(variant: Variant, admin = false) {

@@ -15,7 +15,6 @@ import Typography from "@mui/material/Typography";
 import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useState } from "react";
-import { appValues } from "../../core/appValues";
 import { Cmd } from "../../core/Cmd";
 import { nextCommand } from "../../core/nextCommand";
 import { translate } from "../../core/Translator";
@@ -29,18 +28,8 @@ import { pageStack } from "../../ui/PageStack";
 import { renameDialog } from "../../ui/renameDialog";
 import { sendOrTell } from "../../ui/sendOrTell";
 import { FilterList } from "./FilterList";
-import { FilterField, FilterListState, HeaderStrip } from "./FilterListState";
-import {
-  HeaderButton,
-  PinMark,
-  RowFrame,
-  radarTest,
-  SettingsArrow,
-  sendSeries,
-  setAllDialog,
-  TileButton,
-  TileLayout,
-} from "./listTile";
+import { FilterListState } from "./FilterListState";
+import { PinMark, RowFrame, SettingsArrow, SwitchHeader, sendSeries, TileButton, TileLayout } from "./listTile";
 import { countTileDraw, useStoredElement } from "./storedElement";
 
 /** What a running timer of zero reads. */
@@ -66,8 +55,6 @@ export function doorTapAsks(door: Pick<ProtoDoor, "cmd" | "mode">): boolean {
 }
 
 export class DoorListState extends FilterListState<ProtoDoor> {
-  private stopWatch: (() => void) | undefined;
-
   constructor(readonly device: devAccess) {
     super();
   }
@@ -81,18 +68,16 @@ export class DoorListState extends FilterListState<ProtoDoor> {
   }
 
   override getFItem(): ReactNode {
-    return <DoorHeader state={this} />;
+    return <SwitchHeader state={this} device={this.device} choices={["Off", "On"]} onChoose={(v) => this.setAll(v)} />;
   }
 
   override start(): void {
-    this.stopWatch = reaction(
-      () => [this.device.doors, ...this.device.doors],
-      () => this.rebuild(),
+    this.follow(
+      reaction(
+        () => [this.device.doors, ...this.device.doors],
+        () => this.rebuild(),
+      ),
     );
-  }
-
-  override stop(): void {
-    this.stopWatch?.();
   }
 
   /** "Set all": position 0 switches the listed doors off, 1 on. */
@@ -106,22 +91,6 @@ export class DoorListState extends FilterListState<ProtoDoor> {
     );
   }
 }
-
-const DoorHeader = observer(function DoorHeader({ state }: { state: DoorListState }) {
-  return (
-    <HeaderStrip>
-      {appValues.appState.isAdmin && (
-        <>
-          <HeaderButton onClick={() => setAllDialog([translate("Off"), translate("On")], (v) => state.setAll(v))}>
-            {translate("Set all")}
-          </HeaderButton>
-          <HeaderButton onClick={() => radarTest(state.device)}>{translate("Radar test")}</HeaderButton>
-        </>
-      )}
-      <FilterField state={state} flex={5} />
-    </HeaderStrip>
-  );
-});
 
 function tapDoor(device: devAccess, adr: number, shown: ProtoDoor): void {
   if (!doorTapAsks(shown)) return;

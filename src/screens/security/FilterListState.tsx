@@ -86,11 +86,20 @@ export abstract class FilterListState<T> {
     if (this.mounted) this.version++;
   }
 
+  private readonly disposers: (() => void)[] = [];
+
   /** Subscriptions of the tab; runs when it comes on screen. */
   start(): void {}
 
+  /** Keeps subscriptions made in `start`; `stop` ends them. */
+  protected follow(...disposers: (() => void)[]): void {
+    this.disposers.push(...disposers);
+  }
+
   /** Undoes `start`; runs when the tab leaves the screen. */
-  stop(): void {}
+  stop(): void {
+    for (const dispose of this.disposers.splice(0)) dispose();
+  }
 }
 
 function nameOf(item: unknown): string {

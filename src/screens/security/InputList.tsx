@@ -68,8 +68,6 @@ export function enableAllInputs(device: InputDevice, enable: boolean): void {
 }
 
 export class InputListState extends FilterListState<ProtoInput> {
-  private stopWatch: (() => void) | undefined;
-
   constructor(readonly device: InputDevice) {
     super();
   }
@@ -87,15 +85,13 @@ export class InputListState extends FilterListState<ProtoInput> {
   }
 
   override start(): void {
-    this.stopWatch = reaction(
-      () => this.device.inputs.length,
-      () => this.rebuild(),
+    this.follow(
+      reaction(
+        () => this.device.inputs.length,
+        () => this.rebuild(),
+      ),
     );
     this.rebuild();
-  }
-
-  override stop(): void {
-    this.stopWatch?.();
   }
 
   /** The enable and disable dialog. */

@@ -15,7 +15,6 @@ import Typography from "@mui/material/Typography";
 import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useState } from "react";
-import { appValues } from "../../core/appValues";
 import { Cmd } from "../../core/Cmd";
 import { logger } from "../../core/Logger";
 import { nextCommand } from "../../core/nextCommand";
@@ -35,16 +34,14 @@ import { renameDialog } from "../../ui/renameDialog";
 import { sendOrTell } from "../../ui/sendOrTell";
 import { NO_TIMER, nextStateLabel } from "./DoorList";
 import { FilterList } from "./FilterList";
-import { FilterField, FilterListState, HeaderStrip } from "./FilterListState";
+import { FilterListState } from "./FilterListState";
 import {
-  HeaderButton,
   labelAt,
   PinMark,
   RowFrame,
-  radarTest,
   SettingsArrow,
+  SwitchHeader,
   sendSeries,
-  setAllDialog,
   TileButton,
   TileLayout,
 } from "./listTile";
@@ -61,7 +58,6 @@ export interface OutputDevice {
 export class OutputListState extends FilterListState<ProtoOutput> {
   /** The number of outputs seen last. */
   seen = 0;
-  private stopWatch: (() => void) | undefined;
 
   constructor(readonly device: OutputDevice) {
     super();
@@ -76,25 +72,30 @@ export class OutputListState extends FilterListState<ProtoOutput> {
   }
 
   override getFItem(): ReactNode {
-    return <OutputHeader state={this} />;
+    return (
+      <SwitchHeader
+        state={this}
+        device={this.device}
+        choices={["Off", "On", "Auto"]}
+        onChoose={(v) => this.setAll(v)}
+      />
+    );
   }
 
   override start(): void {
     this.seen = this.device.outputs.length;
-    this.stopWatch = reaction(
-      () => this.device.outputs.length,
-      (length) => {
-        if (length === this.seen) return;
-        this.seen = length;
-        this.rebuild();
-      },
+    this.follow(
+      reaction(
+        () => this.device.outputs.length,
+        (length) => {
+          if (length === this.seen) return;
+          this.seen = length;
+          this.rebuild();
+        },
+      ),
     );
     // Outputs that arrived between the first draw and the subscription.
     this.rebuild();
-  }
-
-  override stop(): void {
-    this.stopWatch?.();
   }
 
   /** "Set all": position 0 switches the listed outputs off, 1 on, 2 to auto. */
@@ -108,24 +109,6 @@ export class OutputListState extends FilterListState<ProtoOutput> {
     );
   }
 }
-
-const OutputHeader = observer(function OutputHeader({ state }: { state: OutputListState }) {
-  return (
-    <HeaderStrip>
-      {appValues.appState.isAdmin && (
-        <>
-          <HeaderButton
-            onClick={() => setAllDialog([translate("Off"), translate("On"), translate("Auto")], (v) => state.setAll(v))}
-          >
-            {translate("Set all")}
-          </HeaderButton>
-          <HeaderButton onClick={() => radarTest(state.device)}>{translate("Radar test")}</HeaderButton>
-        </>
-      )}
-      <FilterField state={state} flex={5} />
-    </HeaderStrip>
-  );
-});
 
 function tapOutput(device: OutputDevice, output: ProtoOutput): void {
   const message = newProtoCmd({ cmd: TYPES_CMD.SET_CMD, adr: output.adr });

@@ -37,7 +37,6 @@ export function cardText(tag: ProtoTag): string {
 export class TagListState extends FilterListState<ProtoTag> {
   /** "Valid ID Only": only learned cards. */
   validOnly = false;
-  private stopWatch: (() => void) | undefined;
 
   constructor(readonly device: devAccess) {
     super();
@@ -76,17 +75,15 @@ export class TagListState extends FilterListState<ProtoTag> {
   }
 
   override start(): void {
-    this.stopWatch = reaction(
-      () => [this.device.tags, ...this.device.tags],
-      () => {
-        if (this.complete()) this.rebuild();
-      },
+    this.follow(
+      reaction(
+        () => [this.device.tags, ...this.device.tags],
+        () => {
+          if (this.complete()) this.rebuild();
+        },
+      ),
     );
     this.rebuild();
-  }
-
-  override stop(): void {
-    this.stopWatch?.();
   }
 }
 

@@ -48,7 +48,6 @@ export class UserListState extends FilterListState<ProtoUserZurudir> {
   /** Fires on every user report of the panel: each tile redraws. */
   refresh = 0;
   override rowHeight = 96;
-  private stops: (() => void)[] = [];
 
   constructor(readonly device: devZurudir) {
     super();
@@ -70,7 +69,7 @@ export class UserListState extends FilterListState<ProtoUserZurudir> {
 
   override start(): void {
     this.seen = this.device.users.length;
-    this.stops = [
+    this.follow(
       reaction(
         () => this.device.users.length,
         (length) => {
@@ -87,13 +86,8 @@ export class UserListState extends FilterListState<ProtoUserZurudir> {
         },
         { equals: () => false },
       ),
-    ];
+    );
     this.rebuild();
-  }
-
-  override stop(): void {
-    for (const stop of this.stops) stop();
-    this.stops = [];
   }
 }
 

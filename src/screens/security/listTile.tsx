@@ -13,6 +13,7 @@ import Typography from "@mui/material/Typography";
 import { runInAction } from "mobx";
 import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
+import { appValues } from "../../core/appValues";
 import { translate } from "../../core/Translator";
 import { TYPES_CMD } from "../../protocol/gen/QorProto_pb";
 import { newProtoCmd } from "../../protocol/newProtoCmd";
@@ -22,6 +23,7 @@ import { softShadowCss } from "../../ui/SoftBox";
 import { StatefulRadio } from "../../ui/StatefulRadio";
 import { COMMAND_NOT_SENT, type CommandTarget } from "../../ui/sendOrTell";
 import { toast } from "../../ui/toast";
+import { FilterField, type FilterListState, HeaderStrip } from "./FilterListState";
 
 export interface TileButtonProps {
   onClick?: () => void;
@@ -201,3 +203,40 @@ export function PinMark({ on, plain }: { on: boolean; plain: boolean }) {
   const sx = { fontSize: 18, color: plain ? undefined : "primary.main" };
   return on ? <RadioButtonCheckedIcon sx={sx} /> : <RadioButtonUncheckedIcon sx={sx} />;
 }
+
+/**
+ * The header of the door and output tabs: in admin mode "Set all" (its choices, each running
+ * `onChoose` with its position) and "Radar test"; then the filter field.
+ */
+export const SwitchHeader = observer(function SwitchHeader({
+  state,
+  device,
+  choices,
+  onChoose,
+}: {
+  state: FilterListState<unknown>;
+  device: CommandTarget & { app: { uid: string } };
+  choices: string[];
+  onChoose: (position: number) => void;
+}) {
+  return (
+    <HeaderStrip>
+      {appValues.appState.isAdmin && (
+        <>
+          <HeaderButton
+            onClick={() =>
+              setAllDialog(
+                choices.map((c) => translate(c)),
+                onChoose,
+              )
+            }
+          >
+            {translate("Set all")}
+          </HeaderButton>
+          <HeaderButton onClick={() => radarTest(device)}>{translate("Radar test")}</HeaderButton>
+        </>
+      )}
+      <FilterField state={state} flex={5} />
+    </HeaderStrip>
+  );
+});
