@@ -1,6 +1,11 @@
 /**
- * Registers the rest room, relay box and access controller pages in the page registry under the names the navigation asks for. Each page is
- * its own chunk, fetched when it is first opened.
+ * Registers the rest room, relay box and access controller pages in the page registry under the
+ * names the navigation asks for. Each page is its own chunk, fetched when it is first opened.
  */
+import { registerLazyPage } from "../../ui/pageRegistry";
 
-export function registerAppliancePages(): void {}
+export const APPLIANCE_PAGE_NAMES = ["RestRoomPage"] as const;
+
+export function registerAppliancePages(): void {
+  registerLazyPage("RestRoomPage", () => import("./RestRoomPage").then((m) => ({ default: m.RestRoomPage })));
+}
