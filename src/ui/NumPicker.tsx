@@ -76,32 +76,10 @@ export function NumPicker({ minimum, maximum, value, callback, label }: NumPicke
 
   return (
     <Box
-      role="spinbutton"
-      tabIndex={0}
-      aria-label={label}
-      aria-valuemin={minimum}
-      aria-valuemax={maximum}
-      aria-valuenow={current}
-      aria-valuetext={String(current)}
-      onKeyDown={(event) => {
-        const step = { ArrowUp: 1, ArrowDown: -1, PageUp: 5, PageDown: -5 }[event.key];
-        if (step !== undefined) {
-          event.preventDefault();
-          choose(latest.current + step);
-        } else if (event.key === "Home") {
-          event.preventDefault();
-          choose(minimum);
-        } else if (event.key === "End") {
-          event.preventDefault();
-          choose(maximum);
-        }
-      }}
       sx={{
         position: "relative",
         width: NUM_PICKER_WIDTH,
         height: NUM_PICKER_ROW * 3,
-        outline: "none",
-        "&:focus-visible": { boxShadow: (theme) => `0 0 0 2px ${theme.palette.primary.main}` },
         borderRadius: 1,
       }}
     >
@@ -123,8 +101,31 @@ export function NumPicker({ minimum, maximum, value, callback, label }: NumPicke
       <Box
         ref={wheel}
         onScroll={onScroll}
+        role="spinbutton"
+        tabIndex={0}
+        aria-label={label}
+        aria-valuemin={minimum}
+        aria-valuemax={maximum}
+        aria-valuenow={current}
+        aria-valuetext={String(current)}
+        onKeyDown={(event) => {
+          const step = { ArrowUp: 1, ArrowDown: -1, PageUp: 5, PageDown: -5 }[event.key];
+          if (step !== undefined) {
+            event.preventDefault();
+            choose(latest.current + step);
+          } else if (event.key === "Home") {
+            event.preventDefault();
+            choose(minimum);
+          } else if (event.key === "End") {
+            event.preventDefault();
+            choose(maximum);
+          }
+        }}
         sx={{
           height: "100%",
+          outline: "none",
+          borderRadius: 1,
+          "&:focus-visible": { boxShadow: (theme) => `0 0 0 2px ${theme.palette.primary.main}` },
           overflowY: "auto",
           scrollSnapType: "y mandatory",
           scrollbarWidth: "none",

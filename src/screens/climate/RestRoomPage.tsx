@@ -222,6 +222,7 @@ const ChannelCard = observer(function ChannelCard({ device, type }: { device: de
     >
       <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", minHeight: 0 }}>
         <IconButton
+          data-action="mode"
           aria-label={light ? title : `${title}: ${translate(statusText(channel.cmd))}`}
           onClick={light ? undefined : switchMode}
           disableRipple={light}
@@ -239,11 +240,12 @@ const ChannelCard = observer(function ChannelCard({ device, type }: { device: de
       </Box>
       {type === "player" && <PlayerControls device={device} color={color} />}
       <ButtonBase
-        aria-label={`${title}: ${translate("Set Time")}`}
+        data-action="time"
         onClick={() => openTimeDialog(device, type)}
         sx={{ position: "relative", borderRadius: 2, overflow: "hidden", minHeight: 48, display: "block" }}
       >
         <LinearProgress
+          aria-hidden
           variant="determinate"
           value={timerShare(channel) * 100}
           sx={{
@@ -262,7 +264,11 @@ const ChannelCard = observer(function ChannelCard({ device, type }: { device: de
           <Typography noWrap sx={{ fontWeight: 700 }}>
             {title}
           </Typography>
-          <Typography noWrap data-status="" sx={{ fontSize: 12, fontWeight: 700, color }}>
+          <Typography
+            noWrap
+            data-status=""
+            sx={{ fontSize: 12, fontWeight: 700, color: on ? color : "text.secondary" }}
+          >
             {translate(statusText(channel.cmd))}
           </Typography>
         </Box>
