@@ -454,7 +454,32 @@ export class devAudio extends dev {
     });
     this.rootFolderPlaylist.clear();
     for (const playlist of list.list) this.rootFolderPlaylist.add(lineBreaksRemoved(playlist.name));
+    this.followNewPlaylistTree();
     this.folderPlaylist.notifyListeners();
+  }
+
+  /**
+   * After the playlist tree was made again, the folder shown and the folders above it are the new
+   * tree's folders of the same paths (the songs loaded into the folder shown go with it), so a
+   * renamed or added playlist shows where the user is. A path that is gone keeps its old folder.
+   */
+  private followNewPlaylistTree(): void {
+    const find = (old: MusicFolder): MusicFolder => {
+      if (old === this.rootFolderPlaylist || old.path === "") return old;
+      let at: MusicFolder | undefined = this.rootFolderPlaylist;
+      for (const name of old.path.split("/").slice(0, -1)) {
+        at = at?.subFolders.find((f) => f.name === name);
+        if (!at) return old;
+      }
+      return at ?? old;
+    };
+    const stack = this.playlistFolderStack;
+    for (let i = 0; i < stack.length; i++) stack[i] = find(stack[i]);
+    const shown = this.folderPlaylist.value;
+    const next = find(shown);
+    if (next === shown) return;
+    for (let i = 0; i < shown.songs.length; i++) next.addMusic(shown.songs[i], shown.streamLinks[i]);
+    this.folderPlaylist.value = next;
   }
 
   /** The music on the player's storage, filed under "USB" (nothing is removed first). */

@@ -158,7 +158,7 @@ const Carousel = observer(function Carousel({ device, height }: { device: devAud
         }
         const entry = list[i];
         const current = entry === device.currentSongUri;
-        const color = current ? theme.palette.primary.main : theme.palette.text.disabled;
+        const color = current ? theme.palette.primary.main : theme.palette.text.secondary;
         return (
           <ButtonBase
             onClick={() => playTrack(device, i)}
@@ -506,7 +506,7 @@ export const PlayerConsole = observer(function PlayerConsole({ device }: PlayerC
               <MarqueeText
                 text={consoleTitle(song.artist, song.name)}
                 width={Math.min(300, circle)}
-                sx={{ color: "text.disabled", fontWeight: "bold", textAlign: "center" }}
+                sx={{ color: "text.secondary", fontWeight: "bold", textAlign: "center" }}
               />
             </Box>
             <SeekSlider device={device} onChanging={setChangingState} />

@@ -112,7 +112,7 @@ export const MiniFloatingButton = observer(function MiniFloatingButton({ device 
         height: 56,
         borderRadius: "50%",
         boxShadow: 6,
-        bgcolor: `color-mix(in srgb, ${theme.palette.primary.main} 20%, ${theme.palette.background.default})`,
+        bgcolor: `color-mix(in srgb, ${theme.palette.primary.main} 14%, ${theme.palette.background.default})`,
         color: "primary.main",
         transition: "transform 400ms ease-in-out",
         transform: playing ? "rotate(0deg)" : "rotate(-90deg)",
@@ -168,7 +168,7 @@ const MiniPlaylist = observer(function MiniPlaylist({
       renderRow={(i) => {
         const entry = list[i];
         const current = entry === device.currentSongUri;
-        const color = current ? theme.palette.primary.main : theme.palette.text.disabled;
+        const color = current ? theme.palette.primary.main : theme.palette.text.secondary;
         return (
           <Box sx={{ height: MINI_ROW_HEIGHT, display: "flex", flexDirection: "column" }}>
             <Divider sx={{ mx: 2.5 }} />
@@ -209,7 +209,7 @@ const MiniSeek = observer(function MiniSeek({ device }: { device: devAudio }) {
   const time = Math.max(0, song.time);
   return (
     <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-      <Typography sx={{ flex: 1, fontSize: 12, fontWeight: "bold", color: "text.disabled", textAlign: "center" }}>
+      <Typography sx={{ flex: 1, fontSize: 12, fontWeight: "bold", color: "text.secondary", textAlign: "center" }}>
         {getTimeFrm(time)}
       </Typography>
       <Slider
@@ -231,7 +231,7 @@ const MiniSeek = observer(function MiniSeek({ device }: { device: devAudio }) {
         }}
         sx={{ flex: 5 }}
       />
-      <Typography sx={{ flex: 1, fontSize: 12, fontWeight: "bold", color: "text.disabled", textAlign: "center" }}>
+      <Typography sx={{ flex: 1, fontSize: 12, fontWeight: "bold", color: "text.secondary", textAlign: "center" }}>
         {getTimeFrm(Math.max(0, duration - time))}
       </Typography>
     </Box>
@@ -328,7 +328,7 @@ export const MiniBottomBar = observer(function MiniBottomBar({ device, open, set
       <Box
         sx={{
           borderRadius: "25px",
-          bgcolor: `color-mix(in srgb, ${theme.palette.primary.main} 20%, ${theme.palette.background.default})`,
+          bgcolor: `color-mix(in srgb, ${theme.palette.primary.main} 14%, ${theme.palette.background.default})`,
           transition: "height 400ms",
           overflow: "hidden",
           px: 1,
@@ -338,7 +338,7 @@ export const MiniBottomBar = observer(function MiniBottomBar({ device, open, set
         {open ? (
           <Box sx={{ display: "flex", flexDirection: "column", gap: 0.5, pt: 3 }}>
             <Box sx={{ display: "flex", alignItems: "center", minHeight: 40 }}>
-              <Typography noWrap sx={{ flex: 3, color: "text.disabled" }}>
+              <Typography noWrap sx={{ flex: 3, color: "text.secondary" }}>
                 {translate("PlayList Name:")}
               </Typography>
               <Box sx={{ flex: 2 }} />
@@ -403,7 +403,7 @@ export const MiniBottomBar = observer(function MiniBottomBar({ device, open, set
         ) : (
           <Box sx={{ display: "flex", alignItems: "center" }}>
             <ButtonBase
-              aria-label="open"
+              data-testid="mini-title"
               onClick={() => {
                 setOpen(true);
                 later(jump);

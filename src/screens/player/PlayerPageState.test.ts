@@ -175,13 +175,18 @@ describe("the page's steps without a phone", () => {
       ]);
       expect(p.sent[2].player?.playlist?.adr).toBe(2);
       expect(p.sent[4].player?.playlist?.newName).toBe("Jazz/Older");
+      // The player's new list: the folder shown is the new tree's, with its songs; above it, the new Jazz.
+      playlists(p, "Jazz/Old", "Jazz/Older", "Old", "Rock");
+      const shownNow = d.folderPlaylist.value;
+      expect([shownNow === old, shownNow.path, shownNow.songs]).toEqual([false, "Jazz/Old/", ["d.mp3", "e f.mp3"]]);
+      expect(d.playlistFolderStack.at(-1)?.subFolders.map((f) => f.name)).toEqual(["Old", "Older"]);
       // The player's removal report reaches the folder shown by the same full name.
       p.feed(
         playerReport(TYPES_CMD.SET_REMOVE_FROM_PLAYLIST, {
           playlist: create(ProtoPlayListSchema, { name: "Jazz/Old", list: ["/m/Jazz/d.mp3"] }),
         }),
       );
-      expect(old.songs).toEqual(["e f.mp3"]);
+      expect(d.folderPlaylist.value.songs).toEqual(["e f.mp3"]);
       // "Remove" at the root: one message per ticked playlist, 100 ms apart; nothing for none.
       state.crumbPlaylist(0);
       p.clear();
@@ -192,6 +197,21 @@ describe("the page's steps without a phone", () => {
       await vi.advanceTimersByTimeAsync(100);
       await removing;
       expect(p.sent.map((c) => c.player?.playlist?.name)).toEqual(["Rock", "Jazz/Old"]);
+      // Inside a folder, a ticked nested playlist is removed as a playlist; nothing ticked inside a
+      // playlist still sends one removal of no songs.
+      state.openPlaylist(sub(d.rootFolderPlaylist, "Jazz"));
+      p.clear();
+      state.startPlaylistSelection("Jazz/Old");
+      await state.removeSelected();
+      state.openPlaylist(sub(d.rootFolderPlaylist, "Jazz", "Old"));
+      state.startPlaylistSelection("/m/Jazz/e%20f.mp3");
+      state.togglePlaylistItem("/m/Jazz/e%20f.mp3");
+      await state.removeSelected();
+      expect(p.sent.map((c) => [TYPES_CMD[c.cmd], c.player?.playlist?.name, c.player?.playlist?.list])).toEqual([
+        ["SET_REMOVE_PLAYLIST", "Jazz/Old", []],
+        ["GET_PLAYLIST", "Jazz/Old", []],
+        ["SET_REMOVE_FROM_PLAYLIST", "Jazz/Old", []],
+      ]);
     } finally {
       vi.useRealTimers();
     }

@@ -422,19 +422,24 @@ export class PlayerPageState {
     this.playlistSelecting = false;
   }
 
-  /** "Remove" of the selection bar: playlists at the root (one by one), else songs of the open playlist. */
+  /**
+   * "Remove" of the selection bar: the ticked playlists are removed one by one, 100 ms apart; the
+   * ticked songs of the open playlist go in one removal (sent also when nothing is ticked inside a
+   * playlist). A nested playlist ticked inside its parent folder is a playlist too.
+   */
   async removeSelected(): Promise<void> {
     const folder = this.device.folderPlaylist.value;
     const items = [...this.selectedPlaylistItems];
     this.endPlaylistSelection();
-    if (folder === this.device.rootFolderPlaylist || folder.path === "") {
-      for (const [i, name] of items.entries()) {
-        if (i > 0) await new Promise((resolve) => this.later(REMOVE_GAP_MS, () => resolve(undefined)));
-        this.send(playlistCmd(TYPES_CMD.SET_REMOVE_PLAYLIST, { name }));
-      }
-    } else {
-      this.removeSongs(items);
+    const atRoot = folder === this.device.rootFolderPlaylist || folder.path === "";
+    const playlistNames = new Set(folder.subFolders.map(playlistFullName));
+    const named = atRoot ? items : items.filter((item) => playlistNames.has(item));
+    const songs = atRoot ? [] : items.filter((item) => !playlistNames.has(item));
+    for (const [i, name] of named.entries()) {
+      if (i > 0) await new Promise((resolve) => this.later(REMOVE_GAP_MS, () => resolve(undefined)));
+      this.send(playlistCmd(TYPES_CMD.SET_REMOVE_PLAYLIST, { name }));
     }
+    if (!atRoot && (songs.length > 0 || named.length === 0)) this.removeSongs(songs);
     this.selectedPlaylistItems.splice(0);
   }
 

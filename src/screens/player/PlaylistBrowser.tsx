@@ -197,10 +197,19 @@ const PlaylistRow = observer(function PlaylistRow({ state, k }: { state: PlayerP
     >
       <Swipeable onSwiped={async () => (await confirmDelete()) && state.removePlaylist(folder)}>
         <ListRow
-          label={folder.name}
+          name={folder.name}
           highlighted={current ? "folder" : false}
           onTap={() => (selecting ? state.togglePlaylistItem(fullName) : state.openPlaylist(folder))}
           onLongPress={selecting ? undefined : () => setMenuAt(last.current)}
+          trailing={
+            selecting ? (
+              <Checkbox
+                checked={state.selectedPlaylistItems.includes(fullName)}
+                onChange={() => state.togglePlaylistItem(fullName)}
+                slotProps={{ input: { "aria-label": folder.name } }}
+              />
+            ) : undefined
+          }
         >
           <FolderRounded color="primary" />
           <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -216,17 +225,7 @@ const PlaylistRow = observer(function PlaylistRow({ state, k }: { state: PlayerP
               </Typography>
             )}
           </Box>
-          {selecting ? (
-            <Checkbox
-              checked={state.selectedPlaylistItems.includes(fullName)}
-              onClick={(event) => event.stopPropagation()}
-              onPointerDown={(event) => event.stopPropagation()}
-              onChange={() => state.togglePlaylistItem(fullName)}
-              slotProps={{ input: { "aria-label": folder.name } }}
-            />
-          ) : (
-            <RowChevron />
-          )}
+          {!selecting && <RowChevron />}
         </ListRow>
       </Swipeable>
       <Menu
@@ -271,17 +270,26 @@ const PlaylistSongRow = observer(function PlaylistSongRow({ state, s }: { state:
   return (
     <Swipeable onSwiped={async () => (await confirmDelete()) && state.removeSongs([link])}>
       <ListRow
-        label={name}
+        name={name}
         highlighted={tinted ? "song" : false}
         onTap={() => (selecting ? state.togglePlaylistItem(link) : state.playPlaylistSong(s))}
         onLongPress={() => state.startPlaylistSelection(link)}
+        trailing={
+          selecting ? (
+            <Checkbox
+              checked={state.selectedPlaylistItems.includes(link)}
+              onChange={() => state.togglePlaylistItem(link)}
+              slotProps={{ input: { "aria-label": name } }}
+            />
+          ) : undefined
+        }
       >
         <Typography sx={{ px: 1, color: "text.secondary" }}>{s + 1}</Typography>
         <Typography
           sx={{
             flex: 1,
             minWidth: 0,
-            color: "text.disabled",
+            color: "text.secondary",
             display: "-webkit-box",
             WebkitLineClamp: 2,
             WebkitBoxOrient: "vertical",
@@ -291,15 +299,6 @@ const PlaylistSongRow = observer(function PlaylistSongRow({ state, s }: { state:
         >
           <bdi>{name}</bdi>
         </Typography>
-        {selecting && (
-          <Checkbox
-            checked={state.selectedPlaylistItems.includes(link)}
-            onClick={(event) => event.stopPropagation()}
-            onPointerDown={(event) => event.stopPropagation()}
-            onChange={() => state.togglePlaylistItem(link)}
-            slotProps={{ input: { "aria-label": name } }}
-          />
-        )}
       </ListRow>
     </Swipeable>
   );
@@ -359,6 +358,7 @@ const AddRow = observer(function AddRow({ state }: { state: PlayerPageState }) {
   const atRoot = folder === state.device.rootFolderPlaylist || folder.path === "";
   return (
     <ListRow
+      name="add"
       label={translate("Add")}
       onTap={() => {
         if (atRoot) dialog((handle) => <AddPlaylistDialog state={state} handle={handle} />, { label: "Add Playlist" });
@@ -390,7 +390,7 @@ export const PlaylistBrowser = observer(function PlaylistBrowser({
         <Box sx={{ display: "flex", width: "100%" }}>
           <ButtonBase
             onClick={() => void state.removeSelected()}
-            sx={{ flex: 1, m: 1, minHeight: 48, borderRadius: "20px", color: "error.main" }}
+            sx={{ flex: 1, m: 1, minHeight: 48, borderRadius: "20px", color: "error.dark" }}
           >
             {translate("Remove")}
           </ButtonBase>

@@ -11,6 +11,8 @@ import {
   ProtoAudioSchema,
   ProtoCmdSchema,
   ProtoInfoSchema,
+  ProtoListMusicSchema,
+  ProtoMusicSchema,
   ProtoSongSchema,
   TYPES_CMD,
 } from "../../protocol/gen/QorProto_pb";
@@ -20,6 +22,13 @@ import { playerReport, type RecordedPlayer, recordedPlayer } from "./playerTest.
 import { QorPlayer } from "./QorPlayer";
 
 let p: RecordedPlayer;
+
+/** The button of the list row of an entry. */
+function row(name: string): HTMLElement {
+  const found = document.querySelector<HTMLElement>(`[data-name="${name}"] [role="button"]`);
+  if (!found) throw new Error(`no row ${name}`);
+  return found;
+}
 
 function sizeWindow(width: number, height: number): void {
   Object.assign(window, { innerWidth: width, innerHeight: height });
@@ -133,17 +142,26 @@ describe("the player page", () => {
     openPage();
     fireEvent.click(screen.getByRole("listitem", { name: "USB" }));
     act(() => p.feed(playerReport(TYPES_CMD.SET_LIST_MUSIC, {})));
-    fireEvent.click(screen.getByRole("button", { name: "Mix" }));
+    fireEvent.click(row("Mix"));
     expect(document.querySelector('[aria-label="Mix"][data-count]')?.getAttribute("data-count")).toBe("8");
+    // A listing that arrives while the folder is on screen shows at once.
+    act(() =>
+      p.feed(
+        playerReport(TYPES_CMD.SET_LIST_MUSIC, {
+          listmusic: create(ProtoListMusicSchema, { list: [create(ProtoMusicSchema, { uri: "Mix/5.mp3" })] }),
+        }),
+      ),
+    );
+    expect(document.querySelector('[aria-label="Mix"][data-count]')?.getAttribute("data-count")).toBe("9");
     p.clear();
-    fireEvent.click(screen.getByRole("button", { name: "2.mp3" }));
+    fireEvent.click(row("2.mp3"));
     await act(async () => {
       await new Promise((r) => setTimeout(r, 0));
     });
     expect(p.sent[0].player?.playlist).toMatchObject({
       name: "USB/Mix/",
       adr: 2,
-      list: ["Mix/1.mp3", "Mix/2.mp3", "Mix/3.mp3", "Mix/4.mp3"],
+      list: ["Mix/1.mp3", "Mix/2.mp3", "Mix/3.mp3", "Mix/4.mp3", "Mix/5.mp3"],
     });
   });
 
@@ -151,14 +169,14 @@ describe("the player page", () => {
     p.device.rootFolderPlayer.add("Acme X/a.mp3", { streamLink: "http://127.0.0.1:8080/a.mp3" });
     openPage();
     fireEvent.click(screen.getByRole("listitem", { name: "Acme X" }));
-    fireEvent.contextMenu(screen.getByRole("button", { name: "a.mp3" }));
+    fireEvent.contextMenu(row("a.mp3"));
     expect(screen.queryByRole("checkbox")).toBeNull();
     act(() => {
       pageStack.back();
     });
     p.device.rootFolderPlayer.add("USB/b.mp3", { streamLink: "b.mp3" });
     fireEvent.click(screen.getByRole("listitem", { name: "USB" }));
-    fireEvent.contextMenu(screen.getByRole("button", { name: "b.mp3" }));
+    fireEvent.contextMenu(row("b.mp3"));
     expect((screen.getByRole("checkbox", { name: "b.mp3" }) as HTMLInputElement).checked).toBe(true);
     act(() => {
       pageStack.back();

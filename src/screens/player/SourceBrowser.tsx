@@ -158,7 +158,22 @@ const FolderRowView = observer(function FolderRowView({
   const highlighted = subFolderSelectionCondition(state.device, folder, k);
   const usbEntry = folder.path === "USB/";
   return (
-    <ListRow onTap={() => state.enterFolder(sub)} highlighted={highlighted ? "folder" : false} label={sub.name}>
+    <ListRow
+      onTap={() => state.enterFolder(sub)}
+      highlighted={highlighted ? "folder" : false}
+      name={sub.name}
+      trailing={
+        usbEntry ? (
+          state.device.busy ? (
+            <CircularProgress size={20} thickness={2} sx={{ color: "text.disabled" }} aria-label="SCAN" />
+          ) : (
+            <Button onClick={() => state.rescanUsb()} sx={{ minHeight: 48 }}>
+              SCAN
+            </Button>
+          )
+        ) : undefined
+      }
+    >
       <FolderRounded color="primary" />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ fontWeight: "bold", color: "primary.main" }}>
@@ -175,24 +190,7 @@ const FolderRowView = observer(function FolderRowView({
           </Typography>
         )}
       </Box>
-      {usbEntry ? (
-        state.device.busy ? (
-          <CircularProgress size={20} thickness={2} sx={{ color: "text.disabled" }} />
-        ) : (
-          <Button
-            onClick={(event) => {
-              event.stopPropagation();
-              state.rescanUsb();
-            }}
-            onPointerDown={(event) => event.stopPropagation()}
-            sx={{ minHeight: 48 }}
-          >
-            SCAN
-          </Button>
-        )
-      ) : (
-        <RowChevron />
-      )}
+      {!usbEntry && <RowChevron />}
     </ListRow>
   );
 });
@@ -220,14 +218,24 @@ const SongRowView = observer(function SongRowView({
       onTap={tap}
       onLongPress={selectable ? () => state.startSelection(link) : undefined}
       highlighted={musicSelectionCondition(state.device, folder, j) ? "song" : false}
-      label={name}
+      name={name}
+      trailing={
+        state.sourceSelecting && selectable ? (
+          <Checkbox
+            checked={state.selectedLinks.includes(link)}
+            onChange={() => state.toggleLink(link)}
+            slotProps={{ input: { "aria-label": name } }}
+            sx={{ "& svg": { borderRadius: "5px" } }}
+          />
+        ) : undefined
+      }
     >
       <Typography sx={{ px: 1, color: "text.secondary" }}>{j + 1}</Typography>
       <Typography
         sx={{
           flex: 1,
           minWidth: 0,
-          color: "text.disabled",
+          color: "text.secondary",
           display: "-webkit-box",
           WebkitLineClamp: 2,
           WebkitBoxOrient: "vertical",
@@ -239,16 +247,6 @@ const SongRowView = observer(function SongRowView({
           <Highlighted name={name} text={state.searchText} />
         </bdi>
       </Typography>
-      {state.sourceSelecting && selectable && (
-        <Checkbox
-          checked={state.selectedLinks.includes(link)}
-          onClick={(event) => event.stopPropagation()}
-          onPointerDown={(event) => event.stopPropagation()}
-          onChange={() => state.toggleLink(link)}
-          slotProps={{ input: { "aria-label": name } }}
-          sx={{ "& svg": { borderRadius: "5px" } }}
-        />
-      )}
     </ListRow>
   );
 });
@@ -264,7 +262,9 @@ const FolderList = observer(function FolderList({
   endSpace: boolean;
   scrollRef: RefObject<HTMLDivElement | null>;
 }) {
-  const list = folder.list;
+  // Drawn again when the folder's content changes (its holders tell), with its list made anew.
+  watchSource(state);
+  const list = folder.toList();
   const count = list.length + 1;
   return (
     <VirtualList
@@ -533,7 +533,13 @@ export const SourceBrowser = observer(function SourceBrowser({
     (source !== "" && source === appValues.phoneName && d.phoneScanState === "loading");
   let body: ReactNode;
   if (loading) body = <Spinner />;
-  else if (folder.path === "" && !state.searching) body = <RootGrid state={state} />;
+  else if (empty && source === "Cloud" && d.cloudError !== "") {
+    body = (
+      <Typography role="status" sx={{ p: 3, textAlign: "center", color: "text.secondary" }}>
+        {d.cloudError}
+      </Typography>
+    );
+  } else if (folder.path === "" && !state.searching) body = <RootGrid state={state} />;
   else body = <FolderList state={state} folder={folder} endSpace={endSpace} scrollRef={scrollRef} />;
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>

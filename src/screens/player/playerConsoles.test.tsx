@@ -218,7 +218,7 @@ describe("the mini console", () => {
   it("shows the title, or the artist, before the song's name in the closed row", () => {
     p.control({ currentSong: create(ProtoSongSchema, { artist: "", title: "Title" }) });
     renderBar(false);
-    expect(screen.getByRole("button", { name: "open" }).textContent).toBe("Title - a.mp3");
+    expect(screen.getByTestId("mini-title").textContent).toBe("Title - a.mp3");
   });
 });
 

@@ -42,12 +42,16 @@ export interface ListRowProps {
   onLongPress?: () => void;
   highlighted?: "folder" | "song" | false;
   children: ReactNode;
+  /** What follows the row's button at its end (a checkbox, a button of its own), not inside it. */
+  trailing?: ReactNode;
+  /** The row's entry name, for finding the row (its accessible name comes from what it shows). */
+  name?: string;
+  /** The accessible name of a row that shows no text. */
   label?: string;
-  testId?: string;
 }
 
 /** A raised tile of a folder list (88 high with its margins), flat and tinted when highlighted. */
-export function ListRow({ onTap, onLongPress, highlighted, children, label, testId }: ListRowProps) {
+export function ListRow({ onTap, onLongPress, highlighted, children, trailing, name, label }: ListRowProps) {
   const theme = useTheme();
   const primary = theme.palette.primary.main;
   const press = useLongPress(onLongPress, onTap);
@@ -59,27 +63,36 @@ export function ListRow({ onTap, onLongPress, highlighted, children, label, test
         : softShadowCss({ depth: 2, radius: 12 });
   return (
     <Box sx={{ px: 2, py: 1, height: ROW_HEIGHT, boxSizing: "border-box" }}>
-      <ButtonBase
-        component="div"
-        aria-label={label}
-        data-testid={testId}
+      <Box
+        data-name={name}
         data-highlighted={highlighted ? "true" : undefined}
-        {...press}
-        sx={{
-          ...face,
-          width: "100%",
-          height: "100%",
-          px: 2.5,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "flex-start",
-          gap: 1.5,
-          textAlign: "start",
-          userSelect: "none",
-        }}
+        sx={{ ...face, width: "100%", height: "100%", display: "flex", alignItems: "center", overflow: "hidden" }}
       >
-        {children}
-      </ButtonBase>
+        <ButtonBase
+          component="div"
+          aria-label={label}
+          {...press}
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            height: "100%",
+            paddingInlineStart: "20px",
+            paddingInlineEnd: trailing ? "8px" : "20px",
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "flex-start",
+            gap: 1.5,
+            textAlign: "start",
+            userSelect: "none",
+            WebkitTouchCallout: "none",
+          }}
+        >
+          {children}
+        </ButtonBase>
+        {trailing && (
+          <Box sx={{ paddingInlineEnd: "12px", display: "flex", alignItems: "center", flexShrink: 0 }}>{trailing}</Box>
+        )}
+      </Box>
     </Box>
   );
 }
@@ -112,7 +125,7 @@ export function Breadcrumb({ items, onTap }: { items: string[]; onTap: (i: numbe
               px: 1.5,
               minHeight: 48,
               fontWeight: "bold",
-              color: theme.palette.text.disabled,
+              color: theme.palette.text.secondary,
               fontSize: 15,
             }}
           >

@@ -311,7 +311,10 @@ export const playerKind: SimKind = {
         device.answer(cmd, listPlayListReport(state));
         return true;
       case TYPES_CMD.GET_PLAYLIST: {
-        const playlist = playlistNamed(state, sent?.playlist?.name ?? "");
+        // A name that is only a folder of nested playlists has no songs.
+        const name = sent?.playlist?.name ?? "";
+        const playlist =
+          state.playlists.find((p) => p.name === name) ?? create(ProtoPlayListSchema, { name, list: [] });
         device.answer(
           cmd,
           playerReport(TYPES_CMD.SET_PLAYLIST, { playlist: cloneProto(ProtoPlayListSchema, playlist) }),
