@@ -335,9 +335,9 @@ describe.skipIf(!CHROMIUM)("the audio player pages in chromium", () => {
       await openPlayer(page);
       await page.locator('[data-testid="player-page"] [aria-haspopup="menu"]').click();
       await page.locator('[role="menu"]').getByText("Equalizer", { exact: true }).click();
-      await page.waitForSelector('[data-testid="equalizer-page"] [role="slider"]', { state: "attached" });
+      await page.waitForSelector('[data-testid="equalizer-page"] input[type="range"]', { state: "attached" });
       await shot(page, variant, "20-equalizer");
-      await page.locator('[role="slider"][aria-label="Band 2"]').focus();
+      await page.locator('input[type="range"][aria-label="Band 2"]').focus();
       await page.keyboard.press("End");
       await until(() => state.audio.Eq[1]?.value === 14, "the band's level");
       await page.locator('input[aria-label="Loud"]').click();
@@ -408,7 +408,7 @@ describe.skipIf(!CHROMIUM)("the audio player pages in chromium", () => {
         await shot(page, variant, "43-playlists");
         await page.locator('[data-testid="player-page"] [aria-haspopup="menu"]').click();
         await page.locator('[role="menu"] li').first().click();
-        await page.waitForSelector('[data-testid="equalizer-page"] [role="slider"]', { state: "attached" });
+        await page.waitForSelector('[data-testid="equalizer-page"] input[type="range"]', { state: "attached" });
         await shot(page, variant, "44-equalizer");
         expect(app.errors).toEqual([]);
       } finally {

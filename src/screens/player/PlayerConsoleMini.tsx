@@ -27,7 +27,7 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Divider from "@mui/material/Divider";
 import Slider from "@mui/material/Slider";
-import { alpha, useTheme } from "@mui/material/styles";
+import { alpha, type Theme, useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useRef, useState } from "react";
@@ -67,6 +67,11 @@ export const JUMP_MS = 1000;
 
 /** The attribute that marks the members of the tap group "willOpen". */
 export const TAP_GROUP = "data-tap-group";
+
+/** The primary colour as text on the bar's tint: the darker shade in the light theme. */
+function strongPrimary(theme: Theme): string {
+  return theme.palette.mode === "dark" ? theme.palette.primary.main : theme.palette.primary.dark;
+}
 
 /** Scrolls a list to `top` in `ms` at a constant speed. */
 function scrollLinear(el: HTMLElement, top: number, ms: number): void {
@@ -168,7 +173,7 @@ const MiniPlaylist = observer(function MiniPlaylist({
       renderRow={(i) => {
         const entry = list[i];
         const current = entry === device.currentSongUri;
-        const color = current ? theme.palette.primary.main : theme.palette.text.secondary;
+        const color = current ? strongPrimary(theme) : theme.palette.text.secondary;
         return (
           <Box sx={{ height: MINI_ROW_HEIGHT, display: "flex", flexDirection: "column" }}>
             <Divider sx={{ mx: 2.5 }} />
@@ -182,7 +187,7 @@ const MiniPlaylist = observer(function MiniPlaylist({
                 justifyContent: "flex-start",
                 borderRadius: "20px",
                 color,
-                bgcolor: current ? alpha(theme.palette.text.disabled, 0.2) : "transparent",
+                bgcolor: current ? alpha(theme.palette.background.paper, 0.6) : "transparent",
               }}
             >
               <MusicNoteRounded />
@@ -342,7 +347,9 @@ export const MiniBottomBar = observer(function MiniBottomBar({ device, open, set
                 {translate("PlayList Name:")}
               </Typography>
               <Box sx={{ flex: 2 }} />
-              <Box sx={{ flex: 3, minWidth: 0, display: "flex", justifyContent: "center", color: "primary.main" }}>
+              <Box
+                sx={{ flex: 3, minWidth: 0, display: "flex", justifyContent: "center", color: strongPrimary(theme) }}
+              >
                 <MarqueeText text={name} width={110} sx={{ textAlign: "center" }} />
               </Box>
             </Box>

@@ -10,9 +10,7 @@ import StarOutlineRounded from "@mui/icons-material/StarOutlineRounded";
 import StarRounded from "@mui/icons-material/StarRounded";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
-import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
-import ListSubheader from "@mui/material/ListSubheader";
 import Slider from "@mui/material/Slider";
 import Switch from "@mui/material/Switch";
 import { useTheme } from "@mui/material/styles";
@@ -130,9 +128,11 @@ const LevelTile = observer(function LevelTile({
             height: 10,
             color: settled ? theme.palette.primary.main : theme.palette.text.disabled,
             "& .MuiSlider-thumb": { width: 12, height: 12, boxShadow: "none" },
-            "& .MuiSlider-valueLabel": {
-              color: theme.palette.mode === "dark" ? theme.palette.background.default : undefined,
-            },
+            // In the dark theme the label's text is the page's background colour, on the primary colour.
+            "& .MuiSlider-valueLabel":
+              theme.palette.mode === "dark"
+                ? { color: theme.palette.background.default, bgcolor: theme.palette.primary.main }
+                : {},
           }}
         />
         <Typography sx={{ flex: 1, textAlign: "center" }}>{percent}</Typography>
@@ -224,11 +224,12 @@ const GainToggle = observer(function GainToggle({ device }: { device: devAudio }
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <List
-      subheader={<ListSubheader sx={{ bgcolor: "transparent", position: "static" }}>{translate(title)}</ListSubheader>}
-    >
+    <Box component="section" aria-label={translate(title)} sx={{ py: 1 }}>
+      <Typography component="h2" sx={{ px: 2, py: 1.5, fontSize: 14, fontWeight: 500, color: "text.secondary" }}>
+        {translate(title)}
+      </Typography>
       {children}
-    </List>
+    </Box>
   );
 }
 
