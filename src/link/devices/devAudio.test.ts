@@ -8,7 +8,7 @@ import { create, isFieldSet } from "@bufbuild/protobuf";
 import { autorun } from "mobx";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type AedesBroker, startAedes } from "../../../test/sim/brokers";
-import { playerState } from "../../../test/sim/kinds/player";
+import { advancePlayerClock, playerState } from "../../../test/sim/kinds/player";
 import { SimBuilding } from "../../../test/sim/SimBuilding";
 import type { SimDevice } from "../../../test/sim/SimDevice";
 import { appValues } from "../../core/appValues";
@@ -16,6 +16,7 @@ import { Navigation, type PageRequest } from "../../core/Navigation";
 import { ServiceRegistry } from "../../core/ServiceRegistry";
 import { setToastHandler } from "../../core/toast";
 import {
+  ProtoAudioSchema,
   type ProtoCmd,
   ProtoInfoSchema,
   ProtoPlayerControllerSchema,
@@ -107,6 +108,39 @@ describe("the audio player over a broker", () => {
     expect(folder(d.rootFolderPlaylist, "Jazz").toList()).toEqual(["Old"]);
     expect(d.rootFolderPlayer.toList()).toEqual(["Acme X", "USB", "Cloud", "BlueTooth", "AirPlay", "AUX"]);
     expect(folder(d.rootFolderPlayer, "Cloud").isCloud).toBe(true);
+  });
+
+  it("the simulated player plays what the pages send: a current playlist, a stored one, a seek, a rename", async () => {
+    const playlist = create(ProtoPlayListSchema, { name: "USB/Pop/", list: ["Pop/e.mp3", "Pop/f.mp3"], adr: 2 });
+    d.sendOut(playerReport(TYPES_CMD.SET_CURRENT_PLAYLIST, { playlist }));
+    d.sendOut(playerReport(TYPES_CMD.SET_AUDIO, { playlist, audio: create(ProtoAudioSchema, { chanel: 2 }) }));
+    await waitFor(() => d.currentSongUri === "Pop/f.mp3" && d.isPlay, "the second song playing");
+    expect([d.currentPlayList.name, d.audio.chanel, d.songPosition.value]).toEqual(["USB/Pop/", 2, 1]);
+
+    // The song's clock moves only when the test moves it; a seek jumps it.
+    advancePlayerClock(sim, 30);
+    await waitFor(() => d.currentSong.time === 30, "the clock at 30 s");
+    const seek = create(ProtoPlayerControllerSchema, { cmd: TYPE_CMD_PLAYER.PLAYER_SEEK, seek: "00:02:30" });
+    d.sendOut(playerReport(TYPES_CMD.SET_PLAYERCONTROL, { controller: seek }));
+    await waitFor(() => d.currentSong.time === 150, "the seek to 150 s");
+
+    d.sendOut(
+      playerReport(TYPES_CMD.SET_LOAD_PLAYLIST, {
+        playlist: create(ProtoPlayListSchema, { name: "Jazz/Old", adr: 1 }),
+      }),
+    );
+    await waitFor(
+      () => d.currentSongUri === "/music/Jazz/d.mp3" && d.currentPlayList.name === "Jazz/Old",
+      "the stored playlist",
+    );
+
+    d.sendOut(
+      playerReport(TYPES_CMD.SET_LIST_PLAYLIST, {
+        playlist: create(ProtoPlayListSchema, { name: "Jazz/Old", newName: "Jazz/Older" }),
+      }),
+    );
+    await waitFor(() => folder(d.rootFolderPlaylist, "Jazz").toList().includes("Older"), "the renamed playlist");
+    expect(playerState(sim).current.name).toBe("Jazz/Older");
   });
 
   it("transport: play/pause sends the whole stored controller, next and previous the command only", async () => {

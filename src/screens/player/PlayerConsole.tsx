@@ -203,6 +203,7 @@ const SeekSlider = observer(function SeekSlider({
   const shown = drag ? drag.now : sliderPosition(device.seekValue.value, duration);
   return (
     <Slider
+      dir="ltr"
       aria-label="position"
       min={0}
       max={duration}

@@ -212,8 +212,9 @@ const MiniSeek = observer(function MiniSeek({ device }: { device: devAudio }) {
   }, [device, reported]);
   const shown = drag ? drag.now : sliderPosition(device.seekValue.value, duration);
   const time = Math.max(0, song.time);
+  // Time runs left to right in every language, as on the player.
   return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+    <Box dir="ltr" sx={{ display: "flex", alignItems: "center", gap: 1 }}>
       <Typography sx={{ flex: 1, fontSize: 12, fontWeight: "bold", color: "text.secondary", textAlign: "center" }}>
         {getTimeFrm(time)}
       </Typography>
@@ -246,7 +247,7 @@ const MiniSeek = observer(function MiniSeek({ device }: { device: devAudio }) {
 const MiniVolume = observer(function MiniVolume({ device }: { device: devAudio }) {
   const [dragging, setDragging] = useState(false);
   return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+    <Box dir="ltr" sx={{ display: "flex", alignItems: "center", gap: 1 }}>
       <IconButton label="volume down" onClick={() => sendVolume(device, volumeDown(device.volumeValue))}>
         <RemoveRounded color="primary" />
       </IconButton>
@@ -354,7 +355,7 @@ export const MiniBottomBar = observer(function MiniBottomBar({ device, open, set
               </Box>
             </Box>
             <MiniPlaylist device={device} listRef={listRef} />
-            <Box sx={{ display: "flex" }}>
+            <Box dir="ltr" sx={{ display: "flex" }}>
               <IconButton
                 label="shuffle"
                 onClick={() => sendControl(device, controllerCopy(device, TYPE_CMD_PLAYER.PLAYER_SHUFFLE))}

@@ -28,9 +28,9 @@ import type { devAudio } from "../../link/devices/devAudio";
 import type { MusicFolder } from "../../link/devices/MusicFolder";
 import { DialogButton } from "../../ui/DialogButton";
 import { dialog } from "../../ui/dialog";
-import { MarqueeText } from "../../ui/MarqueeText";
 import type { StackHandle } from "../../ui/PageStack";
 import { toast } from "../../ui/toast";
+import { FitMarquee } from "../devices/FitMarquee";
 import { breadItems, type PlayerPageState } from "./PlayerPageState";
 import { firstPart } from "./playerCommands";
 import { Breadcrumb, ListRow, ROW_HEIGHT, RowChevron, SourceIcon } from "./playerViews";
@@ -105,39 +105,44 @@ const RootGrid = observer(function RootGrid({ state }: { state: PlayerPageState 
   const entries = state.sourceSelecting ? root.subFolders.slice(1, 3) : root.subFolders.slice(0, root.folderCount);
   const offset = state.sourceSelecting ? 1 : 0;
   return (
-    <Box
-      role="list"
-      aria-label={translate("Source")}
-      sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 2, p: 2, overflowY: "auto" }}
-    >
-      {entries.map((entry, i) => {
-        const highlighted = subFolderSelectionCondition(state.device, root, i + offset);
-        const color = highlighted ? theme.palette.primary.main : theme.palette.secondary.main;
-        const label = translate(entry.name);
-        return (
-          <ButtonBase
-            key={entry.name}
-            role="listitem"
-            aria-label={label}
-            data-highlighted={highlighted ? "true" : undefined}
-            onClick={() => state.pressRoot(entry)}
-            sx={{
-              aspectRatio: "1.3",
-              borderRadius: "50% / 30%",
-              boxShadow: 3,
-              bgcolor: "background.paper",
-              border: highlighted ? `1.3px solid ${theme.palette.primary.main}` : "1.3px solid transparent",
-              display: "flex",
-              flexDirection: "column",
-              justifyContent: "space-evenly",
-              overflow: "hidden",
-            }}
-          >
-            <SourceIcon folder={entry} sx={{ fontSize: 65, color }} />
-            <MarqueeText text={label} width={110} sx={{ fontSize: 14, textAlign: "center" }} />
-          </ButtonBase>
-        );
-      })}
+    <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehaviorY: "contain" }}>
+      <Box
+        role="list"
+        aria-label={translate("Source")}
+        sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 2, p: 2, maxWidth: 560, mx: "auto" }}
+      >
+        {entries.map((entry, i) => {
+          const highlighted = subFolderSelectionCondition(state.device, root, i + offset);
+          const color = highlighted ? theme.palette.primary.main : theme.palette.secondary.main;
+          const label = translate(entry.name);
+          return (
+            <ButtonBase
+              key={entry.name}
+              role="listitem"
+              aria-label={label}
+              data-highlighted={highlighted ? "true" : undefined}
+              onClick={() => state.pressRoot(entry)}
+              sx={{
+                aspectRatio: "1.3",
+                borderRadius: "50% / 30%",
+                boxShadow: 3,
+                bgcolor: "background.paper",
+                border: highlighted ? `1.3px solid ${theme.palette.primary.main}` : "1.3px solid transparent",
+                display: "flex",
+                flexDirection: "column",
+                justifyContent: "space-evenly",
+                overflow: "hidden",
+                minWidth: 0,
+              }}
+            >
+              <SourceIcon folder={entry} sx={{ fontSize: 65, color }} />
+              <Box sx={{ width: "80%", display: "flex", justifyContent: "center" }}>
+                <FitMarquee text={label} speed={80} sx={{ fontSize: 14 }} />
+              </Box>
+            </ButtonBase>
+          );
+        })}
+      </Box>
     </Box>
   );
 });

@@ -1,0 +1,262 @@
+/**
+ * The player page in chromium at phone size, with the CPU slowed four times through the DevTools
+ * protocol, on a phone holding 16,000 songs in 2,000 folders (one of them with 2,000 songs):
+ * - the first frame of the 2,000-song folder after the tap that opens it;
+ * - frame times while it scrolls for 2 s (median, 95th percentile, longest);
+ * - a two-letter search below the phone's folder: time from the second key to the results on
+ *   screen, and the longest block of the main thread meanwhile (goal: within 6 frames, no block
+ *   longer than 3 frames);
+ * - opening the mini panel on a 2,000-song current playlist.
+ * Beside each figure, the same on a folder of 20 songs (the baseline: what the page costs at all).
+ */
+import { mkdir, rm, writeFile } from "node:fs/promises";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { buildAppForTests, findChromium, launchChromium, phonePage } from "../e2e/browserRig";
+import { DEMO_DEVICES, startDemoRig } from "../scripts/demoRig";
+
+const FOLDERS = 2_000;
+const SONGS = 16_000;
+const BIG = 2_000;
+const SMALL = 20;
+const FRAME_MS = 1000 / 60;
+
+const WORDS = ["river", "amber", "night", "cabin", "stone", "harbor", "light", "maple", "fable", "ocean"];
+
+/** Lays the phone's music: folder Big (2,000 songs), folder Small (20), and the rest spread over 1,998 folders. */
+async function layPhone(dataDir: string): Promise<void> {
+  const music = path.join(dataDir, "storage", "emulated", "0", "Music");
+  const lay = async (folder: string, count: number, from: number) => {
+    const dir = path.join(music, folder);
+    await mkdir(dir, { recursive: true });
+    await Promise.all(
+      Array.from({ length: count }, (_, i) =>
+        writeFile(path.join(dir, `${WORDS[(from + i) % WORDS.length]} ${String(from + i).padStart(5, "0")}.mp3`), ""),
+      ),
+    );
+  };
+  await lay("Big", BIG, 0);
+  await lay("Small", SMALL, BIG);
+  const rest = SONGS - BIG - SMALL;
+  const others = FOLDERS - 2;
+  let next = BIG + SMALL;
+  for (let f = 0; f < others; f++) {
+    const count = Math.floor(rest / others) + (f < rest % others ? 1 : 0);
+    await lay(`Album ${String(f).padStart(4, "0")}`, count, next);
+    next += count;
+  }
+}
+
+function stats(values: number[]): { median: number; p95: number; max: number } {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+  return { median: at(0.5), p95: at(0.95), max: sorted.at(-1) ?? 0 };
+}
+
+const ms = (v: number) => `${v.toFixed(1).padStart(6)} ms`;
+
+/** Taps a row and gives the time to the first frame drawn with the opened folder's list. */
+async function openFolder(page: Page, name: string, count: number): Promise<number> {
+  return page.evaluate(
+    ({ name, count }) =>
+      new Promise<number>((resolve) => {
+        const row = document.querySelector<HTMLElement>(`[data-name="${name}"] [role="button"]`);
+        if (!row) throw new Error(`no row ${name}`);
+        const start = performance.now();
+        row.click();
+        const wait = () => {
+          if (document.querySelector(`[aria-label="${name}"][data-count="${count + 1}"] [role="listitem"]`)) {
+            requestAnimationFrame(() => resolve(performance.now() - start));
+          } else requestAnimationFrame(wait);
+        };
+        requestAnimationFrame(wait);
+      }),
+    { name, count },
+  );
+}
+
+/** Scrolls the folder shown for 2 s and gives each frame's time. */
+async function scrollFrames(page: Page, name: string): Promise<number[]> {
+  return page.evaluate(
+    (name) =>
+      new Promise<number[]>((resolve) => {
+        const list = document.querySelector<HTMLElement>(`[aria-label="${name}"][data-count]`);
+        if (!list) throw new Error(`no list ${name}`);
+        const frames: number[] = [];
+        let last = performance.now();
+        const end = last + 2000;
+        const step = (now: number) => {
+          frames.push(now - last);
+          last = now;
+          list.scrollTop += 24;
+          if (now < end) requestAnimationFrame(step);
+          else resolve(frames.slice(1));
+        };
+        requestAnimationFrame(step);
+      }),
+    name,
+  );
+}
+
+/** Types two letters in the search field; gives the time to the results and the longest block. */
+async function search(page: Page, text: string): Promise<{ toResults: number; longest: number }> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __blocks: number[] };
+    w.__blocks = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.__blocks.push(entry.duration);
+    }).observe({ type: "longtask", buffered: false });
+  });
+  const field = page.locator('input[aria-label="Search"]');
+  await field.pressSequentially(text.slice(0, 1));
+  await page.waitForTimeout(300);
+  const start = await page.evaluate(() => performance.now());
+  await field.press(text.slice(1));
+  const shownAt = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const wait = () => {
+          const list = document.querySelector('[aria-label="/"][data-count], [aria-label=""][data-count]');
+          const rows = document.querySelectorAll("[role=listitem] bdi b");
+          if (list && rows.length > 0) requestAnimationFrame(() => resolve(performance.now()));
+          else requestAnimationFrame(wait);
+        };
+        requestAnimationFrame(wait);
+      }),
+  );
+  await page.waitForTimeout(300);
+  const blocks = await page.evaluate(() => (window as unknown as { __blocks: number[] }).__blocks);
+  return { toResults: shownAt - start, longest: Math.max(0, ...blocks) };
+}
+
+/** Opens the mini panel; gives the time to the first frame with its playlist drawn. */
+async function openMini(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const button = document.querySelector<HTMLElement>('[aria-label="expand"]');
+        if (!button) throw new Error("no mini console");
+        const start = performance.now();
+        button.click();
+        const wait = () => {
+          if (document.querySelector('[data-testid="mini-console"][data-open="true"] [role="listitem"]')) {
+            requestAnimationFrame(() => resolve(performance.now() - start));
+          } else requestAnimationFrame(wait);
+        };
+        requestAnimationFrame(wait);
+      }),
+  );
+}
+
+async function closeMini(page: Page): Promise<void> {
+  await page.locator('[aria-label="close"]').click();
+  await page.waitForSelector('[data-testid="mini-console"][data-open="false"]');
+}
+
+export async function run(): Promise<void> {
+  const chromium = findChromium();
+  if (!chromium) {
+    console.log("playerPages: no chromium on PATH; skipped (.ci/run installs Debian's chromium)");
+    return;
+  }
+  const appDir = await buildAppForTests();
+  const rig = await startDemoRig({
+    appDir,
+    build: false,
+    music: false,
+    devices: DEMO_DEVICES.filter((d) => ["SRV1", "PLY1"].includes(d.uid)),
+    platform: { wifiAddress: `127.${30 + Math.floor(Math.random() * 200)}.0.${2 + Math.floor(Math.random() * 250)}` },
+  });
+  const browser = await launchChromium(chromium);
+  try {
+    await layPhone(rig.dataDir);
+    const { page } = await phonePage(browser);
+    await page.goto(rig.host.url);
+    await page.waitForSelector(".MuiBottomNavigation-root", { timeout: 60_000 });
+    await page.locator(".MuiBottomNavigationAction-root").nth(1).click();
+    await page.waitForSelector('[data-uid="PLY1"][data-connected="true"]', { timeout: 30_000 });
+    await page.locator('[data-uid="PLY1"]').click();
+    await page.waitForSelector('[data-testid="player-page"]');
+    await page.locator('[data-testid="player-page"] [role="listitem"]').first().click();
+    // The scan of 16,000 files lists the phone's folder.
+    await page.waitForSelector('[data-name="emulated"]', { timeout: 120_000 });
+    for (const name of ["emulated", "0"]) await page.locator(`[data-name="${name}"] [role="button"]`).click();
+    await page.locator('[data-name="Music"] [role="button"]').click();
+    await page.waitForSelector('[data-name="Big"]');
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+
+    const figures: string[] = [];
+    for (const [name, count] of [
+      ["Small", SMALL],
+      ["Big", BIG],
+    ] as const) {
+      const first: number[] = [];
+      let frames: number[] = [];
+      for (let round = 0; round < 3; round++) {
+        first.push(await openFolder(page, name, count));
+        frames = frames.concat(await scrollFrames(page, name));
+        await page.keyboard.press("Escape");
+        await page.waitForSelector('[data-name="Big"]');
+      }
+      const f = stats(frames);
+      const within = frames.filter((t) => t <= FRAME_MS + 0.5).length / Math.max(1, frames.length);
+      figures.push(
+        `${String(count).padStart(5)}-song folder: first frame ${ms(stats(first).median)}; scrolling 2 s: median ${ms(f.median)}, 95th ${ms(f.p95)}, longest ${ms(f.max)}; ${(within * 100).toFixed(0)} % of frames within 16.7 ms`,
+      );
+    }
+    console.log("Opening and scrolling a folder (CPU 4× slower; goal: 95 % of frames within 16.7 ms):");
+    for (const line of figures) console.log(`  ${line}`);
+
+    // A two-letter search below the Music folder (16,000 songs below it).
+    await page.locator('[data-testid="player-page"] button[aria-label="Search"]').click();
+    const runs: { toResults: number; longest: number }[] = [];
+    for (const text of ["ri", "am", "ca"]) {
+      runs.push(await search(page, text));
+      await page.locator('[aria-label="clear"]').click();
+      await page.waitForTimeout(200);
+    }
+    const toResults = stats(runs.map((r) => r.toResults)).median;
+    const longest = Math.max(...runs.map((r) => r.longest));
+    console.log(
+      "Two-letter search over 16,000 songs (goal: results within 6 frames = 100 ms, no block over 3 frames = 50 ms):",
+    );
+    console.log(
+      `  results ${ms(toResults)} after the second key (${(toResults / FRAME_MS).toFixed(1)} frames); longest block ${ms(longest)}`,
+    );
+    await page.keyboard.press("Escape");
+
+    // The mini panel on a 2,000-song playlist, against a 20-song one.
+    const mini: string[] = [];
+    for (const [name, count] of [
+      ["Small", SMALL],
+      ["Big", BIG],
+    ] as const) {
+      await page.locator(`[data-name="${name}"] [role="button"]`).click();
+      await page.waitForSelector(`[aria-label="${name}"][data-count="${count + 1}"]`);
+      await page.locator('[role="listitem"] [role="button"]').first().click();
+      await page.waitForFunction(
+        (n) => document.querySelector('[data-testid="mini-console"]') !== null && n > 0,
+        count,
+        { timeout: 30_000 },
+      );
+      // The player reports the new playlist; the panel then lists it.
+      await page.waitForTimeout(1500);
+      const times: number[] = [];
+      for (let round = 0; round < 3; round++) {
+        times.push(await openMini(page));
+        await closeMini(page);
+      }
+      mini.push(`${String(count).padStart(5)}-song playlist: ${ms(stats(times).median)}`);
+      await page.keyboard.press("Escape");
+      await page.waitForSelector('[data-name="Big"]');
+    }
+    console.log("Opening the mini panel (to its first frame with the playlist):");
+    for (const line of mini) console.log(`  ${line}`);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  } finally {
+    await browser.close();
+    await rig.close();
+    await rm(appDir, { recursive: true, force: true });
+  }
+}
