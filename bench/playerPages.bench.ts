@@ -23,7 +23,7 @@ const FRAME_MS = 1000 / 60;
 
 const WORDS = ["river", "amber", "night", "cabin", "stone", "harbor", "light", "maple", "fable", "ocean"];
 
-/** Lays the phone's music: folder Big (2,000 songs), folder Small (20), and the rest spread over 1,998 folders. */
+/** Lays the phone's music: the rest spread over 1,998 folders, then folder Small (20 songs) and folder Big (2,000). */
 async function layPhone(dataDir: string): Promise<void> {
   const music = path.join(dataDir, "storage", "emulated", "0", "Music");
   const lay = async (folder: string, count: number, from: number) => {
@@ -35,8 +35,6 @@ async function layPhone(dataDir: string): Promise<void> {
       ),
     );
   };
-  await lay("Big", BIG, 0);
-  await lay("Small", SMALL, BIG);
   const rest = SONGS - BIG - SMALL;
   const others = FOLDERS - 2;
   let next = BIG + SMALL;
@@ -45,6 +43,11 @@ async function layPhone(dataDir: string): Promise<void> {
     await lay(`Album ${String(f).padStart(4, "0")}`, count, next);
     next += count;
   }
+  // Laid last, so newest: the scan lists them first, at the top of the Music folder.
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  await lay("Small", SMALL, BIG);
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  await lay("Big", BIG, 0);
 }
 
 function stats(values: number[]): { median: number; p95: number; max: number } {

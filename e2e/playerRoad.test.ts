@@ -15,12 +15,12 @@ import { create } from "@bufbuild/protobuf";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_DEVICES, type DemoRig, startDemoRig } from "../scripts/demoRig";
-import { DEFAULT_ACCENT_COLOR, DEFAULT_BACKGROUND_COLOR, DEFAULT_PRIMARY_COLOR } from "../src/core/AppStateInfo";
 import { DEFAULT_ADMIN_PASSWORD } from "../src/core/settings";
 import { ProtoPlayListSchema, TYPES_CMD } from "../src/protocol/gen/QorProto_pb";
 import { playerState } from "../test/sim/kinds/player";
 import type { SimDevice } from "../test/sim/SimDevice";
 import { buildAppForTests, findChromium, launchChromium, OUTPUT, phonePage } from "./browserRig";
+import { hostPagesGone, seedLook, shotInto, VARIANTS, type Variant } from "./roadKit";
 
 const OUT = path.join(OUTPUT, "player-road");
 const CHROMIUM = findChromium();
@@ -30,19 +30,6 @@ if (!CHROMIUM) {
   );
 }
 
-interface Variant {
-  name: string;
-  theme: "light" | "dark";
-  lang: "en" | "fa";
-}
-
-const VARIANTS: Variant[] = [
-  { name: "light-en", theme: "light", lang: "en" },
-  { name: "dark-en", theme: "dark", lang: "en" },
-  { name: "light-fa", theme: "light", lang: "fa" },
-  { name: "dark-fa", theme: "dark", lang: "fa" },
-];
-
 /** The phone's Wi-Fi address in this run: a loopback address of its own, so its music server's port is free. */
 const PHONE_IP = `127.${20 + Math.floor(Math.random() * 200)}.${Math.floor(Math.random() * 250)}.${2 + Math.floor(Math.random() * 250)}`;
 
@@ -51,31 +38,8 @@ let browser: Browser;
 let appDir = "";
 const hostLog: string[] = [];
 
-async function shot(page: Page, variant: Variant, step: string): Promise<void> {
-  await page
-    .waitForFunction(
-      () =>
-        document
-          .getAnimations()
-          .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY),
-      undefined,
-      { timeout: 3_000 },
-    )
-    .catch(() => {});
-  await page.waitForTimeout(150);
-  await page.screenshot({ path: path.join(OUT, `${variant.name}-${step}.png`) });
-}
-
-async function pageGone(): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    const connected = hostLog.filter((l) => l.includes("bridge: page connected")).length;
-    const left = hostLog.filter((l) => l.includes("page left; its facilities are closed")).length;
-    if (left >= connected) return;
-    if (Date.now() > deadline) throw new Error("the host did not close the page's facilities");
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+const shot = (page: Page, variant: Variant, step: string) => shotInto(OUT, page, variant, step);
+const pageGone = () => hostPagesGone(hostLog);
 
 interface Opened {
   context: BrowserContext;
@@ -87,12 +51,7 @@ interface Opened {
 async function openApp(variant: Variant, admin = false): Promise<Opened> {
   await pageGone();
   await rig.seed((state) => {
-    const light = variant.theme === "light";
-    state.lightMode = light;
-    state.primaryColor = light ? DEFAULT_PRIMARY_COLOR : 0xff18ffff;
-    state.accentColor = light ? DEFAULT_ACCENT_COLOR : 0xffe0e0e0;
-    state.backgroundColor = light ? DEFAULT_BACKGROUND_COLOR : 0xff2d2f2f;
-    state.language = variant.lang;
+    seedLook(state, variant);
     state.needLogin = false;
     state.isAdmin = admin;
   });
