@@ -174,6 +174,8 @@ export async function run(): Promise<void> {
   try {
     await layPhone(rig.dataDir);
     const { page } = await phonePage(browser);
+    // The functions handed to the page are compiled with their names kept through a helper.
+    await page.addInitScript("globalThis.__name = (f) => f");
     await page.goto(rig.host.url);
     await page.waitForSelector(".MuiBottomNavigation-root", { timeout: 60_000 });
     await page.locator(".MuiBottomNavigationAction-root").nth(1).click();

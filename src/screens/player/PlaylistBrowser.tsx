@@ -16,7 +16,7 @@ import { alpha, useTheme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { observer } from "mobx-react-lite";
-import { type ReactNode, type RefObject, useRef, useState } from "react";
+import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from "react";
 import { translate } from "../../core/Translator";
 import type { MusicFolder } from "../../link/devices/MusicFolder";
 import { DialogButton } from "../../ui/DialogButton";
@@ -382,6 +382,13 @@ export const PlaylistBrowser = observer(function PlaylistBrowser({
 }) {
   const theme = useTheme();
   const folder = state.device.folderPlaylist.value;
+  // Another folder starts at its top.
+  const shown = useRef(folder);
+  useLayoutEffect(() => {
+    if (shown.current === folder) return;
+    shown.current = folder;
+    if (scrollRef.current) scrollRef.current.scrollTop = 0;
+  });
   folder.toList();
   const count = folder.list.length + 1;
   return (

@@ -21,7 +21,7 @@ import { alpha, useTheme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { observer } from "mobx-react-lite";
-import { type ReactNode, type RefObject, useState } from "react";
+import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from "react";
 import { appValues } from "../../core/appValues";
 import { translate } from "../../core/Translator";
 import type { devAudio } from "../../link/devices/devAudio";
@@ -267,6 +267,13 @@ const FolderList = observer(function FolderList({
   endSpace: boolean;
   scrollRef: RefObject<HTMLDivElement | null>;
 }) {
+  // Another folder starts at its top.
+  const shown = useRef(folder);
+  useLayoutEffect(() => {
+    if (shown.current === folder) return;
+    shown.current = folder;
+    if (scrollRef.current) scrollRef.current.scrollTop = 0;
+  });
   // Drawn again when the folder's content changes (its holders tell), with its list made anew.
   watchSource(state);
   const list = folder.toList();
