@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from "node:fs";
+import path from "node:path";
 import { autorun } from "mobx";
 import { afterEach, describe, expect, it } from "vitest";
 import {
@@ -373,3 +375,66 @@ const PERSIAN_ARABIC_ONLY = [
   "Connection failed",
   "Editor Access",
 ];
+
+/**
+ * Keys that the application's own pages look up although the application's table has no row for
+ * them, so they show as written in every language (as the table leaves them).
+ */
+const KEYS_THE_TABLE_LEAVES_AS_WRITTEN = new Set([
+  "All",
+  "App Type",
+  "Cancel",
+  "Error In loading state",
+  "home",
+  "Need permission",
+  "No item selected",
+  "No item to remove",
+  "Pause",
+  "Play",
+  "Please allow display over other apps for navigation to player by tap to notification.",
+  "QAccess",
+  "System Alert Window Permission",
+  "Timeout(min): ",
+]);
+
+/** Every key written as a literal in a `translate(...)` call of the app's code, with the files using it. */
+function literalKeys(): Map<string, Set<string>> {
+  const root = path.resolve(import.meta.dirname, "..");
+  const keys = new Map<string, Set<string>>();
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const file = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(file);
+      else if (/\.tsx?$/.test(entry.name) && !/\.(test|fixture|scenarios)\.tsx?$/.test(entry.name)) {
+        const code = readFileSync(file, "utf8");
+        for (const m of code.matchAll(/\btranslate\(\s*("(?:[^"\\]|\\.)*"|`[^`$\\]*`)\s*[,)]/g)) {
+          const key = m[1].startsWith('"') ? (JSON.parse(m[1]) as string) : m[1].slice(1, -1);
+          const users = keys.get(key) ?? new Set<string>();
+          users.add(path.relative(root, file));
+          keys.set(key, users);
+        }
+      }
+    }
+  };
+  walk(root);
+  return keys;
+}
+
+describe("keys the code uses", () => {
+  it("each has a row of the application's table or an added row with all three forms", () => {
+    const tableKeys = new Set(textRows.map((row) => row.key));
+    const added = new Map(addedTextRows.map((row) => [row.key, row]));
+    const keys = literalKeys();
+    expect(keys.size).toBeGreaterThan(100);
+    const missing: string[] = [];
+    for (const [key, users] of keys) {
+      if (tableKeys.has(key) || KEYS_THE_TABLE_LEAVES_AS_WRITTEN.has(key)) continue;
+      const row = added.get(key);
+      if (row?.fa && row.ar) continue;
+      missing.push(
+        `${JSON.stringify(key)} (${[...users].join(", ")}): add its row to the area's file in src/core/texts/`,
+      );
+    }
+    expect(missing).toEqual([]);
+  });
+});

@@ -24,6 +24,7 @@ import { observer } from "mobx-react-lite";
 import { appValues } from "../../core/appValues";
 import { Cmd } from "../../core/Cmd";
 import { ServiceRegistry } from "../../core/ServiceRegistry";
+import { translate } from "../../core/Translator";
 import type { dev } from "../../link/devices/dev";
 import { MQTTClientManager } from "../../link/MQTTClientManager";
 import type { QorFtp } from "../../link/QorFtp";
@@ -67,7 +68,7 @@ export function tapDevice(device: dev, pickMode: boolean, onPick?: (device: dev)
 /** A long press opens the device dialog, in every mode. */
 export function longPressDevice(device: dev): void {
   if (deviceListHooks.openDeviceDialog) deviceListHooks.openDeviceDialog(device);
-  else notAvailable("Device dialog");
+  else notAvailable(translate("Device dialog"));
 }
 
 const KeyMark = observer(function KeyMark({ device }: { device: dev }) {

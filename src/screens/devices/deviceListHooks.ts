@@ -4,6 +4,7 @@
  * installs its part when it loads; until then the entry says so with a toast and changes nothing.
  */
 import type { ComponentType } from "react";
+import { translate } from "../../core/Translator";
 import { toast } from "../../core/toast";
 import type { dev } from "../../link/devices/dev";
 
@@ -32,5 +33,5 @@ export const deviceListHooks: DeviceListHooks = {};
 
 /** The toast of an entry whose part is not installed. */
 export function notAvailable(what: string): void {
-  toast(`${what}: not available in this version`);
+  toast(`${what}: ${translate("not available in this version")}`);
 }
