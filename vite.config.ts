@@ -3,5 +3,11 @@ import { defineConfig } from "vite";
 
 export default defineConfig({
   plugins: [react()],
-  build: { outDir: "dist", sourcemap: false },
+  build: {
+    outDir: "dist",
+    sourcemap: false,
+    // The page comes from the phone itself (the host on loopback), never over a network: the
+    // first chunk with React, MUI and MobX is about 800 kB, and the pages load as chunks of their own.
+    chunkSizeWarningLimit: 1200,
+  },
 });

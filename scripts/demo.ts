@@ -12,6 +12,7 @@
 import os from "node:os";
 import path from "node:path";
 import { closeOnSignals, failWith, readCommandLine, SHARED_USAGE } from "../host/cli";
+import { plainKind, simKindFor } from "../test/sim/kinds";
 import { seedDemoDesktop } from "./demoDesktop";
 import { DEMO_DEVICES, type DemoRig, startDemoRig } from "./demoRig";
 
@@ -43,7 +44,16 @@ try {
 
 console.log("");
 console.log(`  Demo broker: ${rig.main.broker.url} (the app reaches it as ${rig.main.address})`);
-console.log(`  Simulated devices: ${DEMO_DEVICES.map((d) => d.name).join(", ")}`);
+console.log("  Devices of the simulated building (long-press a tile on the devices page for its dialog):");
+for (const d of DEMO_DEVICES) {
+  const kind = simKindFor(d.model);
+  const driven =
+    kind === plainKind
+      ? "announces itself only"
+      : `simulated ${kind.name}${kind.lists.length > 0 ? ` (${kind.lists.map((l) => l.name).join(", ")})` : ""}`;
+  console.log(`    ${d.name} (${d.uid}, ${d.ip}): ${driven}`);
+}
+console.log("  Try: the devices page lists them as they announce; tap one to open its page.");
 for (const [what, ap] of [
   ["new hub", rig.accessPoints?.hub],
   ["new single-board panel", rig.accessPoints?.esp32],
