@@ -258,12 +258,19 @@ describe.skipIf(!CHROMIUM)("shared views in chromium", () => {
 
         // A page slides in from the right; the browser's back takes it off again.
         await page.evaluate(() => window.gallery.open("page"));
-        await page.waitForTimeout(80);
-        const midSlide = await page.evaluate(() => {
-          const layers = document.querySelectorAll<HTMLElement>("[data-page]");
-          const top = layers[layers.length - 1];
-          return new DOMMatrix(getComputedStyle(top).transform).m41;
-        });
+        // Caught on its way in, frame by frame (a busy machine may start the slide late).
+        const midSlide = await (
+          await page.waitForFunction(
+            (width) => {
+              const layers = document.querySelectorAll<HTMLElement>("[data-page]");
+              const top = layers[layers.length - 1];
+              const x = new DOMMatrix(getComputedStyle(top).transform).m41;
+              return x > 0 && x < width ? x : false;
+            },
+            variant.width,
+            { polling: "raf", timeout: 5_000 },
+          )
+        ).jsonValue();
         expect(midSlide).toBeGreaterThan(0);
         expect(midSlide).toBeLessThan(variant.width);
         await shot(page, variant, "page-sliding");

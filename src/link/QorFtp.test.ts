@@ -324,8 +324,9 @@ describe("QorFtp release download", () => {
       await qor.clean();
       const zip = outcome();
       await qor.downloadFromServer("update-beta.zip", zip.progress, zip.done, zip.error);
-      expect(zip.seen.done).toEqual([]);
+      // The error says why; the two packages of the previous release stay usable.
       expect(zip.seen.errors).toHaveLength(1);
+      expect(zip.seen.done).toEqual([2]);
       expect((zip.seen.errors[0] as { code?: string }).code).toMatch(code);
       expect(ftpLines().some((l) => l.startsWith("download error "))).toBe(true);
 
@@ -341,26 +342,44 @@ describe("QorFtp release download", () => {
   );
 
   it.each([
-    { name: "no update server configured", settings: {}, code: "ENOSERVER" },
+    { name: "no update server configured", settings: {}, code: "ENOSERVER", packages: 0, done: [] },
     {
       name: "a host that does not resolve",
       settings: { updateVersionUrl: "http://update.example.invalid/t.txt" },
       code: "EUNREACHABLE",
+      packages: 0,
+      done: [],
     },
-  ])("release text with $name: an error, no done", async ({ settings, code }) => {
-    // The name lookup is the platform's; here it fails without asking any resolver.
-    const offline: Platform = {
-      ...platform,
-      network: Object.assign(Object.create(platform.network) as Platform["network"], {
-        lookup: async () => Promise.reject(Object.assign(new Error("getaddrinfo ENOTFOUND"), { code: "ENOTFOUND" })),
-      }),
-    };
-    qor = makeQorFtp(offline, settings);
-    const text = outcome();
-    await qor.downloadFromServer("update-beta.txt", text.progress, text.done, text.error);
-    expect(text.seen.done).toEqual([]);
-    expect((text.seen.errors[0] as { code?: string }).code).toBe(code);
-  });
+    { name: "no update server configured", settings: {}, code: "ENOSERVER", packages: 2, done: [2] },
+    {
+      name: "a host that does not resolve",
+      settings: { updateVersionUrl: "http://update.example.invalid/t.txt" },
+      code: "EUNREACHABLE",
+      packages: 3,
+      done: [3],
+    },
+  ])(
+    "release text with $name and $packages packages on the phone: the error, then done $done",
+    async ({ settings, code, packages, done }) => {
+      // The name lookup is the platform's; here it fails without asking any resolver.
+      const offline: Platform = {
+        ...platform,
+        network: Object.assign(Object.create(platform.network) as Platform["network"], {
+          lookup: async () => Promise.reject(Object.assign(new Error("getaddrinfo ENOTFOUND"), { code: "ENOTFOUND" })),
+        }),
+      };
+      qor = makeQorFtp(offline, settings);
+      await qor.ready;
+      await mkdir(`${qor.dir}update`, { recursive: true });
+      for (let i = 0; i < packages; i++) await writeFile(`${qor.dir}update/m${i}-_-1.0-a.bin`, "x");
+      const text = outcome();
+      await qor.downloadFromServer("update-beta.txt", text.progress, text.done, text.error);
+      expect(text.seen.done).toEqual(done);
+      expect(text.seen.errors.map((e) => (e as { code?: string }).code)).toEqual([code]);
+      await qor.findVersion();
+      expect(qor.listUpdateFilesTcp.size).toBe(packages);
+    },
+  );
 
   it("an empty release text is an error", async () => {
     server.routes.set("/update-beta.txt", { body: "" });

@@ -6,6 +6,9 @@
  * How failures are handled:
  * - With no update server configured, or none reachable, a download reports an error; nothing
  *   is changed in the folder.
+ * - After any failed download the error comes first; then, when the phone already holds packages,
+ *   done follows with their count, so they stay usable offline. With no package at all there is
+ *   only the error.
  * - A download that fails, or an archive that is empty, cut short or not a zip, reports an error;
  *   nothing of it is extracted and the packages of the previous release are put back (those that
  *   `clean` set aside). The release texts are then removed, so the next check sees the release as
@@ -112,8 +115,14 @@ export class ReleaseDownload {
       await this.afterFailedDownload(name);
     }
     log.d("download complete");
-    if (failure === undefined) call("done", () => done(1));
-    else call("error", () => error(failure, traceOf(failure)));
+    if (failure === undefined) {
+      call("done", () => done(1));
+      return;
+    }
+    // The user hears why; the packages already on the phone stay usable offline.
+    call("error", () => error(failure, traceOf(failure)));
+    const count = (await this.listFolder(this.dir + PACKAGES_TCP)).length;
+    if (count > 0) call("done", () => done(count));
   }
 
   private releaseUrl(name: string): string {

@@ -50,7 +50,8 @@ describe("page stack", () => {
     act(() => nav.push({ page: "QorAlarm", props: { device: { name: "Panel 1" } } }));
     expect(visiblePage()).toBe("alarm page of Panel 1");
     act(() => nav.push({ page: "NoSuchPage", props: { device: { app: { name: "Hall HVAC" } } } }));
-    expect((await screen.findAllByText("Hall HVAC")).length).toBeGreaterThan(0);
+    // The plain page comes as a chunk of its own, which a busy machine may load slowly.
+    expect((await screen.findAllByText("Hall HVAC", {}, { timeout: 10_000 })).length).toBeGreaterThan(0);
     // In plain words, in the user's language; never the page's code name.
     expect(screen.getByText(translate("This page is not built in this version"))).toBeTruthy();
     expect(screen.queryByText("NoSuchPage")).toBeNull();
