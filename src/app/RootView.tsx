@@ -8,16 +8,23 @@ import { ThemeProvider } from "@mui/material/styles";
 import { observer } from "mobx-react-lite";
 import { useMemo } from "react";
 import { appValues } from "../core/appValues";
+import { setCurrentDayTheme } from "../core/timeHelpers";
 import { PageStackView } from "../ui/PageStackView";
 import { rootTheme } from "../ui/theme";
 
 export const RootView = observer(function RootView() {
   const s = appValues.appState;
   const { lightMode, primaryColor, accentColor, backgroundColor } = s;
-  const theme = useMemo(
-    () => rootTheme({ lightMode, primaryColor, accentColor, backgroundColor }),
-    [lightMode, primaryColor, accentColor, backgroundColor],
-  );
+  const theme = useMemo(() => {
+    const made = rootTheme({ lightMode, primaryColor, accentColor, backgroundColor });
+    // The schedule's day letters draw with the current theme.
+    setCurrentDayTheme({
+      primaryColor: made.palette.primary.main,
+      disabledColor: made.palette.text.disabled,
+      fontSize: made.typography.fontSize,
+    });
+    return made;
+  }, [lightMode, primaryColor, accentColor, backgroundColor]);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />

@@ -89,6 +89,7 @@ describe.each([
 
   it.each([
     ["an unknown key", { nope: 1 }],
+    ["an unknown key holding null", { nope: null }],
     ["a text for a bool", { edge: "yes" }],
     ["an unknown enum name", { trigmode: "SIDEWAYS" }],
     ["a list element that is null", { memSigIn: [null] }],

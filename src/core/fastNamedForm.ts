@@ -381,12 +381,13 @@ function subReader(sub: Plan, e: Env): number {
 
 function compiledReader(plan: Plan): Reader | undefined {
   const e = env();
-  let code =
-    "function (o, m) {\n for (const k in o) {\n  const v = o[k];\n  if (v === null) continue;\n  switch (k) {\n";
+  let code = "function (o, m) {\n for (const k in o) {\n  const v = o[k];\n  switch (k) {\n";
   for (const f of plan.fields) {
     const L = JSON.stringify(f.local);
     code += `   case ${JSON.stringify(f.name)}:`;
     if (f.second !== undefined) code += ` case ${JSON.stringify(f.second)}:`;
+    // A known key holding null is left out; an unknown one fails below even when null.
+    code += " if (v === null) break;";
     if (f.list) {
       code += ` { if (!Array.isArray(v)) throw S; let l = m[${L}]; if (!H.call(m, ${L})) { l = []; m[${L}] = l; } for (let i = 0; i < v.length; i++) { const x = v[i]; l.push(${readExpression(f, "x", e)}); } break; }\n`;
     } else if (f.conversion === "message") {

@@ -12,6 +12,7 @@ import {
 import { setCurrentTranslator, Translator } from "./Translator";
 import {
   ConvertToStr,
+  DEFAULT_DAY_THEME,
   fromDate,
   fromSecs,
   getCardId,
@@ -23,6 +24,7 @@ import {
   getTimeDaysFrm,
   getTimeFrm,
   SystemToMap,
+  setCurrentDayTheme,
   showFault,
   toSecs,
 } from "./timeHelpers";
@@ -175,6 +177,18 @@ describe("texts", () => {
     expect(plain.get("UID")).toBe("nounderscore");
     expect(plain.get("Broker IP")).toBe("");
     expect([...plain.keys()]).toEqual(["Name", "UID", "App Type", "Version", "IP", "Broker IP"]);
+  });
+
+  it("getSDay draws with the current theme once the root view gives one, else the default light one", () => {
+    const scene = create(ProtoTuneScenSchema, { isEnableScen: true, isEnableAchadule: true, schadule: 1 });
+    expect(getSDay(scene)[0].style.color).toBe(DEFAULT_DAY_THEME.primaryColor);
+    setCurrentDayTheme({ primaryColor: "#123456", disabledColor: "#999999", fontSize: 17 });
+    try {
+      expect(getSDay(scene).map((d) => [d.style.color, d.style.fontSize])[0]).toEqual(["#123456", 17]);
+      expect(getSDay(scene)[1].style.color).toBe("#999999");
+    } finally {
+      setCurrentDayTheme(undefined);
+    }
   });
 
   it("getSDay marks the scheduled days only while scene and schedule are enabled", () => {

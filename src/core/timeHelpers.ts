@@ -205,7 +205,7 @@ export interface DayTheme {
   fontSize: number;
 }
 
-/** The default light theme's values, for when no page is shown yet. */
+/** The default light theme's values, for when no page is shown yet (else the current theme's). */
 export const DEFAULT_DAY_THEME: DayTheme = {
   primaryColor: "#1976d2",
   disabledColor: "rgba(0, 0, 0, 0.38)",
@@ -232,8 +232,15 @@ const DAY_LETTERS = ["M", "T", "W", "T", "F", "S", "S"] as const;
  * bold, underlined and in the primary colour when the scene and its schedule are both enabled and the day's bit is
  * set; otherwise in normal weight and the disabled colour.
  */
+let currentDayTheme: DayTheme | undefined;
+
+/** The root view tells the application's current theme here each time it changes. */
+export function setCurrentDayTheme(theme: DayTheme | undefined): void {
+  currentDayTheme = theme;
+}
+
 export function getSDay(scene: ProtoTuneScen, { size, theme }: { size?: number; theme?: DayTheme } = {}): DayLetter[] {
-  const t = theme ?? DEFAULT_DAY_THEME;
+  const t = theme ?? currentDayTheme ?? DEFAULT_DAY_THEME;
   const active = scene.isEnableScen && scene.isEnableAchadule;
   return DAY_LETTERS.map((text, i) => {
     const on = active && (scene.schadule & (1 << i)) !== 0;

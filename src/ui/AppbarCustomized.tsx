@@ -208,7 +208,8 @@ const Title = observer(function Title({
           {shown}
         </ButtonBase>
       ) : (
-        <Box sx={{ flexShrink: 0, px: "4px" }}>{shown}</Box>
+        // It takes the bar's free width, so a title view can centre itself ("Invalid Device").
+        <Box sx={{ flex: "1 0 auto", px: "4px" }}>{shown}</Box>
       )}
     </Box>
   );

@@ -158,6 +158,12 @@ describe("SMS dialog", () => {
     setContacts(["A", "111"]);
     await open("X");
     clickLabel("add");
+    // The foot: "Add" (green) first, then "cancel" (red).
+    const foot = within(topDialog())
+      .getAllByRole("button")
+      .map((b) => b.textContent ?? "")
+      .filter((t) => t === translate("Add") || t === translate("cancel"));
+    expect(foot).toEqual([translate("Add"), translate("cancel")]);
     const name = within(topDialog()).getByRole("textbox", { name: "Name" });
     const phone = within(topDialog()).getByRole("textbox", { name: "Phone" });
     expect(document.activeElement).toBe(name);

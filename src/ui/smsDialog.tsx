@@ -335,6 +335,9 @@ const ContactEntryView = observer(function ContactEntryView({
       }
       actions={
         <>
+          <DialogButton tone="confirm" onClick={add}>
+            {translate("Add")}
+          </DialogButton>
           <DialogButton
             tone="cancel"
             onClick={() => {
@@ -343,9 +346,6 @@ const ContactEntryView = observer(function ContactEntryView({
             }}
           >
             {translate("cancel")}
-          </DialogButton>
-          <DialogButton tone="confirm" onClick={add}>
-            {translate("Add")}
           </DialogButton>
         </>
       }

@@ -107,6 +107,9 @@ function make(mode: "light" | "dark", c: ThemeColors): Theme {
           },
         },
       },
+      // Captions keep the case they are written in ("cancel", not "CANCEL").
+      MuiButton: { styleOverrides: { root: { textTransform: "none" } } },
+      MuiTab: { styleOverrides: { root: { textTransform: "none" } } },
       MuiSwitch: { defaultProps: { color: "primary" } },
       MuiCheckbox: { defaultProps: { color: "primary" } },
       MuiRadio: { defaultProps: { color: "primary" } },

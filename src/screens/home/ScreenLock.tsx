@@ -7,7 +7,7 @@
  * spread evenly, the heading, marks and footer in a column beside the key pad.
  */
 import { keyframes } from "@emotion/react";
-import BackspaceOutlinedIcon from "@mui/icons-material/BackspaceOutlined";
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
@@ -290,7 +290,7 @@ export function DeleteButton({
       onClick={() => controller.removeCharacter()}
       longPress={clearOnLongPressed ? () => controller.clear() : undefined}
     >
-      <BackspaceOutlinedIcon sx={{ color: style.color }} />
+      <ArrowBackIcon sx={{ color: style.color }} />
     </StyledInputButton>
   );
 }

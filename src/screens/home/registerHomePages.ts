@@ -29,7 +29,7 @@ export function firstPage(): PageRequest {
   const state = appValues.appState;
   return state.needLogin
     ? { page: "LoginPage", props: { appState: state } }
-    : { page: "SplashScreen", props: { title: "Splash" } };
+    : { page: "SplashScreen", props: { title: "Qor desktop" } };
 }
 
 /** Puts the first page in place of whatever the stack holds. */
