@@ -10,6 +10,7 @@
 import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import { rm } from "node:fs/promises";
 import path from "node:path";
+import { getContrastRatio } from "@mui/material/styles";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DemoRig, startDemoRig } from "../scripts/demoRig";
@@ -338,6 +339,59 @@ describe.skipIf(!CHROMIUM)("the main road in chromium", () => {
       expect(restored.brokerName).toBe(written.brokerName);
     } finally {
       await app.close();
+    }
+  }, 120_000);
+
+  it("every pop-up menu's entries read at 4.5:1 or better, in light and dark", async () => {
+    /** The contrast of each entry of the open menu against the menu's own surface. */
+    const menuContrasts = async (page: Page): Promise<{ text: string; ratio: number }[]> => {
+      const menu = page.locator('[role="menu"]').last();
+      await menu.waitFor();
+      const colours = await menu.locator('[role="menuitem"]').evaluateAll((items) =>
+        items.map((item) => {
+          let surface: Element | null = item;
+          let background = "rgba(0, 0, 0, 0)";
+          while (surface && (background === "rgba(0, 0, 0, 0)" || background === "transparent")) {
+            background = getComputedStyle(surface).backgroundColor;
+            surface = surface.parentElement;
+          }
+          return { text: item.textContent ?? "", color: getComputedStyle(item).color, background };
+        }),
+      );
+      return colours.map((c) => ({ text: c.text, ratio: getContrastRatio(c.color, c.background) }));
+    };
+    const closeMenus = async (page: Page) => {
+      while ((await page.locator('[role="menu"]').count()) > 0) {
+        await page.keyboard.press("Escape");
+        await page.waitForTimeout(250);
+      }
+    };
+    for (const variant of [VARIANTS[0], VARIANTS[1]]) {
+      const app = await openApp(variant);
+      const { page } = app;
+      try {
+        await waitForHome(page);
+        const seen: { text: string; ratio: number }[] = [];
+        // The main screen's mode switch ("SMS" / "WIFI").
+        await page.locator('[data-testid="mode-switch"] [aria-haspopup="menu"]').click();
+        seen.push(...(await menuContrasts(page)));
+        await shot(page, variant, "50-mode-menu");
+        await closeMenus(page);
+        // The devices page's menu and its update submenu ("Check Update" / "Update anyway").
+        await openDevicesTab(page);
+        await openMenu(page);
+        seen.push(...(await menuContrasts(page)));
+        await page.locator('[data-entry="update"]').click();
+        await page.waitForSelector('[data-entry="check-update"]');
+        seen.push(...(await menuContrasts(page)));
+        await shot(page, variant, "51-update-menu");
+        await closeMenus(page);
+        expect(seen.length).toBeGreaterThan(3);
+        for (const entry of seen) expect(entry.ratio, `${variant.name}: ${entry.text}`).toBeGreaterThanOrEqual(4.5);
+        expect(app.errors).toEqual([]);
+      } finally {
+        await app.close();
+      }
     }
   }, 120_000);
 

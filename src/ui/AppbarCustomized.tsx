@@ -32,6 +32,7 @@ import { MarqueeText } from "./MarqueeText";
 import { pageStack } from "./PageStack";
 import { softShadowCss } from "./SoftBox";
 import { startBroker } from "./startBroker";
+import { menuSurface } from "./theme";
 import { useBackClose } from "./useBackClose";
 import { visuallyHidden } from "./visuallyHidden";
 
@@ -309,8 +310,8 @@ const MenuButton = observer(function MenuButton({
             sx: (theme: Theme) => ({
               borderRadius: "15px",
               minWidth: 180,
-              // The theme writes menu entries in a light colour: the menu takes the card colour under them.
-              ...(theme.palette.mode === "light" ? { backgroundColor: blueGrey[500] } : {}),
+              // The theme writes menu entries in a light colour: the menu takes the menu surface under them.
+              ...(theme.palette.mode === "light" ? { backgroundColor: menuSurface("light") } : {}),
             }),
           },
         }}

@@ -45,6 +45,14 @@ const FONT_STACK = `${PERSIAN_FONT_FAMILY}, Roboto, "Helvetica Neue", Arial, san
 const POPUP_MENU_TEXT = "#DDE6E8";
 const WHITE_70 = "rgba(255, 255, 255, 0.7)";
 
+/**
+ * The surface of the pop-up menus: blue grey 700 in the light theme (the entries' #DDE6E8 reads
+ * at 5.6:1 there), MUI's own paper in the dark one.
+ */
+export function menuSurface(mode: "light" | "dark"): string | undefined {
+  return mode === "light" ? blueGrey[700] : undefined;
+}
+
 /** A 32-bit ARGB colour as CSS: "#rrggbb" when opaque, else "rgba(...)". */
 export function argbToCss(argb: number): string {
   const v = argb >>> 0;
@@ -114,6 +122,8 @@ function make(mode: "light" | "dark", c: ThemeColors): Theme {
       MuiCheckbox: { defaultProps: { color: "primary" } },
       MuiRadio: { defaultProps: { color: "primary" } },
       MuiMenuItem: { styleOverrides: { root: { fontSize: 16, fontWeight: 400, color: POPUP_MENU_TEXT } } },
+      // Every pop-up menu draws its light entries on the menu surface, dark enough to read them.
+      MuiMenu: { styleOverrides: { paper: { backgroundColor: menuSurface(mode) } } },
       ...(light ? {} : { MuiLinearProgress: { styleOverrides: { root: { backgroundColor: "transparent" } } } }),
     },
   });
