@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { create } from "@bufbuild/protobuf";
@@ -131,6 +131,26 @@ describe("loading the stored record", () => {
     await store.flush();
     expect(JSON.parse((await storedText()) ?? "").fontSize).toBe(12);
     expect(AppStateAdapter.read(await kv.get({ box: APP_STATE_BOX, key: DAMAGED_KEY }))?.info).toBe(damaged);
+  });
+
+  it("a store file that cannot be read at all: the defaults, the toast, and the file kept where the log says", async () => {
+    const file = path.join(folder, `${APP_STATE_BOX}.box.json`);
+    await writeFile(file, "\u0000 not a box at all");
+    const lines: string[] = [];
+    const restoreLog = setLogSink((_level, line) => lines.push(line));
+    try {
+      const h = holder();
+      const store = await AppStore.open(new NodeKeyValueStore(folder), h);
+      await store.loadState();
+      expect(toasts.map((t) => t.text)).toEqual(["Error In loading state"]);
+      expect(h.appState.barItems.map((b) => b.id)).toEqual([h.appState.home, h.appState.qAccess]);
+      const line = lines.find((l) => l.includes("Error In loading state"));
+      const kept = line?.match(/kept as (\S+)$/)?.[1] ?? "";
+      expect(kept.startsWith(`${file}.unreadable-`)).toBe(true);
+      expect(await readFile(kept, "utf8")).toBe("\u0000 not a box at all");
+    } finally {
+      setLogSink(restoreLog);
+    }
   });
 
   it.each([

@@ -93,13 +93,15 @@ export class AppStore {
   constructor(
     readonly kv: KeyValueStore,
     readonly holder: StateHolder = globalHolder,
+    /** Where the store kept the box's file that it could not read at all (it then opened empty). */
+    readonly unreadableFile?: string,
   ) {}
 
   /** Opens the box "AppStateBox" and gives its store. */
   static async open(kv: KeyValueStore, holder?: StateHolder): Promise<AppStore> {
-    await kv.open({ box: APP_STATE_BOX });
+    const { unreadable } = await kv.open({ box: APP_STATE_BOX });
     await kv.open({ box: REVISION_BOX });
-    return new AppStore(kv, holder);
+    return new AppStore(kv, holder, typeof unreadable === "string" ? unreadable : undefined);
   }
 
   /** The stored `AppState`, or undefined when there is none. */
@@ -138,6 +140,11 @@ export class AppStore {
       const state = this.holder.appState;
       runInAction(() => state.reset());
       this.storedMessages = new Set();
+      // An unreadable file gave the empty box: the user hears of it and can find the file.
+      if (this.unreadableFile !== undefined) {
+        logger.d(`Error In loading state: the store's file could not be read; it is kept as ${this.unreadableFile}`);
+        toast(translate("Error In loading state"));
+      }
       return;
     }
     logger.d("loading state !!!!!!!!!!!!!");

@@ -17,8 +17,11 @@ export interface TypedRecord {
  * box half written. Box names: letters, digits, "_", "-", "." (not starting with "."), 1 to 64.
  */
 export interface KeyValueStore {
-  /** Opens a box (made empty when new); opening an open box does nothing. */
-  open(args: { box: string }): Promise<{ keys: string[] }>;
+  /**
+   * Opens a box (made empty when new); opening an open box does nothing. When the box's file could
+   * not be read at all, it was kept aside and the box starts empty: `unreadable` says where it is.
+   */
+  open(args: { box: string }): Promise<{ keys: string[]; unreadable?: string }>;
   /** The value under `key`, or null when there is none. */
   get(args: { box: string; key: string }): Promise<StoreValue>;
   /** Resolves once the value is on disk. */

@@ -72,9 +72,11 @@ describe("NodeKeyValueStore", () => {
     await writeFile(path.join(work.dir, ".AppStateBox.box.json.1234.tmp"), "partial");
     const logs: string[] = [];
     const store = new NodeKeyValueStore(work.dir, (line) => logs.push(line));
-    expect(await store.open({ box: "AppStateBox" })).toEqual({ keys: [] });
+    const opened = await store.open({ box: "AppStateBox" });
+    expect(opened.keys).toEqual([]);
     const names = await readdir(work.dir);
-    expect(names.some((n) => n.startsWith("AppStateBox.box.json.unreadable-"))).toBe(true);
+    const aside = names.find((n) => n.startsWith("AppStateBox.box.json.unreadable-"));
+    expect(opened.unreadable).toBe(path.join(work.dir, aside ?? "?"));
     expect(names.some((n) => n.endsWith(".tmp"))).toBe(false);
     expect(logs.join("\n")).toMatch(/could not be read/);
   });

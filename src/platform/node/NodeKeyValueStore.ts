@@ -63,6 +63,8 @@ interface Box {
   file: string;
   /** Writes of one box run one after the other. */
   queue: Promise<void>;
+  /** Where the box's unreadable file was kept aside when it was opened. */
+  unreadable?: string;
 }
 
 export class NodeKeyValueStore implements KeyValueStore {
@@ -75,9 +77,9 @@ export class NodeKeyValueStore implements KeyValueStore {
     private readonly log?: (line: string) => void,
   ) {}
 
-  async open(args: { box: string }): Promise<{ keys: string[] }> {
+  async open(args: { box: string }): Promise<{ keys: string[]; unreadable?: string }> {
     const box = await this.#open(boxName(args, "store.open"));
-    return { keys: [...box.entries.keys()] };
+    return { keys: [...box.entries.keys()], ...(box.unreadable ? { unreadable: box.unreadable } : {}) };
   }
 
   async get(args: { box: string; key: string }): Promise<StoreValue> {
@@ -154,6 +156,7 @@ export class NodeKeyValueStore implements KeyValueStore {
       }
     }
     const entries = new Map<string, Json>();
+    let unreadable: string | undefined;
     let text: string | undefined;
     try {
       text = await readFile(file, "utf8");
@@ -171,12 +174,13 @@ export class NodeKeyValueStore implements KeyValueStore {
         // Kept aside rather than overwritten, so nothing is lost for good.
         const aside = `${file}.unreadable-${Date.now()}`;
         await rename(file, aside);
+        unreadable = aside;
         this.log?.(
           `store: the box ${name} could not be read (${(error as Error).message}); kept as ${aside}, starting empty`,
         );
       }
     }
-    const box: Box = { entries, file, queue: Promise.resolve() };
+    const box: Box = { entries, file, queue: Promise.resolve(), ...(unreadable ? { unreadable } : {}) };
     this.#boxes.set(name, box);
     return box;
   }
