@@ -1,11 +1,15 @@
-import { symlink } from "node:fs/promises";
+import { spawnSync } from "node:child_process";
+import { mkdtemp, rm, symlink } from "node:fs/promises";
 import http from "node:http";
 import net from "node:net";
+import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
+import { createNodePlatform } from "../src/platform/node/createNodePlatform";
 import { connectRemotePlatform } from "../src/platform/remote/connectRemotePlatform";
 import { BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from "../src/platform/remote/wire";
+import { phoneAddressProblem } from "./cli";
 import { type FakePlatform, fakeHostOptions } from "./fakePlatform.fixture";
 import { pageWebSocket } from "./pageWebSocket";
 import { type RunningHost, startHost } from "./startHost";
@@ -260,4 +264,40 @@ describe("the page's files", () => {
       expect(answer.headers["access-control-allow-origin"]).toBeUndefined();
     }
   });
+});
+
+describe("the phone's own address (--phone-address)", () => {
+  const own = Object.values(os.networkInterfaces())
+    .flatMap((infos) => infos ?? [])
+    .map((info) => info.address);
+
+  it.each([
+    ["loopback", "127.0.0.1", true],
+    ["an address of this machine's own interface", own.find((a) => a !== "127.0.0.1") ?? "127.0.0.1", true],
+    ["an address of another machine", "192.0.2.10", false],
+    ["the whole network", "0.0.0.0", false],
+    ["a name, not an address", "localhost", false],
+  ])("%s (%s): accepted %s", (_case, address, accepted) => {
+    expect(phoneAddressProblem(address) === undefined).toBe(accepted);
+  });
+
+  it("the host refuses a foreign address before it starts, and reports an own one as the phone's Wi-Fi", async () => {
+    const run = spawnSync(process.execPath, ["--import", "tsx", "host/main.ts", "--phone-address", "192.0.2.10"], {
+      cwd: path.resolve(import.meta.dirname, ".."),
+      encoding: "utf8",
+      timeout: 60_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain('not "192.0.2.10"');
+    const address = own.find((a) => a !== "127.0.0.1" && !a.includes(":")) ?? "127.0.0.1";
+    const dir = await mkdtemp(path.join(os.tmpdir(), "lumivar-phone-address-"));
+    const platform = createNodePlatform({ dataDir: dir, wifiAddress: address });
+    try {
+      const wifi = (await platform.network.getInterfaces({})).find((i) => i.name === "wlan0");
+      expect(wifi?.addresses.map((a) => a.address)).toEqual([address]);
+    } finally {
+      await platform.dispose();
+      await rm(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

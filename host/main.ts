@@ -8,21 +8,26 @@
 import { closeOnSignals, failWith, readCommandLine, SHARED_USAGE } from "./cli";
 import { DEFAULT_PORT, defaultDataDir, startHost } from "./startHost";
 
-const USAGE = `Usage: npm start -- [--port N] [--data DIR] [--no-build] [--biometric M] [--storage DIR]
+const USAGE = `Usage: npm start -- [--port N] [--data DIR] [--no-build] [--biometric M] [--storage DIR] [--phone-address IP]
   --port N     port on 127.0.0.1 (default ${DEFAULT_PORT}, env LUMIVAR_PORT; 0 picks a free one)
   --data DIR   data folder (default ${defaultDataDir()}, env LUMIVAR_DATA)
   --no-build   serve dist/ as it is, even when older than the sources
 ${SHARED_USAGE}`;
 
 const fail: (message: string) => never = failWith("host");
-const { port, data, build, biometric, storage } = readCommandLine("host", USAGE, DEFAULT_PORT, {
+const { port, data, build, biometric, storage, phoneAddress } = readCommandLine("host", USAGE, DEFAULT_PORT, {
   port: process.env.LUMIVAR_PORT,
   data: process.env.LUMIVAR_DATA,
 });
 
 let host: Awaited<ReturnType<typeof startHost>>;
 try {
-  host = await startHost({ port, dataDir: data, build, facilities: { biometric, sandbox: { extraRoots: storage } } });
+  host = await startHost({
+    port,
+    dataDir: data,
+    build,
+    facilities: { biometric, sandbox: { extraRoots: storage }, ...(phoneAddress ? { wifiAddress: phoneAddress } : {}) },
+  });
 } catch (error) {
   const code = (error as { code?: string }).code;
   if (code === "EADDRINUSE") fail(`port ${port} is in use; choose another with --port N`);

@@ -27,7 +27,11 @@ const fail: (message: string) => never = failWith("demo");
 const args = readCommandLine("demo", USAGE, DEFAULT_PORT);
 const dataDir = path.resolve(args.data ?? path.join(os.homedir(), ".lumivar-demo"));
 const { port, build } = args;
-const platform = { biometric: args.biometric, sandbox: { extraRoots: args.storage } };
+const platform = {
+  biometric: args.biometric,
+  sandbox: { extraRoots: args.storage },
+  ...(args.phoneAddress ? { wifiAddress: args.phoneAddress } : {}),
+};
 
 const log = (line: string) => console.log(line);
 let rig: DemoRig;
