@@ -244,6 +244,34 @@ describe.skipIf(!CHROMIUM)("the main road in chromium", () => {
     }
   }, 120_000);
 
+  it("Exit ends the application: the host closes the page's session, a closed screen, and a reload opens it anew", async () => {
+    const variant = VARIANTS[2];
+    const app = await openApp(variant, true);
+    const { page } = app;
+    try {
+      await page.waitForSelector('[data-testid="screen-lock"]', { timeout: 30_000 });
+      const left = hostLog.filter((l) => l.includes("page left; its facilities are closed")).length;
+      await page.locator('[data-testid="screen-lock"] [aria-label="Exit"]').click();
+      await page.waitForSelector('#root[data-closed="true"]');
+      // Nothing of the app is left, and nothing unlocked it.
+      expect(await page.locator('[data-testid="screen-lock"], .MuiBottomNavigation-root').count()).toBe(0);
+      expect(await page.locator("#root").textContent()).toContain(
+        "برنامه بسته شد. برای باز کردن دوباره، صفحه را دوباره بارگذاری کنید.",
+      );
+      await shot(page, variant, "15-closed");
+      const deadline = Date.now() + 10_000;
+      while (hostLog.filter((l) => l.includes("page left; its facilities are closed")).length <= left) {
+        if (Date.now() > deadline) throw new Error("the host kept the page's session");
+        await page.waitForTimeout(50);
+      }
+      await page.reload();
+      await page.waitForSelector('[data-testid="screen-lock"]', { timeout: 30_000 });
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  }, 120_000);
+
   it("choosing another broker from the broker list reconnects to it", async () => {
     const variant = VARIANTS[0];
     const annex = await rig.addBroker("127.0.0.3", [

@@ -1,5 +1,7 @@
 import "vazirmatn/Vazirmatn-font-face.css";
 import { startApp } from "./app/startApp";
+import { translate } from "./core/Translator";
+import { browserAppExit } from "./platform/browser/browserAppExit";
 import { withBrowserFacilities } from "./platform/browser/browserFacilities";
 import { takeToken } from "./platform/browser/takeToken";
 import { connectRemotePlatform } from "./platform/remote/connectRemotePlatform";
@@ -16,7 +18,17 @@ const show = (text: string) => {
 
 connectRemotePlatform(`${location.protocol === "https:" ? "wss" : "ws"}://${location.host}${BRIDGE_PATH}`, token)
   .then((platform) => {
-    platform.closed.then((why) => show(`Lumivar: the host connection closed (${why.reason || why.code}).`));
-    return startApp(withBrowserFacilities(platform, window), container);
+    const appExit = browserAppExit({
+      closeSession: () => platform.close(),
+      showClosed: () => {
+        show(translate("The application is closed. Load the page again to open it."));
+        container.dataset.closed = "true";
+        container.dir = "auto";
+      },
+    });
+    platform.closed.then((why) => {
+      if (!appExit.exited) show(`Lumivar: the host connection closed (${why.reason || why.code}).`);
+    });
+    return startApp(withBrowserFacilities(platform, window), container, { appExit });
   })
   .catch((error: Error) => show(`Lumivar: ${error.message}. Open the address that the host printed.`));

@@ -3,7 +3,7 @@
  * language, the page stack as the navigation, the device link, and the first page.
  */
 import { configure } from "mobx";
-import { createRoot } from "react-dom/client";
+import { createRoot, type Root } from "react-dom/client";
 import { appValues } from "../core/appValues";
 import { logger } from "../core/Logger";
 import { appSettings } from "../core/settings";
@@ -13,6 +13,7 @@ import { Devices } from "../link/Devices";
 import { setMusicCatalogueBase } from "../link/devices/devAudio";
 import "../link/devices/allKinds";
 import { MQTTClientManager } from "../link/MQTTClientManager";
+import type { AppExit } from "../platform/AppExit";
 import type { Platform } from "../platform/Platform";
 import { registerAppliancePages } from "../screens/climate/registerAppliancePages";
 import { registerClimatePages } from "../screens/climate/registerClimatePages";
@@ -33,7 +34,26 @@ import { installTestHooks } from "./testHooks";
 // Device objects change their observable state from network events, outside of any action.
 configure({ enforceActions: "never" });
 
-export async function startApp(platform: Platform, container: HTMLElement): Promise<StartUpResult> {
+export interface StartAppOptions {
+  /** How the application ends ("Exit", the second back press); a phone's shell by default. */
+  appExit?: AppExit;
+}
+
+export async function startApp(
+  platform: Platform,
+  container: HTMLElement,
+  options: StartAppOptions = {},
+): Promise<StartUpResult> {
+  let root: Root | undefined;
+  const appExit = options.appExit;
+  if (appExit) {
+    homeHooks.exitApplication = () => {
+      // The app's views go first, so nothing of it is left on the screen or running.
+      root?.unmount();
+      root = undefined;
+      void appExit.exit();
+    };
+  }
   registerHomePages();
   registerSecurityPages();
   registerClimatePages();
@@ -50,7 +70,8 @@ export async function startApp(platform: Platform, container: HTMLElement): Prom
       registerPageStack();
       openFirstPage();
       installTestHooks();
-      createRoot(container).render(<RootView />);
+      root = createRoot(container);
+      root.render(<RootView />);
     },
     registerServices(registry) {
       registry.register(MQTTClientManager, new MQTTClientManager(platform.mqtt));

@@ -31,4 +31,9 @@ export const appTextRows: readonly TextRow[] = [
   },
   { key: "Menu", fa: "منو", ar: "القائمة" },
   { key: "Loading...", fa: "در حال بارگذاری...", ar: "جارٍ التحميل..." },
+  {
+    key: "The application is closed. Load the page again to open it.",
+    fa: "برنامه بسته شد. برای باز کردن دوباره، صفحه را دوباره بارگذاری کنید.",
+    ar: "تم إغلاق التطبيق. أعد تحميل الصفحة لفتحه مجددًا.",
+  },
 ];
