@@ -294,6 +294,8 @@ describe("backup and restore", () => {
 
     await restore();
     await vi.waitFor(() => expect(toasts).toContain(translate("Backup restored")), { timeout: 5000 });
+    // The notice shows first; the restart follows it.
+    expect(home.platform.appRestart.restarts).toBe(0);
     const now = appValues.appState;
     expect(now).not.toBe(state);
     expect(now.brokerIp).toBe("10.0.0.1");
@@ -309,8 +311,8 @@ describe("backup and restore", () => {
     const stored = JSON.parse((await App.getState())?.info ?? "{}");
     expect(stored.brokerIp).toBe("10.0.0.1");
     expect(stored.isAdmin).toBe(false);
-    expect(home.platform.appRestart.restarts).toBe(1);
-    await vi.waitFor(() => expect(home.reloads).toBe(1), { timeout: RESTART_DELAY_MS + 2000 });
+    await vi.waitFor(() => expect(home.platform.appRestart.restarts).toBe(1), { timeout: RESTART_DELAY_MS + 2000 });
+    await vi.waitFor(() => expect(home.reloads).toBe(1), { timeout: 2000 });
   });
 
   it("a restore whose save fails keeps the current state and says so", async () => {

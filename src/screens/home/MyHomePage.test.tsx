@@ -158,5 +158,9 @@ describe("pages and the floating button", () => {
     expect(screen.getByRole("menuitem", { name: "Key" })).toBeTruthy();
     fireEvent.click(screen.getByRole("menuitem", { name: "Folder" }));
     expect(addFolder).toHaveBeenCalledWith(folder);
+    // An entry whose desktop part is not there yet says so.
+    fireEvent.click(document.querySelector(".MuiSpeedDial-fab") as Element);
+    fireEvent.click(screen.getByRole("menuitem", { name: "Key" }));
+    expect(toasts).toEqual(["Key: not available in this version"]);
   });
 });

@@ -42,6 +42,7 @@ import { pageStack } from "../../ui/PageStack";
 import { getPlatform } from "../../ui/platformAccess";
 import { argbToCss } from "../../ui/theme";
 import { useBackClose } from "../../ui/useBackClose";
+import { notAvailable } from "../devices/deviceListHooks";
 import { DesktopPlaceholder } from "./DesktopPlaceholder";
 import { DevicesTab, preloadDevicesTab } from "./DevicesTab";
 import { homeHooks } from "./homeHooks";
@@ -175,11 +176,12 @@ const DesktopSpeedDial = observer(function DesktopSpeedDial() {
     if (reason === "toggle" && Date.now() - longPressAt.current < LONG_PRESS_CLICK_MS) return;
     change(value);
   };
-  const entry = (run: ((folder: unknown) => void) | undefined) => () => {
+  const entry = (run: ((folder: unknown) => void) | undefined, name: string) => () => {
     // Each entry first goes back one step: that closes the dial (and a snack bar or dialog).
     pageStack.pop();
     if (open) change(false);
-    run?.(appValues.folder);
+    if (run) run(appValues.folder);
+    else notAvailable(translate(name));
   };
   const desktop = homeHooks.desktop;
   const { onClick: _tap, ...held } = press;
@@ -198,17 +200,17 @@ const DesktopSpeedDial = observer(function DesktopSpeedDial() {
       <SpeedDialAction
         icon={<CreateNewFolderIcon />}
         slotProps={{ tooltip: { title: translate("Folder"), open: true } }}
-        onClick={entry(desktop.addFolder)}
+        onClick={entry(desktop.addFolder, "Folder")}
       />
       <SpeedDialAction
         icon={<ShortcutIcon />}
         slotProps={{ tooltip: { title: translate("Shortcut"), open: true } }}
-        onClick={entry(desktop.addShortcut)}
+        onClick={entry(desktop.addShortcut, "Shortcut")}
       />
       <SpeedDialAction
         icon={<SourceIcon />}
         slotProps={{ tooltip: { title: translate("Key"), open: true } }}
-        onClick={entry(desktop.addKey)}
+        onClick={entry(desktop.addKey, "Key")}
       />
     </SpeedDial>
   );

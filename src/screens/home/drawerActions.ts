@@ -176,12 +176,13 @@ export async function restoreBackup(platform: Platform): Promise<boolean> {
     return false;
   }
   toast(translate("Backup restored"));
-  try {
-    await platform.appRestart.restart();
-  } catch (error) {
-    logger.d("restart", error);
-  }
-  setTimeout(() => homeHooks.reloadPage(), RESTART_DELAY_MS);
+  // The notice is seen before the app starts again (a browser's restart reloads the page at once).
+  setTimeout(() => {
+    void platform.appRestart
+      .restart()
+      .catch((error: unknown) => logger.d("restart", error))
+      .then(() => homeHooks.reloadPage());
+  }, RESTART_DELAY_MS);
   return true;
 }
 
