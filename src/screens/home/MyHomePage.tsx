@@ -56,6 +56,12 @@ import { hapticFeedback, useLongPress } from "./useLongPress";
 export const BOTTOM_BAR_HEIGHT = 60;
 /** The floating button sits on the bar's top edge. */
 const FAB_BOTTOM = `calc(${BOTTOM_BAR_HEIGHT / 2}px + env(safe-area-inset-bottom, 0px))`;
+/** The floating button's radius, and the bar's circular notch around it: its radius plus a margin of 10. */
+const FAB_RADIUS = 28;
+const NOTCH_RADIUS = FAB_RADIUS + 10;
+/** The notch's centre: the button's centre, 16 from the bar's end, on the bar's top edge. */
+const NOTCH_MASK = `radial-gradient(circle at calc(100% - ${16 + FAB_RADIUS}px) ${BOTTOM_BAR_HEIGHT - BOTTOM_BAR_HEIGHT / 2 - FAB_RADIUS}px, transparent ${NOTCH_RADIUS}px, #000 ${NOTCH_RADIUS + 0.5}px)`;
+const NOTCH_SHADOW = "drop-shadow(0 -2px 6px rgba(0, 0, 0, 0.25))";
 /** A click this soon after a long press ends that press. */
 const LONG_PRESS_CLICK_MS = 800;
 /** How long the speed dial takes to open or close. */
@@ -117,11 +123,12 @@ const BottomBar = observer(function BottomBar() {
   const index = appValues.currentIndex;
   const onDesktop = index === 3;
   const background = argbToCss(state.backgroundColor);
-  return (
+  const bar = (
     <Paper
       component="nav"
-      elevation={10}
+      elevation={onDesktop ? 0 : 10}
       square
+      data-notch={onDesktop}
       sx={{
         flexShrink: 0,
         bgcolor: background,
@@ -129,6 +136,8 @@ const BottomBar = observer(function BottomBar() {
         pb: "env(safe-area-inset-bottom, 0px)",
         position: "relative",
         zIndex: 2,
+        // On the desktop page the floating button sits in a circular notch of the bar.
+        ...(onDesktop ? { maskImage: NOTCH_MASK, WebkitMaskImage: NOTCH_MASK } : {}),
       }}
     >
       <BottomNavigation
@@ -155,6 +164,9 @@ const BottomBar = observer(function BottomBar() {
       </BottomNavigation>
     </Paper>
   );
+  if (!onDesktop) return bar;
+  // The bar's shadow follows the notch: the mask would cut off a box shadow.
+  return <Box sx={{ flexShrink: 0, position: "relative", zIndex: 2, filter: NOTCH_SHADOW }}>{bar}</Box>;
 });
 
 /** The editor's speed dial: "Folder", "Shortcut" and "Key" open upwards. */
