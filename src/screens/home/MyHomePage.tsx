@@ -164,9 +164,12 @@ const BottomBar = observer(function BottomBar() {
       </BottomNavigation>
     </Paper>
   );
-  if (!onDesktop) return bar;
-  // The bar's shadow follows the notch: the mask would cut off a box shadow.
-  return <Box sx={{ flexShrink: 0, position: "relative", zIndex: 2, filter: NOTCH_SHADOW }}>{bar}</Box>;
+  // With the notch, the bar's shadow follows its outline (the mask would cut off a box shadow).
+  return (
+    <Box sx={{ flexShrink: 0, position: "relative", zIndex: 2, filter: onDesktop ? NOTCH_SHADOW : undefined }}>
+      {bar}
+    </Box>
+  );
 });
 
 /** The editor's speed dial: "Folder", "Shortcut" and "Key" open upwards. */
