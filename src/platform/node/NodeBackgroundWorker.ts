@@ -1,7 +1,9 @@
 /** Background workers on Node: each named job runs in a worker thread of its own. */
+
 import { Worker } from "node:worker_threads";
 import type { BackgroundJobName, BackgroundJobs, BackgroundWorker, BackgroundWorkerEvents } from "../BackgroundWorker";
 import type { ListenerHandle } from "../types";
+import { PathSandbox } from "./PathSandbox";
 import { argObject, Emitter, HandleTable, int, str, strList } from "./support";
 
 const EVENTS = ["message", "exit"] as const satisfies readonly (keyof BackgroundWorkerEvents)[];
@@ -33,7 +35,10 @@ export class NodeBackgroundWorker implements BackgroundWorker {
   readonly #events: Emitter<BackgroundWorkerEvents>;
   readonly #runs = new HandleTable<Run>("worker", "background worker");
 
-  constructor(log?: (line: string) => void) {
+  constructor(
+    log?: (line: string) => void,
+    private readonly sandbox: PathSandbox = PathSandbox.unbounded,
+  ) {
     this.#events = new Emitter("backgroundWorker", EVENTS, log);
   }
 
@@ -56,6 +61,8 @@ export class NodeBackgroundWorker implements BackgroundWorker {
       );
     }
     const input = INPUT_CHECKS[job](a.input);
+    // The scans read only folders of the app's own.
+    for (const dir of input.directories) await this.sandbox.check(dir, `backgroundWorker.start ${job}`);
     const worker = new Worker(WORKER_FILE, { workerData: { job, input } });
     const run: Run = { worker, job, stopped: false };
     const id = this.#runs.add(run);

@@ -5,8 +5,16 @@ import { lstat, readdir, realpath, stat } from "node:fs/promises";
 import path from "node:path";
 import { parentPort, workerData } from "node:worker_threads";
 
-/** Every file below `dir`, links followed (a folder reached twice is listed once). */
-async function walk(dir, files, skipped, seen) {
+/** Whether a real path lies in one of the real folders of `bounds`. */
+function inside(real, bounds) {
+  return bounds.some((root) => real === root || real.startsWith(root.endsWith(path.sep) ? root : root + path.sep));
+}
+
+/**
+ * Every file below `dir`, links followed as long as they stay inside the scanned folders (a
+ * folder reached twice is listed once); a link that leads elsewhere is neither listed nor followed.
+ */
+async function walk(dir, files, skipped, seen, bounds) {
   let real;
   try {
     real = await realpath(dir);
@@ -27,11 +35,12 @@ async function walk(dir, files, skipped, seen) {
     const file = path.join(dir, name);
     let info;
     try {
+      if ((await lstat(file)).isSymbolicLink() && !inside(await realpath(file), bounds)) continue;
       info = await stat(file);
     } catch {
       continue;
     }
-    if (info.isDirectory()) await walk(file, files, skipped, seen);
+    if (info.isDirectory()) await walk(file, files, skipped, seen, bounds);
     else if (info.isFile()) files.push({ path: file, size: info.size, modified: info.mtimeMs });
   }
 }
@@ -42,6 +51,14 @@ const jobs = {
     const files = [];
     const skipped = [];
     const seen = new Set();
+    const bounds = [];
+    for (const dir of input.directories) {
+      try {
+        bounds.push(await realpath(dir));
+      } catch {
+        // A folder that cannot be read is reported below.
+      }
+    }
     for (const dir of input.directories) {
       let names;
       try {
@@ -58,7 +75,7 @@ const jobs = {
         } catch {
           continue;
         }
-        if (info.isDirectory()) await walk(entry, files, skipped, seen);
+        if (info.isDirectory()) await walk(entry, files, skipped, seen, bounds);
         else if (info.isFile()) files.push({ path: entry, size: info.size, modified: info.mtimeMs });
       }
     }

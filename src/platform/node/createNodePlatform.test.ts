@@ -66,12 +66,18 @@ describe("createNodePlatform", () => {
     expect(await platform.network.lookup({ host: "localhost" })).toMatchObject({ addresses: expect.any(Array) });
   });
 
-  it("scans storage in a worker: files below the storage folders, links followed once", async () => {
+  it("scans storage in a worker: files below the storage folders, links followed once and never out", async () => {
     const [primary] = await platform.files.getExternalStorageDirectories();
     await mkdir(path.join(primary, "Music", "Rock"), { recursive: true });
     await writeFile(path.join(primary, "Music", "Rock", "a.mp3"), "aaaa");
     await writeFile(path.join(primary, "top.mp3"), "t");
     await symlink(path.join(primary, "Music"), path.join(primary, "Music", "Rock", "back"));
+    // Links that lead out of the storage: a folder and a song elsewhere.
+    const elsewhere = path.join(work.dir, "elsewhere");
+    await mkdir(elsewhere, { recursive: true });
+    await writeFile(path.join(elsewhere, "secret.mp3"), "s");
+    await symlink(elsewhere, path.join(primary, "Music", "out"));
+    await symlink(path.join(elsewhere, "secret.mp3"), path.join(primary, "Music", "linked.mp3"));
     const messages = await EventLog.of<BackgroundWorkerEvents, "message">(platform.backgroundWorker, "message");
     const exits = await EventLog.of<BackgroundWorkerEvents, "exit">(platform.backgroundWorker, "exit");
     const { worker } = await platform.backgroundWorker.start({

@@ -136,7 +136,7 @@ function makeFacilities(options: NodePlatformOptions) {
     shake: new ShakeInjectedStandIn(log),
     vpn: new VpnWatchedStandIn(log),
     permissions: new PermissionsGrantedStandIn(),
-    backgroundWorker: new NodeBackgroundWorker(log),
+    backgroundWorker: new NodeBackgroundWorker(log, sandbox),
   } satisfies Platform;
 }
 
