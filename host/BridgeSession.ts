@@ -35,6 +35,19 @@ const SEPARATE_FROM = 64 * 1024;
 /** Method names a page never calls: listeners go through their own message; the host owns the life. */
 const RESERVED_METHODS = new Set(["addListener", "dispose"]);
 
+/** Codes of what the host refuses a page: a path outside its folders, an address not the phone's. */
+const REFUSAL_CODES = new Set(["EACCES", "EADDRNOTAVAIL"]);
+
+/** A refusal of the host's: an unknown facility or method, or a code above. Worth one log line. */
+function isRefusal(error: unknown): error is Error {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  return (
+    (typeof code === "string" && REFUSAL_CODES.has(code)) ||
+    (error instanceof TypeError && /^Unknown (facility|method)/.test(error.message))
+  );
+}
+
 function isId(value: unknown): value is number {
   return typeof value === "number" && Number.isSafeInteger(value) && value >= 0;
 }
@@ -144,6 +157,8 @@ export class BridgeSession {
       const method = this.method(facility, message.f as string, message.m);
       result = await ("a" in message ? method.call(facility, message.a) : method.call(facility));
     } catch (error) {
+      if (isRefusal(error))
+        this.options.log(`bridge: refused ${String(message.f)}.${String(message.m)}: ${error.message}`);
       this.send({ t: "err", id, e: toWireError(error) });
       return;
     }

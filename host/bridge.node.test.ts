@@ -739,7 +739,9 @@ describe("a page's files stay inside the app's folders", () => {
     await symlink(outside(), path.join(dir, "out-link")).catch(() => {});
     const page = await connectPage();
     try {
+      logs.length = 0;
       await expect(run(page)).rejects.toMatchObject({ code: "EACCES", message: expect.stringContaining("outside") });
+      expect(logs.filter((line) => line.startsWith("bridge: refused"))).toHaveLength(1);
       expect(await readdir(outside())).toEqual(["secret.txt"]);
       // What is inside still works on the same connection.
       expect(await page.files.readText({ path: path.join(dir, "in.txt") })).toBe("in");
