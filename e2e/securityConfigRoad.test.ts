@@ -7,8 +7,9 @@
  * and SIM card tabs of the panel without LCD. Screenshots at phone size in light and dark, English
  * and Persian, are kept in test-output/security-config/ for review.
  *
- * The pages open by name (through the hook of a build for tests) until the pages that offer them
- * are part of the app.
+ * The LCD panel's configuration page opens from the panel's page ("Configs"); the log, and the
+ * other views, open by name (through the hook of a build for tests) until the security settings
+ * editor that offers the log is part of the app.
  */
 import { mkdirSync } from "node:fs";
 import { rm } from "node:fs/promises";
@@ -186,8 +187,16 @@ describe.skipIf(!CHROMIUM)("the security panels' log and configuration pages in 
     const variant = VARIANTS[0];
     const { context, page, errors } = await openApp(variant, true);
     try {
-      await openPage(page, "SecurityPage", "LCD1");
-      await page.waitForSelector('[data-user="5"]', { timeout: 15_000 });
+      // As a user goes: the devices page, the panel's page, its "Configs" item.
+      await page.locator(".MuiBottomNavigationAction-root").nth(1).click();
+      await page.waitForSelector('[data-uid="LCD1"][data-connected="true"]', { timeout: 20_000 });
+      await page.locator('[data-uid="LCD1"]').click();
+      // The panel's page slides in (and may show its users drawer for a moment).
+      await page.waitForTimeout(2500);
+      await page.locator('[aria-haspopup="menu"]').last().click();
+      await page.getByRole("menuitem").filter({ hasText: "Configs" }).click();
+      const config = page.locator('[data-page-kind="security-config"]');
+      await page.waitForSelector('[data-page-kind="security-config"] [data-user="5"]', { timeout: 15_000 });
       expect(await page.getByRole("tab").allTextContents()).toEqual([
         "User",
         "OutPuts",
@@ -203,18 +212,18 @@ describe.skipIf(!CHROMIUM)("the security panels' log and configuration pages in 
       expect(received("LCD1", TYPES_CMD.SET_USER_ZURUDIR, from)).toHaveLength(1);
       await shot(page, variant, "02-users");
 
-      await page.locator("[data-panel-title]").click();
+      await config.locator("[data-panel-title]").click();
       const field = page.getByRole("dialog").getByRole("textbox");
       await field.fill("Villa");
       await page.getByRole("dialog").getByRole("button", { name: "Save" }).click();
-      await expect.poll(() => page.locator("[data-panel-title]").textContent(), { timeout: 10_000 }).toBe("Villa");
+      await expect.poll(() => config.locator("[data-panel-title]").textContent(), { timeout: 10_000 }).toBe("Villa");
 
       await tab(page, 1);
       const output = (adr: number) => (sim("LCD1").list("outputs")[adr] as unknown as { cmd: number }).cmd;
       // A tap on the two-state "Flash" turns it on; "Set all" over the filtered rows switches "Siren" alone.
-      await page.locator('[data-tile="Output 2"]').click();
+      await config.locator('[data-tile="Output 2"]').click();
       await until(() => output(1) === 2, "the tap");
-      await expect.poll(() => page.locator("[data-cmd]").nth(1).textContent(), { timeout: 10_000 }).toBe("ON");
+      await expect.poll(() => config.locator("[data-cmd]").nth(1).textContent(), { timeout: 10_000 }).toBe("ON");
       await page.getByRole("textbox", { name: "Filter" }).fill("Sir");
       await page.getByRole("button", { name: "Set all" }).click();
       await page.getByRole("radio", { name: "On" }).click();
@@ -224,7 +233,7 @@ describe.skipIf(!CHROMIUM)("the security panels' log and configuration pages in 
       expect(output(1)).toBe(2);
       await page.mouse.click(5, 5);
       await page.waitForTimeout(300);
-      await expect.poll(() => page.locator("[data-cmd]").first().textContent(), { timeout: 10_000 }).toBe("OFF");
+      await expect.poll(() => config.locator("[data-cmd]").first().textContent(), { timeout: 10_000 }).toBe("OFF");
       await shot(page, variant, "03-outputs");
       expect(errors.join(" | ")).toBe("");
     } finally {
