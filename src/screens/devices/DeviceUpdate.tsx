@@ -45,6 +45,7 @@ const ConfigDialog = observer(function ConfigDialog({ handle, job }: { handle: S
   const [address, setAddress] = useState(job.deviceAddress);
   const [userName, setUserName] = useState(job.userName);
   const [password, setPassword] = useState(job.password);
+  const dir = textDirection();
   const field = (
     label: string,
     hint: string,
@@ -55,6 +56,7 @@ const ConfigDialog = observer(function ConfigDialog({ handle, job }: { handle: S
     <TextField
       variant="standard"
       fullWidth
+      dir={dir}
       value={value}
       type={options.secret ? "password" : "text"}
       placeholder={` ${translate(hint)}`}
@@ -63,6 +65,7 @@ const ConfigDialog = observer(function ConfigDialog({ handle, job }: { handle: S
         input: { startAdornment: <Typography sx={{ mr: 1, flexShrink: 0 }}>{label}</Typography> },
         htmlInput: {
           "aria-label": label,
+          dir: "auto",
           inputMode: options.numeric ? "decimal" : "text",
           autoComplete: options.secret ? "off" : undefined,
           spellCheck: false,
