@@ -157,6 +157,7 @@ describe.skipIf(!CHROMIUM)("the firmware road in chromium", () => {
       appDir,
       build: false,
       devices: BUILDING,
+      firmware: true,
       music: false,
       log: (line) => hostLog.push(line),
       seed: (state) => {

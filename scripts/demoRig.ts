@@ -261,7 +261,7 @@ export interface DemoRigOptions {
   port?: number;
   /**
    * Firmware servers for the main building's devices (FTP, command link) and a loopback update
-   * server seeded as the app's; default true.
+   * server seeded as the app's; by default only for the demo's own building.
    */
   firmware?: boolean;
   /** Changes to the app's settings before it starts (after the update server's addresses). */
@@ -433,7 +433,7 @@ export async function startDemoRig(options: DemoRigOptions = {}): Promise<DemoRi
       catalogue = await startDemoCatalogue();
       await seedTextSetting(dataDir, "musicCatalogueUrl", catalogue.url);
     }
-    if (options.firmware ?? true) {
+    if (options.firmware ?? options.devices === undefined) {
       const started = await startRigFirmware(main.building, routes);
       firmware = started;
       await seedSettings(dataDir, async (settings) => {
