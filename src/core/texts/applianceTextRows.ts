@@ -8,4 +8,5 @@ export const applianceTextRows: readonly TextRow[] = [
   { key: "Player", fa: "پخش‌کننده", ar: "المشغل" },
   { key: "Radar Test", fa: "آزمایش رادار", ar: "اختبار الرادار" },
   { key: "Volume", fa: "صدا", ar: "مستوى الصوت" },
+  { key: "sans", fa: "سانس", ar: "الفترة" },
 ];

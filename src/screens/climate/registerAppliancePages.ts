@@ -4,8 +4,10 @@
  */
 import { registerLazyPage } from "../../ui/pageRegistry";
 
-export const APPLIANCE_PAGE_NAMES = ["RestRoomPage"] as const;
+export const APPLIANCE_PAGE_NAMES = ["RestRoomPage", "QorRelayBox", "QorAccess"] as const;
 
 export function registerAppliancePages(): void {
   registerLazyPage("RestRoomPage", () => import("./RestRoomPage").then((m) => ({ default: m.RestRoomPage })));
+  registerLazyPage("QorRelayBox", () => import("./QorRelayBox").then((m) => ({ default: m.QorRelayBox })));
+  registerLazyPage("QorAccess", () => import("./QorAccess").then((m) => ({ default: m.QorAccess })));
 }

@@ -2,7 +2,7 @@
  * A simulated access controller (ACCESS): inputs, doors, ID cards ("tags", each with a six-byte
  * card number) and a week of time slots, seven days of five slots. A card held to the reader is
  * reported as a TAG signal carrying the card number. A controller made to hand over (`handOverOnInfo`)
- * answers GET_INFO with the information record and then every input, door and tag.
+ * answers GET_INFO with the information record, then every input, door and tag, then its seven days.
  */
 import { create } from "@bufbuild/protobuf";
 import {
@@ -116,8 +116,11 @@ export const accessKind: SimKind = {
   },
   handle(device, cmd) {
     if (cmd.cmd === TYPES_CMD.GET_INFO && handsOver(device)) {
-      // The information, then every input, door and tag.
-      answerInfo(device, cmd, elementReports(device, accessKind.lists));
+      // The information, then every input, door and tag, then the seven days of time windows.
+      const days = accessWeek(device).map((day) =>
+        reportOf(TYPES_CMD.SET_SANS, "sans", ProtoSansDaySchema, day, day.index),
+      );
+      answerInfo(device, cmd, [...elementReports(device, accessKind.lists), ...days]);
       return true;
     }
     if (cmd.cmd === TYPES_CMD.GET_SANS) {
