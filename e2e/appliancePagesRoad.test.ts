@@ -3,7 +3,9 @@
  * host, whose phone talks to an aedes broker on loopback with a simulated rest room. The rest
  * room's page is opened from the device list and driven: the fan set to automatic for five
  * minutes, the player stepped to its next track, the radar tested; each command reaches the
- * simulated room and the page shows what the room reports back. A screenshot of each step, at
+ * simulated room and the page shows what the room reports back. Beside it a relay box (its two
+ * tabs), a touch wall panel (its outputs alone), an access controller (its Monday window edited and
+ * reported back) and an old access controller (the update-needed page). A screenshot of each step, at
  * phone size in light and dark, English and Persian, is kept in test-output/appliance-pages/.
  */
 import { mkdirSync } from "node:fs";
@@ -25,6 +27,10 @@ if (!CHROMIUM) console.warn("e2e/appliancePagesRoad: no chromium on PATH, so the
 const BUILDING: SimDeviceOptions[] = [
   { uid: "SRV1", model: TYPE_APP.Server, name: "Scene server", ip: "127.0.0.2", version: "22.4" },
   { uid: "WC1", model: TYPE_APP.WC, name: "Rest room", ip: "127.0.0.18", version: "22.1" },
+  { uid: "RB1", model: TYPE_APP.MODEL_J20X13, name: "Relay box", ip: "127.0.0.19", version: "22.3" },
+  { uid: "TP1", model: TYPE_APP.TOUCH2, name: "Wall panel", ip: "127.0.0.20", version: "22.3" },
+  { uid: "AC1", model: TYPE_APP.ACCESS, name: "Gate", ip: "127.0.0.21", version: "22.4" },
+  { uid: "AC2", model: TYPE_APP.ACCESS, name: "Old gate", ip: "127.0.0.22", version: "21.3" },
 ];
 
 const TEXTS = buildTextColumns();
@@ -35,7 +41,8 @@ let browser: Browser;
 let appDir = "";
 const hostLog: string[] = [];
 
-async function openRestRoom(variant: Variant) {
+/** Opens the app with the given looks, then the device's page from the device list. */
+async function openDevice(variant: Variant, uid: string, ready: string) {
   await hostPagesGone(hostLog);
   await rig.seed((state) => {
     seedLook(state, variant);
@@ -45,9 +52,9 @@ async function openRestRoom(variant: Variant) {
   await page.goto(rig.host.url);
   await page.waitForSelector(".MuiBottomNavigation-root", { timeout: 30_000 });
   await page.locator(".MuiBottomNavigationAction-root").nth(1).click();
-  await page.waitForSelector('[data-uid="WC1"][data-connected="true"]', { timeout: 15_000 });
-  await page.locator('[data-uid="WC1"]').click();
-  await page.waitForSelector('[data-rest-room] [data-card="fan"]', { timeout: 15_000 });
+  await page.waitForSelector(`[data-uid="${uid}"][data-connected="true"]`, { timeout: 15_000 });
+  await page.locator(`[data-uid="${uid}"]`).click();
+  await page.waitForSelector(ready, { timeout: 15_000 });
   return {
     page,
     errors,
@@ -58,9 +65,11 @@ async function openRestRoom(variant: Variant) {
   };
 }
 
-function received(code: TYPES_CMD) {
+const openRestRoom = (variant: Variant) => openDevice(variant, "WC1", '[data-rest-room] [data-card="fan"]');
+
+function received(code: TYPES_CMD, uid = "WC1") {
   return rig.main.building
-    .get("WC1")
+    .get(uid)
     .received.map((r) => r.cmd)
     .filter((c) => c.cmd === code);
 }
@@ -141,6 +150,51 @@ describe.skipIf(!CHROMIUM)("the appliance pages in chromium", () => {
     }
   }, 120_000);
 
+  it("a relay box's tabs, a wall panel's outputs, an access controller's Monday window, an old controller", async () => {
+    const variant = VARIANTS[0];
+    let app = await openDevice(variant, "RB1", '[data-relay-body="Outputs"]');
+    try {
+      await app.page.getByRole("tab", { name: "Inputs" }).click();
+      await app.page.waitForSelector('[data-relay-body="Inputs"]');
+      await app.page.getByRole("tab", { name: "Outputs" }).click();
+      await app.page.waitForSelector('[data-relay-body="Outputs"] [data-tile]');
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+
+    app = await openDevice(variant, "TP1", '[data-relay-body="touch"] [data-tile]');
+    try {
+      expect(await app.page.getByRole("tablist").count()).toBe(0);
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+
+    app = await openDevice(variant, "AC1", '[role="tabpanel"][data-tab="Door"]');
+    try {
+      const { page } = app;
+      await page.getByRole("tab", { name: "Sans" }).click();
+      const monday = page.locator('[data-window="0:0"]');
+      await expect.poll(() => monday.textContent(), { timeout: 10_000 }).toBe("8:09:0");
+      await monday.click();
+      await page.waitForSelector('[role="dialog"] [data-sans-editor]');
+      await page.getByRole("spinbutton", { name: "End time h" }).focus();
+      await page.keyboard.press("ArrowUp");
+      await page.getByRole("button", { name: "Save" }).click();
+      await expect.poll(() => received(TYPES_CMD.SET_SANS, "AC1").length, { timeout: 10_000 }).toBe(1);
+      const sent = received(TYPES_CMD.SET_SANS, "AC1")[0];
+      expect([sent.adr, sent.sans?.index, sent.sans?.sans.length, sent.sans?.sans[0].end?.h]).toEqual([0, 0, 1, 10]);
+      await expect.poll(() => monday.textContent(), { timeout: 10_000 }).toBe("8:010:0");
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+
+    app = await openDevice(variant, "AC2", '[data-page="NeedUpdate"]');
+    await app.close();
+  }, 180_000);
+
   it("looks like a finished phone app in light and dark, English and Persian", async () => {
     for (const variant of VARIANTS) {
       const app = await openRestRoom(variant);
@@ -150,6 +204,24 @@ describe.skipIf(!CHROMIUM)("the appliance pages in chromium", () => {
       } finally {
         await app.close();
       }
+      for (const [uid, ready, name] of [
+        ["RB1", '[data-relay-body="Outputs"] [data-tile]', "03-relay-box"],
+        ["TP1", '[data-relay-body="touch"] [data-tile]', "04-wall-panel"],
+        ["AC1", '[role="tabpanel"][data-tab="Door"] [data-tile]', "05-access-doors"],
+      ] as const) {
+        const device = await openDevice(variant, uid, ready);
+        try {
+          await shotInto(OUT, device.page, variant, name);
+          if (uid === "AC1") {
+            await device.page.getByRole("tab", { name: t(variant, "Sans") }).click();
+            await device.page.waitForSelector('[data-window="0:0"]');
+            await shotInto(OUT, device.page, variant, "06-access-week");
+          }
+          expect(device.errors).toEqual([]);
+        } finally {
+          await device.close();
+        }
+      }
     }
-  }, 180_000);
+  }, 400_000);
 });
