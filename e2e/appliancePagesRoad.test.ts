@@ -176,6 +176,7 @@ describe.skipIf(!CHROMIUM)("the appliance pages in chromium", () => {
       const { page } = app;
       await page.getByRole("tab", { name: "Sans" }).click();
       const monday = page.locator('[data-window="0:0"]');
+      expect(await page.locator('[data-day="0"] th').textContent()).toBe("MON");
       await expect.poll(() => monday.textContent(), { timeout: 10_000 }).toBe("8:09:0");
       await monday.click();
       await page.waitForSelector('[role="dialog"] [data-sans-editor]');

@@ -11,7 +11,7 @@ import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { logger } from "../../core/Logger";
 import { translate } from "../../core/Translator";
-import { ConvertToStr } from "../../core/timeHelpers";
+import { ConvertToStr, PERSIAN_WEEKDAYS } from "../../core/timeHelpers";
 import type { devAccess } from "../../link/devices/devAccess";
 import {
   ProtoRtcSchema,
@@ -29,11 +29,12 @@ import { InputList } from "../security/InputList";
 import { openSansEditor } from "../security/SansEditor";
 import { TagList } from "../security/TagList";
 import { DevicePageFrame, FrameSpinner, infoMissing, settingMenuItem } from "./DevicePageFrame";
-import { DeviceTabStrip } from "./deviceTabs";
+import { centredColumn, DeviceTabStrip } from "./deviceTabs";
 import { reconnectWhileUnauthorised } from "./QorRelayBox";
 
 export const ACCESS_TABS = ["Inputs", "Tag", "Sans", "Door"] as const;
-export const DAY_KEYS = ["MON", "TUE", "WED", "THU", "FRI", "SAT", "SUN"] as const;
+/** The day labels' text keys, Monday first (the table keys weekdays by their Persian names). */
+export const DAY_KEYS = [2, 3, 4, 5, 6, 0, 1].map((i) => PERSIAN_WEEKDAYS[i]);
 export const SLOTS = 5;
 /** What a disabled window shows on both lines. */
 export const NO_WINDOW = "--:--";
@@ -141,17 +142,7 @@ export const QorAccess = observer(function QorAccess({ device }: { device: devAc
       replacement={() => reconnectWhileUnauthorised(device)}
       tabbar={<DeviceTabStrip labels={ACCESS_TABS} current={current} onChange={setCurrent} />}
     >
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: "flex",
-          flexDirection: "column",
-          width: "100%",
-          maxWidth: ACCESS_TABS_WIDTH,
-          mx: "auto",
-        }}
-      >
+      <Box sx={centredColumn(ACCESS_TABS_WIDTH)}>
         <Box
           role="tabpanel"
           aria-label={translate(ACCESS_TABS[current])}

@@ -13,7 +13,7 @@ import { reconnectPage } from "../devices/reconnectPage";
 import { InputList } from "../security/InputList";
 import { OutputList } from "../security/OutputList";
 import { DevicePageFrame, infoMissing, LIST_MAX_WIDTH, settingMenuItem } from "./DevicePageFrame";
-import { DeviceTabStrip, SwipeTabBody } from "./deviceTabs";
+import { centredColumn, DeviceTabStrip, SwipeTabBody } from "./deviceTabs";
 
 export const RELAY_TABS = ["Inputs", "Outputs"] as const;
 
@@ -36,18 +36,7 @@ export const QorRelayBox = observer(function QorRelayBox({ device }: { device: d
       waiting={() => infoMissing(device)}
     >
       {() => (
-        <Box
-          data-relay-body={touch ? "touch" : RELAY_TABS[current]}
-          sx={{
-            flex: 1,
-            minHeight: 0,
-            display: "flex",
-            flexDirection: "column",
-            width: "100%",
-            maxWidth: LIST_MAX_WIDTH,
-            mx: "auto",
-          }}
-        >
+        <Box data-relay-body={touch ? "touch" : RELAY_TABS[current]} sx={centredColumn(LIST_MAX_WIDTH)}>
           {touch ? (
             <OutputList device={device} onRefresh={refresh} />
           ) : (

@@ -49,6 +49,10 @@ export function DeviceTabStrip({
   );
 }
 
+/** A filling column of at most `maxWidth`, centred: the body of a page of lists. */
+export const centredColumn = (maxWidth: number) =>
+  ({ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", width: "100%", maxWidth, mx: "auto" }) as const;
+
 /** The tab to go to after a swipe of `dx` by `dy` pixels, or undefined for no swipe. */
 export function swipedTab(current: number, count: number, dx: number, dy: number, rtl: boolean): number | undefined {
   if (Math.abs(dx) < SWIPE_DISTANCE || Math.abs(dx) <= Math.abs(dy)) return undefined;
@@ -90,7 +94,7 @@ export function SwipeTabBody({
         const next = swipedTab(current, count, e.clientX - from.x, e.clientY - from.y, rtl);
         if (next !== undefined) onChange(next);
       }}
-      sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", width: "100%", mx: "auto" }}
+      sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", width: "100%" }}
     >
       {children}
     </Box>
