@@ -89,8 +89,8 @@ export function DraggableWidget({ onDrop, children, feedback, width, height }: D
     };
   };
   return (
-    <Box data-draggable sx={{ position: "relative", width, height, touchAction: "none" }} onPointerDown={begin}>
-      <Box sx={{ visibility: dragging ? "hidden" : "visible" }}>{children}</Box>
+    <Box data-draggable style={{ position: "relative", width, height, touchAction: "none" }} onPointerDown={begin}>
+      <div style={{ visibility: dragging ? "hidden" : "visible" }}>{children}</div>
       {dragging && (
         <Box
           ref={moving}

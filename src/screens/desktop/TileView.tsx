@@ -610,8 +610,9 @@ export const TileView = observer(function TileView({ item, screen }: { item: Wid
   return (
     <Box
       data-tile={conf.wType}
-      // A selected tile's controls stand over its neighbours.
-      sx={{ position: "absolute", left: box.x, top: box.y, zIndex: editMode && item.selected ? 1 : 0 }}
+      // The place goes in the element's own style: a class per place would make the page restyle
+      // every tile at each drop. A selected tile's controls stand over its neighbours.
+      style={{ position: "absolute", left: box.x, top: box.y, zIndex: editMode && item.selected ? 1 : 0 }}
       onClick={(e) => e.stopPropagation()}
     >
       {body}

@@ -1,0 +1,209 @@
+/**
+ * The desktop in chromium at phone size, the CPU slowed 4× through the DevTools protocol: 300 tiles
+ * in nested folders (100 at the root), keys bound to 500 announced relay boxes.
+ *
+ * Prints: the first frame of the root folder and of a subfolder; the frames while a tile is dragged
+ * for 2 s (median, 95th percentile, longest); the longest block of the main thread after the drop;
+ * and how many tiles one device report redraws.
+ *
+ * Goals: 95 % of drag frames within 16.7 ms; one tile per report; a drop blocks one frame at most.
+ */
+import { rm } from "node:fs/promises";
+import { create } from "@bufbuild/protobuf";
+import type { Page } from "playwright-core";
+import { buildAppForTests, findChromium, launchChromium, phonePage } from "../e2e/browserRig";
+import { startDemoRig } from "../scripts/demoRig";
+import type { AppStateInfo } from "../src/core/AppStateInfo";
+import { WidgetConfig } from "../src/core/WidgetConfig";
+import { ProtoAppSchema, TYPE_APP } from "../src/protocol/gen/QorProto_pb";
+import type { SimDeviceOptions } from "../test/sim";
+
+const DEVICES = 500;
+const SHOWN = 100;
+const TOTAL = 300;
+
+function uid(i: number): string {
+  return `R${String(i).padStart(4, "0")}`;
+}
+
+function building(): SimDeviceOptions[] {
+  return Array.from({ length: DEVICES }, (_, i) => ({
+    uid: uid(i),
+    model: TYPE_APP.MODEL_J20X13,
+    name: `Relay ${i}`,
+    ip: `127.0.${Math.floor(i / 250) + 1}.${(i % 250) + 1}`,
+    version: "22.3",
+  }));
+}
+
+function keyAt(i: number, x: number, y: number): WidgetConfig {
+  const c = new WidgetConfig(`Key ${i}`, { loc: { x, y } });
+  c.wType = "key";
+  c.uid = uid(i % DEVICES);
+  c.adr = i % 4;
+  c.keySet = 2;
+  c.app = create(ProtoAppSchema, { uid: c.uid, name: `Relay ${i}`, type: TYPE_APP.MODEL_J20X13 });
+  c.width = 32;
+  c.height = 32;
+  c.showName = false;
+  return c;
+}
+
+/** 100 tiles at the root (90 keys, 10 folders), each folder with 20 keys of its own. */
+function seedDesktop(state: AppStateInfo): void {
+  const root = state.homeConf;
+  root.childrenConf.length = 0;
+  let made = 0;
+  for (let i = 0; i < SHOWN; i++) {
+    const x = (i % 10) * 36;
+    const y = 60 + Math.floor(i / 10) * 34;
+    if (i % 10 === 9) {
+      const folder = new WidgetConfig(`Folder ${i}`, { loc: { x, y } });
+      folder.wType = "folder";
+      folder.width = 32;
+      folder.height = 32;
+      folder.showName = false;
+      for (let k = 0; k < (TOTAL - SHOWN) / 10; k++)
+        folder.childrenConf.push(keyAt(SHOWN + made++, (k % 8) * 44, 60 + Math.floor(k / 8) * 52));
+      root.childrenConf.push(folder);
+    } else {
+      root.childrenConf.push(keyAt(i, x, y));
+    }
+  }
+}
+
+function stats(values: number[]): { median: number; p95: number; max: number } {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+  return { median: at(0.5), p95: at(0.95), max: sorted[sorted.length - 1] ?? 0 };
+}
+
+/** Milliseconds from now until the next frame after `selector` shows `count` elements. */
+async function firstFrame(page: Page, act: () => Promise<void>, selector: string, count: number): Promise<number> {
+  const start = await page.evaluate(() => performance.now());
+  await act();
+  await page.waitForFunction(
+    ([s, n]) => document.querySelectorAll(s as string).length >= (n as number),
+    [selector, count],
+    {
+      polling: "raf",
+      timeout: 60_000,
+    },
+  );
+  const end = await page.evaluate(() => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now()))));
+  return end - start;
+}
+
+export async function run(): Promise<void> {
+  const chromium = findChromium();
+  if (!chromium) {
+    console.log("desktop: no chromium on PATH; skipped");
+    return;
+  }
+  const appDir = await buildAppForTests();
+  const rig = await startDemoRig({ appDir, build: false, devices: building(), seed: seedDesktop });
+  const browser = await launchChromium(chromium);
+  try {
+    const { page } = await phonePage(browser);
+    const cdp = await page.context().newCDPSession(page);
+    await page.goto(rig.host.url);
+    await page.waitForSelector(".MuiBottomNavigation-root", { timeout: 60_000 });
+    // The 500 announcements are taken in first; the desktop's code is fetched meanwhile.
+    await page.waitForTimeout(10_000);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    const tiles = '[data-testid="desktop-canvas"] > [data-tile]';
+    const rootMs = await firstFrame(
+      page,
+      () => page.locator(".MuiBottomNavigationAction-root").nth(3).click(),
+      tiles,
+      SHOWN,
+    );
+    // Let the keys' devices answer (the registry asks each shown key's output).
+    await page.waitForTimeout(5_000);
+    const folderMs = await firstFrame(page, () => page.locator('[data-tile="folder"]').first().click(), tiles, 20);
+    await page.keyboard.press("Escape");
+    await page.waitForSelector(`[data-testid="desktop-canvas"][data-path="0"]`);
+    await page.waitForFunction((s) => document.querySelectorAll(s).length >= 100, tiles);
+    console.log(
+      `  first frame: root folder (${SHOWN} tiles) ${rootMs.toFixed(0)} ms; a subfolder (20 tiles) ${folderMs.toFixed(0)} ms`,
+    );
+
+    // Tiles redrawn by one report: the DOM of how many tiles changes when one output is reported.
+    await page.evaluate(`(() => {
+      window.changed_ = new Set();
+      const canvas = document.querySelector('[data-testid="desktop-canvas"]');
+      new MutationObserver((records) => {
+        for (const r of records) {
+          const node = r.target instanceof Element ? r.target : r.target.parentElement;
+          const tile = node && node.closest("[data-tile]");
+          if (tile) window.changed_.add(tile);
+        }
+      }).observe(canvas, { subtree: true, attributes: true, childList: true, characterData: true });
+    })()`);
+    rig.main.building.get(uid(0)).change("outputs", 0, { cmd: 2 });
+    await page.waitForSelector('[data-testid="key-R0000-0"] [data-part="key-icon"][data-cmd="2"]', { timeout: 20_000 });
+    await page.waitForTimeout(500);
+    const redrawn = (await page.evaluate("window.changed_.size")) as number;
+    console.log(`  tiles redrawn by one report: ${redrawn} (goal 1)`);
+
+    // Drag a tile for 2 s in edit mode, recording the frames.
+    await page.locator('[data-testid="desktop-menu"]').click();
+    await page.locator('[data-action="edit"]').click();
+    await page.waitForSelector('[data-edit="Done"]');
+    const box = (await page.locator(tiles).nth(0).boundingBox())!;
+    // A plain script (no helpers of the bundler): records each frame's length and the long tasks.
+    await page.evaluate(`(() => {
+      window.frames_ = [];
+      window.blocks_ = [];
+      window.recording_ = true;
+      let last = performance.now();
+      const tick = (t) => {
+        window.frames_.push(t - last);
+        last = t;
+        if (window.recording_) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) window.blocks_.push(e.duration);
+      }).observe({ type: "longtask", buffered: false });
+    })()`);
+    const sx = box.x + 20;
+    const sy = box.y + 20;
+    await page.mouse.move(sx, sy);
+    await page.mouse.down();
+    const until = Date.now() + 2_000;
+    let step = 0;
+    // About one move per frame, as a finger gives them, through the free space below the tiles.
+    while (Date.now() < until) {
+      step++;
+      await page.mouse.move(sx + 100 + (step % 120), sy + 400 + ((step * 3) % 60));
+      await page.waitForTimeout(12);
+    }
+    const dragFrames = (await page.evaluate(
+      "(() => { const f = window.frames_.slice(2); window.frames_ = []; window.blocks_ = []; return f; })()",
+    )) as number[];
+    // The drop lands in free space: no arrow dialog opens.
+    await page.mouse.move(sx + 150, sy + 430);
+    await page.mouse.up();
+    await page.waitForTimeout(1_500);
+    const dropBlocks = (await page.evaluate(
+      "(() => { window.recording_ = false; return { blocks: window.blocks_, frames: window.frames_ }; })()",
+    )) as { blocks: number[]; frames: number[] };
+    const drag = stats(dragFrames);
+    // A frame on time is one vsync; the timer's jitter puts some at 16.8.
+    const within = dragFrames.filter((f) => f <= 17.5).length / Math.max(1, dragFrames.length);
+    console.log(
+      `  drag 2 s: ${dragFrames.length} frames, median ${drag.median.toFixed(1)} ms, 95th percentile ${drag.p95.toFixed(1)} ms, longest ${drag.max.toFixed(1)} ms; ${(within * 100).toFixed(0)} % within one frame (goal 95 %)`,
+    );
+    const longestBlock = Math.max(0, ...dropBlocks.blocks);
+    const longestFrame = Math.max(0, ...dropBlocks.frames.slice(1));
+    console.log(
+      `  drop: longest main-thread block ${longestBlock.toFixed(0)} ms (long tasks over 50 ms only), longest frame after it ${longestFrame.toFixed(1)} ms (goal: one frame)`,
+    );
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  } finally {
+    await browser.close();
+    await rig.close();
+    await rm(appDir, { recursive: true, force: true });
+  }
+}
