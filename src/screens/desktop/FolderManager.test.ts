@@ -2,7 +2,8 @@
  * The desktop canvas against the real link: a registry and broker link on the node platform's MQTT
  * facility, an aedes broker on loopback and simulated devices.
  */
-import { mkdtemp, rm } from "node:fs/promises";
+import { existsSync } from "node:fs";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { create } from "@bufbuild/protobuf";
@@ -198,6 +199,67 @@ describe("edit mode and the menu", () => {
     expect(root.childrenConf.map((c) => c.name)).toEqual(["f"]);
     expect(root.childrenConf[0].childrenConf[0].loc).toEqual({ x: 30, y: 40 });
     FolderManager.dialogs = {};
+    fm.release();
+  });
+});
+
+describe("folder backgrounds", () => {
+  async function picked(name: string): Promise<string> {
+    const file = path.join(dataDir, name);
+    await writeFile(file, "jpeg bytes");
+    await platform.imagePicker.injectPick({ path: file });
+    return file;
+  }
+
+  it("stores a picked picture in the app's own folder, saves it, then deletes only its own old picture", async () => {
+    const [storage] = await platform.files.getExternalStorageDirectories();
+    appValues.set({ storageDirs: [storage, ""] });
+    const sub = conf("Sub", "folder");
+    const root = conf("Desktop", "folder", { childrenConf: [sub] });
+    const fm = new FolderManager(root, () => {}, { screen: () => SCREEN });
+    let told = 0;
+    await picked("a.jpg");
+    await fm.setBG(false, () => told++);
+    const first = root.bg as string;
+    expect(first).toMatch(new RegExp(`^${storage}/LumivarDesktop/[0-9a-f-]{36}\\.jpg$`));
+    expect(await readFile(first, "utf8")).toBe("jpeg bytes");
+    expect(told).toBe(1);
+    // Replacing it: the new one is stored before the old one goes.
+    await picked("b.jpg");
+    await fm.setBG(true, () => told++);
+    expect(root.bg).not.toBe(first);
+    expect(existsSync(root.bg as string)).toBe(true);
+    expect(existsSync(first)).toBe(false);
+    // A subfolder has its own; the root's stays.
+    fm.stepIn(sub, "0");
+    await picked("c.jpg");
+    await fm.setBG(false, () => {});
+    expect(typeof sub.bg).toBe("string");
+    expect(existsSync(root.bg as string)).toBe(true);
+    // A path a restored backup named is dropped, never deleted; "None" deletes our own.
+    const foreign = path.join(dataDir, "photo.jpg");
+    await writeFile(foreign, "mine");
+    sub.bg = foreign;
+    await fm.RemoveBG(() => {});
+    expect(sub.bg).toBeNull();
+    expect(existsSync(foreign)).toBe(true);
+    fm.release();
+  });
+
+  it("keeps the old background when the copy fails, and tells the user", async () => {
+    const [storage] = await platform.files.getExternalStorageDirectories();
+    appValues.set({ storageDirs: [storage, ""] });
+    const kept = path.join(dataDir, "kept.jpg");
+    await writeFile(kept, "old");
+    const root = conf("Desktop", "folder", { bg: kept });
+    const fm = new FolderManager(root, () => {}, { screen: () => SCREEN });
+    // The background folder cannot be made: a file stands in its place.
+    await writeFile(path.join(storage, "LumivarDesktop"), "not a folder");
+    await picked("a.jpg");
+    await fm.setBG(false, () => {});
+    expect(root.bg).toBe(kept);
+    expect(existsSync(kept)).toBe(true);
+    expect(link.toasts).toContain("The picture could not be stored");
     fm.release();
   });
 });
