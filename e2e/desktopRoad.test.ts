@@ -16,63 +16,30 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seedDemoDesktop } from "../scripts/demoDesktop";
 import { type DemoRig, startDemoRig } from "../scripts/demoRig";
-import { DEFAULT_ACCENT_COLOR, DEFAULT_BACKGROUND_COLOR, DEFAULT_PRIMARY_COLOR } from "../src/core/AppStateInfo";
 import { MyContact } from "../src/core/savedRecords";
 import type { NodePlatform } from "../src/platform/node/createNodePlatform";
 import { TYPES_CMD } from "../src/protocol/gen/QorProto_pb";
 import { buildAppForTests, findChromium, launchChromium, OUTPUT, phonePage } from "./browserRig";
+import { seedLook, shotInto, VARIANTS, type Variant } from "./roadKit";
 
 const OUT = path.join(OUTPUT, "desktop-road");
 const CHROMIUM = findChromium();
 if (!CHROMIUM) console.warn("e2e/desktopRoad: no chromium on PATH, so the browser scenarios are skipped");
-
-interface Variant {
-  name: string;
-  theme: "light" | "dark";
-  lang: "en" | "fa";
-}
-
-const VARIANTS: Variant[] = [
-  { name: "light-en", theme: "light", lang: "en" },
-  { name: "dark-en", theme: "dark", lang: "en" },
-  { name: "light-fa", theme: "light", lang: "fa" },
-  { name: "dark-fa", theme: "dark", lang: "fa" },
-];
 
 let rig: DemoRig;
 let browser: Browser;
 let appDir = "";
 const platforms: NodePlatform[] = [];
 
-async function shot(page: Page, variant: Variant, step: string): Promise<void> {
-  await page
-    .waitForFunction(
-      () =>
-        document
-          .getAnimations()
-          .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY),
-      undefined,
-      { timeout: 3_000 },
-    )
-    .catch(() => {});
-  await page.waitForTimeout(150);
-  await page.screenshot({ path: path.join(OUT, `${variant.name}-${step}.png`) });
-}
-
-function lookOf(variant: Variant) {
-  return (state: import("../src/core/AppStateInfo").AppStateInfo) => {
-    const light = variant.theme === "light";
-    state.lightMode = light;
-    state.primaryColor = light ? DEFAULT_PRIMARY_COLOR : 0xff18ffff;
-    state.accentColor = light ? DEFAULT_ACCENT_COLOR : 0xffe0e0e0;
-    state.backgroundColor = light ? DEFAULT_BACKGROUND_COLOR : 0xff2d2f2f;
-    state.language = variant.lang;
-    state.needLogin = false;
-  };
+function shot(page: Page, variant: Variant, step: string): Promise<void> {
+  return shotInto(OUT, page, variant, step);
 }
 
 async function openDesktop(variant: Variant): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
-  await rig.seed(lookOf(variant));
+  await rig.seed((state) => {
+    seedLook(state, variant);
+    state.needLogin = false;
+  });
   const { context, page, errors } = await phonePage(browser);
   await page.goto(rig.host.url);
   await page.waitForSelector(".MuiBottomNavigation-root", { timeout: 30_000 });

@@ -44,16 +44,6 @@ export function classOfModel(model: TYPE_APP): DeviceClass | undefined {
   return CLASS_OF_MODEL.get(model);
 }
 
-/** The models whose live view shows an output (the relay boxes and wall panels). */
-export const OUTPUT_KEY_MODELS: ReadonlySet<TYPE_APP> = new Set([
-  TYPE_APP.MODEL_J20X13,
-  TYPE_APP.MODEL_J4X13,
-  TYPE_APP.MODEL_K4,
-  TYPE_APP.TOUCH1,
-  TYPE_APP.TOUCH2,
-  TYPE_APP.TOUCH3,
-]);
-
 export type KeyElement = ProtoOutput | ProtoDoor;
 
 /** The list a key drives on this device, and whether its elements are doors. */

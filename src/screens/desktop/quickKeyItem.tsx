@@ -16,35 +16,20 @@
  */
 
 import { clone } from "@bufbuild/protobuf";
-import BlindsRoundedIcon from "@mui/icons-material/BlindsRounded";
 import CheckBoxIcon from "@mui/icons-material/CheckBox";
-import DeviceThermostatIcon from "@mui/icons-material/DeviceThermostat";
-import DoorBackIcon from "@mui/icons-material/DoorBack";
 import FingerprintIcon from "@mui/icons-material/Fingerprint";
-import GraphicEqRoundedIcon from "@mui/icons-material/GraphicEqRounded";
-import HvacIcon from "@mui/icons-material/Hvac";
-import LightbulbIcon from "@mui/icons-material/Lightbulb";
-import MicIcon from "@mui/icons-material/Mic";
-import MusicNoteRoundedIcon from "@mui/icons-material/MusicNoteRounded";
 import PodcastsIcon from "@mui/icons-material/Podcasts";
-import PriorityHighIcon from "@mui/icons-material/PriorityHigh";
-import QueryStatsIcon from "@mui/icons-material/QueryStats";
 import QuestionAnswerIcon from "@mui/icons-material/QuestionAnswer";
-import RouterRoundedIcon from "@mui/icons-material/RouterRounded";
-import SecurityOutlinedIcon from "@mui/icons-material/SecurityOutlined";
-import SettingsRemoteRoundedIcon from "@mui/icons-material/SettingsRemoteRounded";
 import SmsIcon from "@mui/icons-material/Sms";
-import StairsRoundedIcon from "@mui/icons-material/StairsRounded";
 import TimerIcon from "@mui/icons-material/Timer";
 import WifiOffIcon from "@mui/icons-material/WifiOff";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
-import type { SvgIconProps } from "@mui/material/SvgIcon";
 import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { action, makeObservable, observable, runInAction } from "mobx";
 import { observer } from "mobx-react-lite";
-import { type ComponentType, type ReactNode, useEffect, useReducer } from "react";
+import { type ReactNode, useEffect, useReducer } from "react";
 import { App } from "../../core/AppState";
 import { appValues } from "../../core/appValues";
 import { Cmd } from "../../core/Cmd";
@@ -79,29 +64,8 @@ import { smsChoiceDialog } from "../../ui/smsChoiceDialog";
 import { sendSmsCommand } from "../../ui/smsCommand";
 import { toast } from "../../ui/toast";
 import { hapticFeedback, useLongPress } from "../home/useLongPress";
-
-/** The models a quick key can be bound to, and the kind of device each stands for. */
-const KNOWN_MODELS: ReadonlySet<TYPE_APP> = new Set([
-  TYPE_APP.MODEL_C3X4,
-  TYPE_APP.MODEL_C3X6,
-  TYPE_APP.MODEL_CD6X6,
-  TYPE_APP.HVAC_LCD,
-  TYPE_APP.MODEL_Q6X6,
-  TYPE_APP.MODEL_V8X8,
-  TYPE_APP.MODEL_Q4X4,
-  TYPE_APP.ACCESS,
-  TYPE_APP.MODEL_ZLCD,
-  TYPE_APP.MODEL_Z4X3,
-  TYPE_APP.Server,
-  TYPE_APP.PLAYER,
-  TYPE_APP.MODEL_J20X13,
-  TYPE_APP.MODEL_J4X13,
-  TYPE_APP.MODEL_K4,
-  TYPE_APP.TOUCH1,
-  TYPE_APP.TOUCH2,
-  TYPE_APP.TOUCH3,
-  TYPE_APP.WC,
-]);
+import { classOfModel } from "./deviceClasses";
+import { keyIconOf } from "./keyIcons";
 
 /** Models whose outputs a key shows live (relay boxes, wall panels and the security panels). */
 const OUTPUT_MODELS: ReadonlySet<TYPE_APP> = new Set([
@@ -114,23 +78,6 @@ const OUTPUT_MODELS: ReadonlySet<TYPE_APP> = new Set([
   TYPE_APP.MODEL_ZLCD,
   TYPE_APP.MODEL_Z4X3,
 ]);
-
-/** The pictures of the icon numbers, in the order of `Cmd.lookupIconType`. */
-const ICON_PICTURES: Readonly<Record<string, ComponentType<SvgIconProps>>> = {
-  door_back_door: DoorBackIcon,
-  lightbulb: LightbulbIcon,
-  music_note_rounded: MusicNoteRoundedIcon,
-  hvac: HvacIcon,
-  settings_remote_rounded: SettingsRemoteRoundedIcon,
-  router_rounded: RouterRoundedIcon,
-  device_thermostat: DeviceThermostatIcon,
-  security_outlined: SecurityOutlinedIcon,
-  graphic_eq_rounded: GraphicEqRoundedIcon,
-  stairs_rounded: StairsRoundedIcon,
-  query_stats: QueryStatsIcon,
-  mic: MicIcon,
-  blinds_rounded: BlindsRoundedIcon,
-};
 
 /** The longest time a timer badge draws (99:59:59); a larger count draws as that. */
 const TIMER_MAX = 99 * 3600 + 59 * 60 + 59;
@@ -171,7 +118,7 @@ export class quickWidgetItem {
   createDevice(device: dev): void {
     const app = this.conf.app;
     if (!app) return;
-    if (!KNOWN_MODELS.has(app.type)) {
+    if (!classOfModel(app.type)) {
       toast(`System error: unknown device : ${TYPE_APP[app.type] ?? app.type}`);
       return;
     }
@@ -336,8 +283,8 @@ function keyLook(element: KeyElement | undefined, primary: string, disabled: str
 /** The key's icon in the look of its element's state; -1 (or a number without a picture) draws "!". */
 export const KeyIcon = observer(function KeyIcon({ item, iconNumber }: { item: quickKeyItem; iconNumber: number }) {
   const theme = useTheme();
-  const name = iconNumber >= 0 ? Cmd.lookupIconType[iconNumber] : undefined;
-  const Picture = (name !== undefined ? ICON_PICTURES[name] : undefined) ?? PriorityHighIcon;
+  const Picture = keyIconOf(iconNumber);
+  const named = Number.isInteger(iconNumber) && iconNumber >= 0 ? Cmd.lookupIconType[iconNumber] : undefined;
   const element = item.element();
   const look = keyLook(element, theme.palette.primary.main, theme.palette.text.disabled);
   const size = item.conf.height / 1.2;
@@ -353,7 +300,7 @@ export const KeyIcon = observer(function KeyIcon({ item, iconNumber }: { item: q
         color: theme.palette.primary.main,
       }}
     >
-      <Picture sx={{ fontSize: size }} data-icon={name ?? "exclamation"} />
+      <Picture sx={{ fontSize: size }} data-icon={named ?? "exclamation"} />
     </Box>
   );
 });
