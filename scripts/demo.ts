@@ -13,7 +13,7 @@ import os from "node:os";
 import path from "node:path";
 import { closeOnSignals, failWith, readCommandLine, SHARED_USAGE } from "../host/cli";
 import { plainKind, simKindFor } from "../test/sim/kinds";
-import { seedDemoDesktop } from "./demoDesktop";
+import { seedDemoDesktop, twoStateDemoOutputs } from "./demoDesktop";
 import { DEMO_DEVICES, type DemoRig, startDemoRig } from "./demoRig";
 
 const DEFAULT_PORT = 8101;
@@ -45,6 +45,8 @@ try {
     fail(`could not start: ${error instanceof Error ? error.message : error}`);
   }
 }
+
+twoStateDemoOutputs(rig.main.building);
 
 console.log("");
 console.log(`  Demo broker: ${rig.main.broker.url} (the app reaches it as ${rig.main.address})`);

@@ -47,3 +47,14 @@ export function seedDemoDesktop(state: AppStateInfo): void {
   panel.shortcutIndex = -1;
   root.childrenConf.push(rooms, panel);
 }
+
+/** The demo relay box's outputs toggle on and off (the simulator's default mode has no state to toggle). */
+export function twoStateDemoOutputs(building: {
+  get(uid: string): {
+    list(name: string): unknown[];
+    change(list: string, adr: number, fields: Record<string, unknown>): void;
+  };
+}): void {
+  const box = building.get("RLY1");
+  for (let adr = 0; adr < box.list("outputs").length; adr++) box.change("outputs", adr, { mode: 2 });
+}

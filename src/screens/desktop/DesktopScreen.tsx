@@ -40,6 +40,7 @@ import { DigitalClock } from "../../ui/DigitalClock";
 import { MainLogDrawer } from "../../ui/MainLogDrawer";
 import { getPlatform } from "../../ui/platformAccess";
 import { softShadowCss } from "../../ui/SoftBox";
+import { textDirection } from "../../ui/textDirection";
 import { argbToCss } from "../../ui/theme";
 import { useBackClose } from "../../ui/useBackClose";
 import { DrawerCostumed } from "../home/DrawerCostumed";
@@ -259,6 +260,7 @@ const StatusButton = observer(function StatusButton({ folder }: { folder: Folder
             <MenuItem
               key={entry.action}
               data-action={entry.action}
+              dir={textDirection()}
               sx={{ minHeight: 48, gap: "10px" }}
               onClick={() => {
                 setAnchor(null);
