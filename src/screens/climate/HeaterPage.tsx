@@ -59,6 +59,7 @@ const HeaterCard = observer(function HeaterCard({ device, adr }: { device: devHe
     >
       <Box sx={{ flex: 5, display: "flex", alignItems: "center", justifyContent: "center", minHeight: 0 }}>
         <ButtonBase
+          data-dial=""
           aria-label={`${number}${z.name}`}
           onClick={tap}
           sx={[

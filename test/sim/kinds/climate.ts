@@ -12,13 +12,14 @@
  * - Rest room (WC): one record for light, fan, spray, player and radar, always reported whole;
  *   GET_INFO is answered with the information record and the room's state.
  */
-import { create } from "@bufbuild/protobuf";
+import { create, isFieldSet } from "@bufbuild/protobuf";
 import {
   HVAC_COOL_HEAT,
   HVAC_MODE,
   HVAC_SPEED,
   ProtoChildWCSchema,
   type ProtoCmd,
+  type ProtoGarmayesh,
   ProtoGarmayeshSchema,
   type ProtoHvac,
   type ProtoHvacScens,
@@ -27,12 +28,16 @@ import {
   ProtoInputSchema,
   type ProtoOutput,
   ProtoOutputSchema,
+  type ProtoSignal,
+  ProtoSignalSchema,
+  type ProtoTemperator,
   ProtoTemperatorSchema,
   type ProtoWC,
   ProtoWCSchema,
   TURN_STATUS,
   TYPE_APP,
   TYPES_CMD,
+  TYPES_SIGNAL,
 } from "../../../src/protocol/gen/QorProto_pb";
 import { cloneProto } from "../../../src/protocol/protoWire";
 import { UtilsProto } from "../../../src/protocol/UtilsProto";
@@ -122,6 +127,19 @@ export const curtainKind: SimKind = {
 
 export const HEATER_MODELS = [TYPE_APP.MODEL_Q6X6, TYPE_APP.MODEL_V8X8, TYPE_APP.MODEL_Q4X4] as const;
 
+/** The scenes every simulated heater starts with: the first one active. */
+const HEATER_SCENES = [
+  { name: "Day", TAuto: 22 },
+  { name: "Night", TAuto: 18 },
+  { name: "Away", TAuto: 12 },
+];
+/** Seconds a learn waits for a remote key. */
+export const SIM_LEARN_SECONDS = 30;
+
+function heaterScenes(): ProtoHvacScens[] {
+  return HEATER_SCENES.map((s, i) => create(ProtoHvacScensSchema, { ...s, Adr: i, index: i, isActive: i === 0 }));
+}
+
 const heaters = list({
   name: "heaters",
   schema: ProtoGarmayeshSchema,
@@ -129,8 +147,9 @@ const heaters = list({
   get: TYPES_CMD.GET_GARMAYESH,
   set: TYPES_CMD.SET_GARMAYESH,
   count: 0,
-  make: (adr) =>
-    create(ProtoGarmayeshSchema, {
+  make: (adr) => {
+    const listscen = heaterScenes();
+    return create(ProtoGarmayeshSchema, {
       adr,
       name: `Heater ${adr + 1}`,
       T: [create(ProtoTemperatorSchema, { index: 0, name: "Probe", T: 205 + adr })],
@@ -138,8 +157,176 @@ const heaters = list({
       cmd: TURN_STATUS.ST_OFF,
       status: TURN_STATUS.ST_OFF,
       CoolHeat: HVAC_COOL_HEAT.HEAT,
-    }),
+      listscen,
+      scen: cloneProto(ProtoHvacScensSchema, listscen[0]),
+      memSigRem: [0, 1].map((i) =>
+        create(ProtoSignalSchema, { index: i, adr: i, type: TYPES_SIGNAL.REMOTE, code: 0n }),
+      ),
+    });
+  },
 });
+
+/** Makes scene `at` the only active one, and the heater's (or unit's) `scen` a copy of it. */
+function activate(scenes: ProtoHvacScens[], at: number): ProtoHvacScens | undefined {
+  if (!scenes[at]) return undefined;
+  scenes.forEach((s, i) => {
+    s.isActive = i === at;
+  });
+  return cloneProto(ProtoHvacScensSchema, scenes[at]);
+}
+
+/**
+ * Folds scene edits into a list: an entry is found by its `index` when it carries one, else by its
+ * `Adr` (the rename carries only `Adr` and `name`). Gives the position of a scene made active.
+ */
+function foldScenes(scenes: ProtoHvacScens[], edits: readonly ProtoHvacScens[]): number | undefined {
+  let activated: number | undefined;
+  for (const edit of edits) {
+    const byIndex = isFieldSet(edit, ProtoHvacScensSchema.field.index);
+    const at = scenes.findIndex((s) => (byIndex ? s.index === edit.index : s.Adr === edit.Adr));
+    if (at < 0) continue;
+    scenes[at] = new UtilsProto().CopyTo(cloneProto(ProtoHvacScensSchema, edit), scenes[at]);
+    if (edit.isActive === true) activated = at;
+  }
+  return activated;
+}
+
+/** Starts or clears remote slots as asked (`Lrn` 1 learn, 2 clear); gives whether a learn started. */
+function foldLearn(slots: ProtoSignal[], edits: readonly ProtoSignal[]): boolean {
+  let learning = false;
+  for (const edit of edits) {
+    const at = edit.index;
+    while (slots.length <= at) slots.push(create(ProtoSignalSchema, { index: slots.length, adr: slots.length }));
+    if (edit.Lrn === 1) {
+      slots[at].Lrn = 1;
+      slots[at].TimeOutLrn = SIM_LEARN_SECONDS;
+      learning = true;
+    } else if (edit.Lrn === 2) {
+      slots[at].Lrn = 0;
+      slots[at].code = 0n;
+      slots[at].TimeOutLrn = 0;
+    }
+  }
+  return learning;
+}
+
+/** Applies calibration requests: the probe then reads the value asked (in `scale` units of a degree). */
+function foldCalibration(probes: ProtoTemperator[], edits: readonly ProtoTemperator[], scale: number): void {
+  edits.forEach((edit, i) => {
+    if (!edit.doCalibrate) return;
+    const at = isFieldSet(edit, ProtoTemperatorSchema.field.index) ? edit.index : i;
+    const probe = probes.find((p) => p.index === at) ?? probes[at];
+    if (!probe) return;
+    probe.T = edit.tCalibrate * scale;
+    probe.tCalibrate = edit.tCalibrate;
+    probe.doCalibrate = false;
+  });
+}
+
+/** Counts the learn time of the slots that learn down, once a second, reporting each step; stops at 0. */
+function runLearnTimer(device: SimDevice, key: string, slotsOf: () => ProtoSignal[], report: () => void): void {
+  if (device.extra.get(key)) return;
+  const timer = setInterval(() => {
+    const learning = slotsOf().filter((s) => s.Lrn === 1);
+    for (const slot of learning) {
+      slot.TimeOutLrn = Math.max(0, slot.TimeOutLrn - 1);
+      if (slot.TimeOutLrn === 0) slot.Lrn = 0;
+    }
+    if (learning.length > 0) report();
+    if (!slotsOf().some((s) => s.Lrn === 1)) {
+      clearInterval(timer);
+      device.extra.delete(key);
+    }
+  }, 1000);
+  timer.unref?.();
+  device.extra.set(key, timer);
+}
+
+/** A remote key pressed while slot `slot` learns: the slot keeps the code and stops learning. */
+function pressRemote(slots: ProtoSignal[], slot: number, code: bigint): boolean {
+  const s = slots[slot];
+  if (!s || s.Lrn !== 1) return false;
+  s.code = code;
+  s.Lrn = 0;
+  s.TimeOutLrn = 0;
+  return true;
+}
+
+function reportHeater(device: SimDevice, to: ProtoCmd | undefined, heater: ProtoGarmayesh): void {
+  const report = device.elementReport(heaters, cloneProto(ProtoGarmayeshSchema, heater));
+  if (to) device.answer(to, report);
+  else device.report(report);
+}
+
+/** A remote key pressed at the heater while its slot learns; the heater reports the learned code. */
+export function pressHeaterRemote(device: SimDevice, adr: number, slot: number, code = 0x5a5an): boolean {
+  const heater = device.list("heaters")[adr] as ProtoGarmayesh | undefined;
+  if (!heater || !pressRemote(heater.memSigRem, slot, code)) return false;
+  reportHeater(device, undefined, heater);
+  return true;
+}
+
+/**
+ * A heater command: a partial heater (new firmware) folds into the stored one, scenes found by
+ * `index` or `Adr`; a whole one (old firmware) replaces it. The heater keeps one active scene and
+ * its `scen` in step with it, starts learns and applies calibrations, then reports itself whole.
+ */
+function setHeater(device: SimDevice, cmd: ProtoCmd): void {
+  const edit = cmd.garmayesh;
+  if (!edit) return;
+  const list = device.list("heaters") as ProtoGarmayesh[];
+  const adr = isFieldSet(edit, ProtoGarmayeshSchema.field.adr) ? edit.adr : cmd.adr;
+  const stored = list[adr];
+  if (!stored) return;
+  let heater: ProtoGarmayesh;
+  let activated: number | undefined;
+  if (device.partialReports) {
+    heater = stored;
+    // The plain fields fold in; the scenes, remote slots and probes are found by their keys.
+    const plain = create(ProtoGarmayeshSchema);
+    for (const field of ProtoGarmayeshSchema.fields) {
+      if (field.fieldKind !== "scalar" && field.fieldKind !== "enum") continue;
+      if (isFieldSet(edit, field)) {
+        (plain as unknown as Record<string, unknown>)[field.localName] = (edit as unknown as Record<string, unknown>)[
+          field.localName
+        ];
+      }
+    }
+    heater = new UtilsProto().CopyTo(plain, heater);
+    activated = foldScenes(heater.listscen, edit.listscen);
+    foldLearn(heater.memSigRem, edit.memSigRem);
+    foldCalibration(heater.T, edit.T, 10);
+    const scen = edit.scen;
+    if (scen && isFieldSet(scen, ProtoHvacScensSchema.field.TAuto)) {
+      const active = heater.listscen.find((s) => s.isActive);
+      if (active) active.TAuto = scen.TAuto;
+    }
+  } else {
+    heater = cloneProto(ProtoGarmayeshSchema, edit);
+    heater.adr = adr;
+    const before = stored.listscen.findIndex((s) => s.isActive);
+    const now = heater.listscen.findIndex((s) => s.isActive);
+    activated = now >= 0 && now !== before ? now : undefined;
+    foldLearn(
+      heater.memSigRem,
+      edit.memSigRem.filter((s) => s.Lrn === 1 || s.Lrn === 2),
+    );
+    foldCalibration(heater.T, edit.T, 10);
+  }
+  const active = activated ?? heater.listscen.findIndex((s) => s.isActive);
+  const scen = activate(heater.listscen, active);
+  if (scen) heater.scen = scen;
+  list[adr] = heater;
+  if (heater.memSigRem.some((s) => s.Lrn === 1)) {
+    runLearnTimer(
+      device,
+      `learn-heater-${adr}`,
+      () => (device.list("heaters")[adr] as ProtoGarmayesh | undefined)?.memSigRem ?? [],
+      () => reportHeater(device, undefined, device.list("heaters")[adr] as ProtoGarmayesh),
+    );
+  }
+  reportHeater(device, cmd, heater);
+}
 
 export const heaterKind: SimKind = {
   name: "heater",
@@ -150,6 +337,10 @@ export const heaterKind: SimKind = {
     setInfoCounts(device, [device.list("heaters").length]);
   },
   handle(device, cmd) {
+    if (cmd.cmd === TYPES_CMD.SET_GARMAYESH) {
+      setHeater(device, cmd);
+      return true;
+    }
     if (cmd.cmd !== TYPES_CMD.GET_INFO) return false;
     answerInfo(
       device,

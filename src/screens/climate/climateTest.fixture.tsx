@@ -1,0 +1,97 @@
+/**
+ * What the climate pages' tests share: the app's link on a real broker (aedes on a loopback port)
+ * with the simulated building behind it, the page stack registered as the app registers it, and a
+ * way to announce a simulated device and get the phone's object of it.
+ */
+import "../../../test/sim/mqttBeforeDom";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { act } from "@testing-library/react";
+import { startAedes, type TestBroker } from "../../../test/sim/brokers";
+import { SimBuilding } from "../../../test/sim/SimBuilding";
+import type { SimDevice, SimDeviceOptions } from "../../../test/sim/SimDevice";
+import { App, AppStore, setAppStore } from "../../core/AppState";
+import type { dev } from "../../link/devices/dev";
+import { type LinkUnderTest, makeLink, waitFor } from "../../link/link.fixture";
+
+import { NodeKeyValueStore } from "../../platform/node/NodeKeyValueStore";
+import type { ProtoCmd, TYPES_CMD } from "../../protocol/gen/QorProto_pb";
+import { registerPageStack } from "../../ui/registerPageStack";
+import { resetUiState } from "../../ui/uiTest.fixture";
+import { registerClimatePages } from "./registerClimatePages";
+
+export interface ClimateRig {
+  broker: TestBroker;
+  link: LinkUnderTest;
+  building: SimBuilding;
+  /** Adds and announces a simulated device; gives it with the phone's object of it. */
+  online<D extends dev>(options: SimDeviceOptions): Promise<{ sim: SimDevice; device: D }>;
+  close(): Promise<void>;
+}
+
+export async function startClimateRig(): Promise<ClimateRig> {
+  resetUiState();
+  const broker = await startAedes();
+  const folder = await mkdtemp(path.join(tmpdir(), "climate-pages-"));
+  const link = makeLink({ port: broker.port });
+  const store = await AppStore.open(new NodeKeyValueStore(folder));
+  await store.loadState();
+  setAppStore(store);
+  registerPageStack();
+  registerClimatePages();
+  const building = await SimBuilding.connect(broker.url);
+  if (!(await link.startBroker())) throw new Error("the app's link did not reach the broker");
+  return {
+    broker,
+    link,
+    building,
+    async online<D extends dev>(options: SimDeviceOptions) {
+      const sim = building.add(options);
+      sim.announce();
+      await waitFor(() => hasDevice(link, sim.uid), `${sim.uid} announced`);
+      return { sim, device: deviceOf(link, sim.uid) as D };
+    },
+    async close() {
+      resetUiState();
+      await App.flush();
+      setAppStore(undefined);
+      await link.close();
+      await building.close();
+      await broker.close();
+      await rm(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+function hasDevice(link: LinkUnderTest, uid: string): boolean {
+  return link.devices.List_devices.has(uid) || link.devices.List_server.has(uid);
+}
+
+function deviceOf(link: LinkUnderTest, uid: string): dev | undefined {
+  return link.devices.List_devices.get(uid) ?? link.devices.List_server.get(uid);
+}
+
+/** The commands of a code the simulated device received, oldest first. */
+export function received(sim: SimDevice, code: TYPES_CMD): ProtoCmd[] {
+  return sim.received.filter((r) => r.cmd.cmd === code).map((r) => r.cmd);
+}
+
+/** Waits, letting React draw, until `check` holds. */
+export async function until(check: () => boolean, what: string, ms = 8000): Promise<void> {
+  const deadline = Date.now() + ms;
+  // Short turns, each in its own act, so React draws (and lazy pages resolve) between the checks.
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 20));
+    });
+  }
+}
+
+/** Lets traffic and drawing settle for a moment (for checks that nothing more happened). */
+export async function quiet(ms = 200): Promise<void> {
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, ms));
+  });
+}
