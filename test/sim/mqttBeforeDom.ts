@@ -11,3 +11,4 @@ try {
 } finally {
   if (saved?.configurable) Object.defineProperty(g, "window", saved);
 }
+export {};
