@@ -11,4 +11,5 @@ try {
 } finally {
   if (saved?.configurable) Object.defineProperty(g, "window", saved);
 }
+
 export {};

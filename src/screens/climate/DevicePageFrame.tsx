@@ -156,6 +156,13 @@ export function editPayload<Desc extends DescMessage>(
   return payload;
 }
 
+/** Raises the device's busy flag before a command (it drops when the answer comes, or the command could not go out). */
+export function raiseLoading(device: dev): void {
+  runInAction(() => {
+    device.loading = true;
+  });
+}
+
 /** The centred spinner of a page whose device has not sent its information. */
 export function FrameSpinner() {
   return (

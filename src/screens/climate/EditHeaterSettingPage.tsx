@@ -12,9 +12,7 @@ import type { devHeater } from "../../link/devices/devHeater";
 import { type ProtoSignal, TYPE_APP } from "../../protocol/gen/QorProto_pb";
 import { adminPopUpMenuItem } from "../../ui/adminPopUpMenuItem";
 import { Blinker } from "../../ui/Blinker";
-import { DialogButton } from "../../ui/DialogButton";
-import { dialog } from "../../ui/dialog";
-import { NumPicker } from "../../ui/NumPicker";
+import { pickNumber } from "./climateControls";
 import { DevicePageFrame } from "./DevicePageFrame";
 import { type HeaterPageProps, HeaterTitle, renameHeater } from "./EditHeaterPage";
 import { sendCalibration, sendRemoteLearn } from "./heaterCommands";
@@ -27,32 +25,14 @@ export function shortDegrees(tenths: number): string {
 }
 
 function calibrate(device: devHeater, adr: number, j: number, start: number): void {
-  let picked = Math.min(100, Math.max(-20, start));
-  dialog(
-    <Box sx={{ display: "flex", justifyContent: "center" }}>
-      <NumPicker minimum={-20} maximum={100} value={picked} label="calibration" callback={(v) => (picked = v)} />
-    </Box>,
-    {
-      ico: <AcUnitRoundedIcon />,
-      label: "calibration",
-      action: (handle) => (
-        <>
-          <DialogButton tone="cancel" onClick={() => handle.close()}>
-            {translate("cancel")}
-          </DialogButton>
-          <DialogButton
-            tone="confirm"
-            onClick={() => {
-              sendCalibration(device, adr, j, picked);
-              handle.close();
-            }}
-          >
-            {translate("Save")}
-          </DialogButton>
-        </>
-      ),
-    },
-  );
+  pickNumber({
+    icon: <AcUnitRoundedIcon />,
+    min: -20,
+    max: 100,
+    start,
+    label: "calibration",
+    onSave: (v) => sendCalibration(device, adr, j, v),
+  });
 }
 
 function LearnRow({ device, adr, i, signal }: HeaterPageProps & { i: number; signal: ProtoSignal | undefined }) {

@@ -12,6 +12,9 @@ import type { ReactNode } from "react";
 import { translate } from "../../core/Translator";
 import type { ProtoHvacScens } from "../../protocol/gen/QorProto_pb";
 import { checkWifi } from "../../ui/checkWifi";
+import { DialogButton } from "../../ui/DialogButton";
+import { dialog } from "../../ui/dialog";
+import { NumPicker } from "../../ui/NumPicker";
 import { softShadowCss } from "../../ui/SoftBox";
 import { startBroker } from "../../ui/startBroker";
 import { wifiDialog } from "../../ui/wifiDialog";
@@ -153,5 +156,46 @@ export function ScenarioRow({
         </Typography>
       </Box>
     </ButtonBase>
+  );
+}
+
+/**
+ * The number dialog of the settings pages: a picker from `min` to `max` that starts at `start` (held
+ * within the range), "cancel" and "Save"; "Save" closes the dialog and hands over the number picked.
+ */
+export function pickNumber(options: {
+  icon: ReactNode;
+  min: number;
+  max: number;
+  start: number;
+  label: string;
+  onSave: (value: number) => void;
+}): void {
+  const { min, max } = options;
+  let picked = Math.min(max, Math.max(min, Number.isFinite(options.start) ? Math.round(options.start) : min));
+  dialog(
+    <Box sx={{ display: "flex", justifyContent: "center" }}>
+      <NumPicker minimum={min} maximum={max} value={picked} label={options.label} callback={(v) => (picked = v)} />
+    </Box>,
+    {
+      ico: options.icon,
+      label: options.label,
+      action: (handle) => (
+        <>
+          <DialogButton tone="cancel" onClick={() => handle.close()}>
+            {translate("cancel")}
+          </DialogButton>
+          <DialogButton
+            tone="confirm"
+            onClick={() => {
+              handle.close();
+              options.onSave(picked);
+            }}
+          >
+            {translate("Save")}
+          </DialogButton>
+        </>
+      ),
+    },
   );
 }

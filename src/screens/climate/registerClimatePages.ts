@@ -4,7 +4,13 @@
  */
 import { registerLazyPage } from "../../ui/pageRegistry";
 
-export const CLIMATE_PAGE_NAMES = ["HeaterPage", "EditHeaterPage", "EditHeaterSettingPage"] as const;
+export const CLIMATE_PAGE_NAMES = [
+  "HeaterPage",
+  "EditHeaterPage",
+  "EditHeaterSettingPage",
+  "QorHVAC",
+  "HVACSensorsPage",
+] as const;
 
 export function registerClimatePages(): void {
   registerLazyPage("HeaterPage", () => import("./HeaterPage").then((m) => ({ default: m.HeaterPage })));
@@ -12,4 +18,6 @@ export function registerClimatePages(): void {
   registerLazyPage("EditHeaterSettingPage", () =>
     import("./EditHeaterSettingPage").then((m) => ({ default: m.EditHeaterSettingPage })),
   );
+  registerLazyPage("QorHVAC", () => import("./QorHVAC").then((m) => ({ default: m.QorHVAC })));
+  registerLazyPage("HVACSensorsPage", () => import("./HVACSensorsPage").then((m) => ({ default: m.HVACSensorsPage })));
 }

@@ -359,16 +359,41 @@ export const HVAC_MODELS = [TYPE_APP.MODEL_C3X6, TYPE_APP.MODEL_C3X4, TYPE_APP.H
 export function hvacUnit(device: SimDevice): { hvac: ProtoHvac; scens: ProtoHvacScens[] } {
   return record(device, "hvac", () => ({
     hvac: create(ProtoHvacSchema, {
-      T: [create(ProtoTemperatorSchema, { index: 0, name: "Room", T: 231 })],
+      T: [
+        create(ProtoTemperatorSchema, { index: 0, name: "Room", T: 23 }),
+        create(ProtoTemperatorSchema, { index: 1, name: "Duct", T: 19 }),
+      ],
       Tavg: 231,
+      Ta: 30,
+      Tb: 25,
       mode: HVAC_MODE.HVAC_AUTO,
       speed: HVAC_SPEED.HVAC_Low,
       CoolHeat: HVAC_COOL_HEAT.COOL,
+      scen: create(ProtoHvacScensSchema, { Adr: 0, name: "Comfort", TAuto: 22, index: 0, isActive: true }),
+      memSigRem: [0, 1].map((i) =>
+        create(ProtoSignalSchema, { index: i, adr: i, type: TYPES_SIGNAL.REMOTE, code: 0n }),
+      ),
     }),
     scens: ["Comfort", "Eco", "Night"].map((name, Adr) =>
-      create(ProtoHvacScensSchema, { Adr, name, TL: 20 + Adr, TH: 24 + Adr, TAuto: 22, index: Adr }),
+      create(ProtoHvacScensSchema, {
+        Adr,
+        name,
+        TL: 20 + Adr,
+        TH: 24 + Adr,
+        TAuto: 22 - 2 * Adr,
+        index: Adr,
+        isActive: Adr === 0,
+      }),
     ),
   }));
+}
+
+/** A remote key pressed at the unit while its slot learns; the unit reports the learned code. */
+export function pressHvacRemote(device: SimDevice, slot: number, code = 0x6b6bn): boolean {
+  const unit = hvacUnit(device);
+  if (!pressRemote(unit.hvac.memSigRem, slot, code)) return false;
+  device.report(reportOf(TYPES_CMD.SET_HVAC, "hvac", ProtoHvacSchema, unit.hvac));
+  return true;
 }
 
 /** The unit changes by itself (a wall key, a new room temperature) and reports it. */
@@ -396,18 +421,55 @@ export const hvacKind: SimKind = {
         return true;
       case TYPES_CMD.SET_HVAC: {
         if (!cmd.hvac) return true;
-        unit.hvac = new UtilsProto().CopyTo(cloneProto(ProtoHvacSchema, cmd.hvac), unit.hvac);
-        const sent = device.partialReports ? cmd.hvac : unit.hvac;
-        device.answer(cmd, reportOf(TYPES_CMD.SET_HVAC, "hvac", ProtoHvacSchema, sent));
+        // Learns, clears and calibrations act on the unit; the other fields fold in.
+        const edit = cloneProto(ProtoHvacSchema, cmd.hvac);
+        const learning = foldLearn(
+          unit.hvac.memSigRem,
+          edit.memSigRem.filter((s) => s.Lrn === 1 || s.Lrn === 2),
+        );
+        foldCalibration(unit.hvac.T, edit.T, 1);
+        const { memSigRem: _slots, T: probes, ...rest } = edit;
+        const plain = create(ProtoHvacSchema);
+        for (const field of ProtoHvacSchema.fields) {
+          if (field.localName === "memSigRem" || field.localName === "T") continue;
+          if (isFieldSet(edit, field)) {
+            (plain as unknown as Record<string, unknown>)[field.localName] = (rest as Record<string, unknown>)[
+              field.localName
+            ];
+          }
+        }
+        unit.hvac = new UtilsProto().CopyTo(plain, unit.hvac);
+        for (const probe of probes) {
+          const at = isFieldSet(probe, ProtoTemperatorSchema.field.index) ? probe.index : -1;
+          const stored = unit.hvac.T.find((p) => p.index === at);
+          if (stored && isFieldSet(probe, ProtoTemperatorSchema.field.name)) stored.name = probe.name;
+        }
+        if (learning) {
+          runLearnTimer(
+            device,
+            "learn-hvac",
+            () => hvacUnit(device).hvac.memSigRem,
+            () => device.report(reportOf(TYPES_CMD.SET_HVAC, "hvac", ProtoHvacSchema, hvacUnit(device).hvac)),
+          );
+        }
+        device.answer(cmd, reportOf(TYPES_CMD.SET_HVAC, "hvac", ProtoHvacSchema, unit.hvac));
         return true;
       }
       case TYPES_CMD.SET_SCEN: {
         if (!cmd.scen) return true;
-        const at = cmd.scen.Adr;
+        const at = isFieldSet(cmd.scen, ProtoHvacScensSchema.field.Adr) ? cmd.scen.Adr : cmd.adr;
         while (unit.scens.length <= at) unit.scens.push(create(ProtoHvacScensSchema, { Adr: unit.scens.length }));
         unit.scens[at] = new UtilsProto().CopyTo(cloneProto(ProtoHvacScensSchema, cmd.scen), unit.scens[at]);
-        const sent = device.partialReports ? cmd.scen : unit.scens[at];
-        device.answer(cmd, reportOf(TYPES_CMD.SET_SCEN, "scen", ProtoHvacScensSchema, sent, at));
+        unit.scens[at].Adr = at;
+        // One active scenario, and the unit's `scen` in step with it.
+        const active = cmd.scen.isActive === true ? at : unit.scens.findIndex((s) => s.isActive);
+        const scen = activate(unit.scens, active);
+        const changed = scen !== undefined && (active === at || unit.hvac.scen?.Adr === at);
+        if (scen) unit.hvac.scen = scen;
+        for (const s of unit.scens) {
+          device.answer(cmd, reportOf(TYPES_CMD.SET_SCEN, "scen", ProtoHvacScensSchema, s, s.Adr));
+        }
+        if (changed) device.answer(cmd, reportOf(TYPES_CMD.SET_HVAC, "hvac", ProtoHvacSchema, unit.hvac));
         return true;
       }
       default:
