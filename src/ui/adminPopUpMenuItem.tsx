@@ -23,14 +23,19 @@ const enterAdmin = action(() => {
   App.saveState();
 });
 
-const leaveAdmin = action(() => {
-  appValues.appState.isMaster = false;
+const leaveAdmin = action((keepMaster: boolean) => {
+  if (!keepMaster) appValues.appState.isMaster = false;
   appValues.appState.isAdmin = false;
   App.saveState();
 });
 
+export interface AdminMenuOptions {
+  /** Leaving admin mode keeps master mode (the curtain page's own entry). */
+  keepMaster?: boolean;
+}
+
 /** What a tap on the entry does, by the admin flag at that moment. */
-export function adminMenuAction(callback: () => void): void {
+export function adminMenuAction(callback: () => void, options: AdminMenuOptions = {}): void {
   if (!appValues.appState.isAdmin) {
     void textPrompt(
       (text, close) => {
@@ -63,7 +68,7 @@ export function adminMenuAction(callback: () => void): void {
         <DialogButton
           tone="confirm"
           onClick={() => {
-            leaveAdmin();
+            leaveAdmin(options.keepMaster ?? false);
             handle.close();
             callback();
           }}
@@ -80,7 +85,7 @@ export function adminMenuAction(callback: () => void): void {
  * is off, an outlined star and "Exit Admin Mode" while it is on. `callback` runs after admin mode
  * has changed.
  */
-export function adminPopUpMenuItem(callback: () => void): ReactElement {
+export function adminPopUpMenuItem(callback: () => void, options: AdminMenuOptions = {}): ReactElement {
   const admin = appValues.appState.isAdmin;
   return (
     <MenuItem
@@ -89,7 +94,7 @@ export function adminPopUpMenuItem(callback: () => void): ReactElement {
       sx={{ minHeight: 48, gap: "10px" }}
       onClick={() => {
         // After the menu has closed.
-        setTimeout(() => adminMenuAction(callback), 0);
+        setTimeout(() => adminMenuAction(callback, options), 0);
       }}
     >
       {admin ? <StarBorderRoundedIcon /> : <StarRoundedIcon />}

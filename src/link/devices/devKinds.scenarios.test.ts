@@ -275,12 +275,13 @@ describe("curtains", () => {
     const d = await online(sim, devCurtain);
     expect(d.outputs.map((o) => o.name)).toEqual(["Curtain", "Curtain", "Curtain", "Curtain"]);
     d.loading = true;
-    ask(d, TYPES_CMD.SET_UP, 1);
+    // A curtain is named by its up output's address: 2 is the second curtain.
+    ask(d, TYPES_CMD.SET_UP, 2);
     await waitFor(() => d.outputs[3].name !== "Curtain", "the second curtain's outputs");
     expect(d.outputs.map((o) => `${o.name}:${TURN_STATUS[o.cmd]}`)).toEqual([
       "Curtain:INVALID",
       "Curtain:INVALID",
-      "Curtain 2 up:ST_ON",
+      "Curtain 2:ST_ON",
       "Curtain 2 down:ST_OFF",
     ]);
     // SET_UP is answered with SET_OUTPUT reports: the busy flag waits for its own answer (or its time-out).

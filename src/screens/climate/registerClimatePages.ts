@@ -10,6 +10,7 @@ export const CLIMATE_PAGE_NAMES = [
   "EditHeaterSettingPage",
   "QorHVAC",
   "HVACSensorsPage",
+  "QorCurtainPage",
 ] as const;
 
 export function registerClimatePages(): void {
@@ -20,4 +21,5 @@ export function registerClimatePages(): void {
   );
   registerLazyPage("QorHVAC", () => import("./QorHVAC").then((m) => ({ default: m.QorHVAC })));
   registerLazyPage("HVACSensorsPage", () => import("./HVACSensorsPage").then((m) => ({ default: m.HVACSensorsPage })));
+  registerLazyPage("QorCurtainPage", () => import("./QorCurtainPage").then((m) => ({ default: m.QorCurtainPage })));
 }

@@ -2,7 +2,8 @@
  * Simulated curtain, heater, HVAC and rest-room controllers.
  *
  * - Curtain (MODEL_K4_CURTAIN: two curtains, TOUCH_CURTAIN: one): two outputs per curtain, the
- *   first driving up, the second down; SET_UP, SET_DOWN and SET_STOP name the curtain in `adr`.
+ *   first driving up, the second down; SET_UP, SET_DOWN and SET_STOP name the curtain by its up
+ *   output's (even) address in `adr`; the running relay counts its `timerOn` up to its `timeOn`.
  *   A curtain controller always reports whole outputs.
  * - Heater (MODEL_Q6X6, MODEL_V8X8, MODEL_Q4X4): as many heaters as the number after the last "X"
  *   of the model's name; GET_INFO is answered with the information record and then every heater.
@@ -59,9 +60,11 @@ const curtainOutputs = list({
   make: (adr) =>
     create(ProtoOutputSchema, {
       adr,
-      name: `Curtain ${Math.floor(adr / 2) + 1} ${adr % 2 === 0 ? "up" : "down"}`,
+      name: `Curtain ${Math.floor(adr / 2) + 1}${adr % 2 === 0 ? "" : " down"}`,
       cmd: TURN_STATUS.ST_OFF,
       isRelay: true,
+      timeOn: 20,
+      timerOn: 0,
     }),
 });
 const curtainInputs = list({
@@ -80,16 +83,40 @@ function reportOutput(device: SimDevice, to: ProtoCmd | undefined, output: Proto
   else device.report(report);
 }
 
-/** Moves a curtain (its up and down relays) and reports both outputs whole. */
+/**
+ * Moves a curtain (its up and down relays) and reports both outputs whole. The relay that runs
+ * counts its `timerOn` up once a second to its `timeOn`, reporting each step, and then stops.
+ */
 export function moveCurtain(device: SimDevice, curtain: number, to: "up" | "down" | "stop", cmd?: ProtoCmd): void {
   const outputs = device.list("outputs") as ProtoOutput[];
-  const up = outputs[curtain * 2];
-  const down = outputs[curtain * 2 + 1];
+  // A curtain is addressed by its up output, at an even address.
+  if (curtain % 2 !== 0) return;
+  const up = outputs[curtain];
+  const down = outputs[curtain + 1];
   if (!up || !down) return;
+  const key = `curtain-timer-${curtain}`;
+  clearInterval(device.extra.get(key) as ReturnType<typeof setInterval> | undefined);
+  device.extra.delete(key);
   up.cmd = to === "up" ? TURN_STATUS.ST_ON : TURN_STATUS.ST_OFF;
   down.cmd = to === "down" ? TURN_STATUS.ST_ON : TURN_STATUS.ST_OFF;
+  up.timerOn = 0;
+  down.timerOn = 0;
   reportOutput(device, cmd, up);
   reportOutput(device, cmd, down);
+  const running = to === "up" ? up : to === "down" ? down : undefined;
+  if (!running || running.timeOn === 0) return;
+  const timer = setInterval(() => {
+    running.timerOn++;
+    if (running.timerOn >= running.timeOn) {
+      running.timerOn = 0;
+      running.cmd = TURN_STATUS.ST_OFF;
+      clearInterval(timer);
+      device.extra.delete(key);
+    }
+    reportOutput(device, undefined, running);
+  }, 1000);
+  timer.unref?.();
+  device.extra.set(key, timer);
 }
 
 export const curtainKind: SimKind = {
@@ -100,6 +127,17 @@ export const curtainKind: SimKind = {
     setInfoCounts(device, [device.list("inputs").length, device.list("outputs").length]);
   },
   handle(device, cmd) {
+    if (cmd.cmd === TYPES_CMD.GET_INFO) {
+      // The information record, then every output whole.
+      answerInfo(
+        device,
+        cmd,
+        (device.list("outputs") as ProtoOutput[]).map((o) =>
+          reportOf(TYPES_CMD.SET_OUTPUT, "out", ProtoOutputSchema, o, o.adr),
+        ),
+      );
+      return true;
+    }
     const moves: Partial<Record<TYPES_CMD, "up" | "down" | "stop">> = {
       [TYPES_CMD.SET_UP]: "up",
       [TYPES_CMD.SET_DOWN]: "down",
