@@ -227,19 +227,6 @@ export class SimDevice {
       this.switchElement(cmd);
       return;
     }
-    // A rename: every kind takes the new name and announces itself again.
-    const renamed =
-      cmd.cmd === TYPES_CMD.SET_APP
-        ? cmd.app?.name
-        : cmd.cmd === TYPES_CMD.SET_ASL_ESP32
-          ? cmd.appesp32?.name
-          : undefined;
-    if (renamed) {
-      this.name = renamed;
-      this.info.name = renamed;
-      this.announce();
-      return;
-    }
     if (cmd.cmd === TYPES_CMD.GET_DEVICE) {
       this.reportConfig(cmd);
       return;
