@@ -9,16 +9,22 @@
  * registerSimKind([TYPE_APP.WC], { name: "rest room", lists: [...], handle(device, cmd) { ... } });
  * ```
  */
-import { create, type DescMessage, type MessageShape } from "@bufbuild/protobuf";
+import { create, type DescMessage, isFieldSet, type MessageShape } from "@bufbuild/protobuf";
 import {
   type ProtoCmd,
+  ProtoCmdSchema,
   ProtoInputSchema,
   ProtoOutputSchema,
+  ProtoRtcSchema,
+  type ProtoTuneScen,
   ProtoTuneScenSchema,
+  ProtoTuneSchema,
   TYPE_APP,
   TYPES_CMD,
+  TYPES_SIGNAL,
 } from "../../src/protocol/gen/QorProto_pb";
 import { newProtoCmd } from "../../src/protocol/newProtoCmd";
+import { cloneProto } from "../../src/protocol/protoWire";
 import { ACCESS_MODELS, accessKind } from "./kinds/access";
 import {
   CURTAIN_MODELS,
@@ -118,7 +124,29 @@ export const relayKind: SimKind = {
   },
 };
 
-/** The scene server: scenes, run with SET_LOAD_SCENE (answered with SET_APPLY). */
+/** The names of the simulated server's scenes that have actions; the others are free. */
+export const SIM_USED_SCENES = ["Morning", "Evening lights", "Away", "Night"];
+/** Action slots of every simulated scene. */
+export const SIM_SCENE_SLOTS = 10;
+
+/** A scene of the simulated server: the first ones used (one action slot names a relay box), the rest free. */
+export function simScene(adr: number): ProtoTuneScen {
+  const used = adr < SIM_USED_SCENES.length;
+  return create(ProtoTuneScenSchema, {
+    adr,
+    name: used ? SIM_USED_SCENES[adr] : `scen${adr + 1}`,
+    isEnableScen: used && adr !== 2,
+    isEnableAchadule: used && adr % 2 === 0,
+    schadule: used ? 0b0011111 : 0,
+    rtc: create(ProtoRtcSchema, { h: 7 + adr, m: 5 * adr }),
+    typeSignal: TYPES_SIGNAL.NO_SIGNAL,
+    tune: Array.from({ length: SIM_SCENE_SLOTS }, (_, i) =>
+      create(ProtoTuneSchema, used && i === 0 ? { uid: "R1", adr: adr % 4 } : {}),
+    ),
+  });
+}
+
+/** The scene server: scenes, run with SET_LOAD_SCENE (answered with SET_APPLY); SET_TUNE_SCEN replaces one whole. */
 export const serverKind: SimKind = {
   name: "scene server",
   lists: [
@@ -128,11 +156,20 @@ export const serverKind: SimKind = {
       field: "tunescen",
       get: TYPES_CMD.GET_TUNE_SCEN,
       set: TYPES_CMD.SET_TUNE_SCEN,
-      count: 2,
-      make: (adr) => create(ProtoTuneScenSchema, { adr, name: `Scene ${adr + 1}` }),
+      count: 8,
+      make: simScene,
     }),
   ],
   handle(device, cmd) {
+    if (cmd.cmd === TYPES_CMD.SET_TUNE_SCEN && cmd.tunescen) {
+      const scens = device.list("scens") as ProtoTuneScen[];
+      const at = isFieldSet(cmd, ProtoCmdSchema.field.adr) ? cmd.adr : cmd.tunescen.adr;
+      if (at >= scens.length) return true;
+      scens[at] = cloneProto(ProtoTuneScenSchema, cmd.tunescen);
+      scens[at].adr = at;
+      device.answer(cmd, device.elementReport(serverKind.lists[0], cloneProto(ProtoTuneScenSchema, scens[at])));
+      return true;
+    }
     if (cmd.cmd === TYPES_CMD.GET_INFO) {
       // A server answers its information and then its scenes.
       const info = newProtoCmd({ cmd: TYPES_CMD.SET_INFO });

@@ -11,6 +11,7 @@ export const CLIMATE_PAGE_NAMES = [
   "QorHVAC",
   "HVACSensorsPage",
   "QorCurtainPage",
+  "QorServer",
 ] as const;
 
 export function registerClimatePages(): void {
@@ -22,4 +23,5 @@ export function registerClimatePages(): void {
   registerLazyPage("QorHVAC", () => import("./QorHVAC").then((m) => ({ default: m.QorHVAC })));
   registerLazyPage("HVACSensorsPage", () => import("./HVACSensorsPage").then((m) => ({ default: m.HVACSensorsPage })));
   registerLazyPage("QorCurtainPage", () => import("./QorCurtainPage").then((m) => ({ default: m.QorCurtainPage })));
+  registerLazyPage("QorServer", () => import("./QorServer").then((m) => ({ default: m.QorServer })));
 }
