@@ -20,6 +20,16 @@ import type { ProtoCmd, TYPES_CMD } from "../../protocol/gen/QorProto_pb";
 import { registerPageStack } from "../../ui/registerPageStack";
 import { resetUiState } from "../../ui/uiTest.fixture";
 import { registerClimatePages } from "./registerClimatePages";
+// The pages come as lazy chunks in the app; loaded here with the test file, so that their first
+// opening in a test does not wait for their code on a busy machine.
+import "./EditHeaterPage";
+import "./EditHeaterSettingPage";
+import "./HeaterPage";
+import "./HVACSensorsPage";
+import "./QorCurtainPage";
+import "./QorHVAC";
+import "./QorServer";
+import "../../ui/PlainPage";
 
 export interface ClimateRig {
   broker: TestBroker;
