@@ -23,7 +23,7 @@ import type { devHeater } from "../../link/devices/devHeater";
 import { HVAC_COOL_HEAT, TURN_STATUS } from "../../protocol/gen/QorProto_pb";
 import { RadialGauge } from "../../ui/RadialGauge";
 import { softShadowCss } from "../../ui/SoftBox";
-import { RoundButton, TryToReconnectButton, useStatusPalette } from "./climateControls";
+import { RoundButton, TryToReconnectButton, useReadable, useStatusPalette } from "./climateControls";
 import { discTemperature, heaterGaugeColor, heaterModePosition, heaterOutputPosition } from "./climateValues";
 import { FrameSpinner } from "./DevicePageFrame";
 import { sendCoolHeat, sendHeaterMode, sendSetPoint } from "./heaterCommands";
@@ -59,6 +59,7 @@ export function GaugeDisc({
   const edge = Math.min(1, Math.max(-1, tavg / 1000));
   const fillTop = ((edge + 1) / 2) * 100;
   const Icon = heating ? WbSunnyRoundedIcon : AcUnitRoundedIcon;
+  const readableColor = useReadable();
   return (
     <Box
       data-disc=""
@@ -92,7 +93,7 @@ export function GaugeDisc({
       >
         {temperature}
       </Typography>
-      <Typography dir="ltr" data-set-point="" sx={{ fontSize: 15, fontWeight: 700, color }}>
+      <Typography dir="ltr" data-set-point="" sx={{ fontSize: 15, fontWeight: 700, color: readableColor(color) }}>
         {`${Math.trunc(setPoint)} ℃`}
       </Typography>
     </Box>
@@ -118,6 +119,7 @@ export function ModeSwitch({
   name: string;
 }) {
   const width = 100 / labels.length;
+  const text = useReadable();
   return (
     <Box
       role="radiogroup"
@@ -153,7 +155,7 @@ export function ModeSwitch({
             borderRadius: 24,
             fontWeight: 700,
             fontSize: 15,
-            color: i === selected ? color : "text.disabled",
+            color: i === selected ? text(color) : "text.secondary",
             ...(i === selected ? softShadowCss({ depth: 2, radius: 24 }) : {}),
           }}
         >

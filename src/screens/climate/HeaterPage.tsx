@@ -16,7 +16,7 @@ import type { devHeater } from "../../link/devices/devHeater";
 import { HVAC_COOL_HEAT, TURN_STATUS } from "../../protocol/gen/QorProto_pb";
 import { MarqueeText } from "../../ui/MarqueeText";
 import { softShadowCss } from "../../ui/SoftBox";
-import { useStatusPalette } from "./climateControls";
+import { useReadable, useStatusPalette } from "./climateControls";
 import {
   cardSetPoint,
   cardTemperature,
@@ -30,6 +30,7 @@ import { sendHeaterMode } from "./heaterCommands";
 
 const HeaterCard = observer(function HeaterCard({ device, adr }: { device: devHeater; adr: number }) {
   const palette = useStatusPalette();
+  const text = useReadable();
   const z = device.heaters[adr];
   if (!z) return null;
   const color = heaterCardColor(z, palette);
@@ -60,7 +61,6 @@ const HeaterCard = observer(function HeaterCard({ device, adr }: { device: devHe
       <Box sx={{ flex: 5, display: "flex", alignItems: "center", justifyContent: "center", minHeight: 0 }}>
         <ButtonBase
           data-dial=""
-          aria-label={`${number}${z.name}`}
           onClick={tap}
           sx={[
             softShadowCss({ depth: 4, radius: "50%" }),
@@ -121,7 +121,7 @@ const HeaterCard = observer(function HeaterCard({ device, adr }: { device: devHe
         <Typography noWrap sx={{ fontSize: 13 }}>
           {z.scen?.name ?? ""}
         </Typography>
-        <Typography data-mode-text="" sx={{ fontSize: 12, fontWeight: 700, color }}>
+        <Typography data-mode-text="" sx={{ fontSize: 12, fontWeight: 700, color: text(color) }}>
           {modeText(z.cmd)}
         </Typography>
       </ButtonBase>

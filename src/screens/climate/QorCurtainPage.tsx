@@ -51,7 +51,6 @@ function TimeBox({ device, output }: { device: devCurtain; output: ProtoOutput }
   return (
     <ButtonBase
       data-time-box={output.adr}
-      aria-label={`${output.timeOn}`}
       onClick={() =>
         pickNumber({
           icon: <TimerOutlinedIcon />,

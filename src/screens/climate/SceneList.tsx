@@ -10,6 +10,7 @@ import CloseRoundedIcon from "@mui/icons-material/CloseRounded";
 import DeleteRoundedIcon from "@mui/icons-material/DeleteRounded";
 import SearchRoundedIcon from "@mui/icons-material/SearchRounded";
 import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import Switch from "@mui/material/Switch";
@@ -32,6 +33,7 @@ import { softShadowCss } from "../../ui/SoftBox";
 import { sendOrTell } from "../../ui/sendOrTell";
 import { snackBar } from "../../ui/snackBar";
 import { useLongPress } from "../home/useLongPress";
+import { readable } from "./climateControls";
 import { filterScenes, resetScene, sceneTime, sceneUsed } from "./climateValues";
 import { openPage, raiseLoading } from "./DevicePageFrame";
 
@@ -131,7 +133,11 @@ const SceneRow = observer(function SceneRow({
     confirmReset(server, scene);
   };
   const days = getSDay(scene, {
-    theme: { primaryColor: theme.palette.primary.main, disabledColor: theme.palette.text.disabled, fontSize: 13 },
+    theme: {
+      primaryColor: readable(theme.palette.primary.main, theme),
+      disabledColor: theme.palette.text.secondary,
+      fontSize: 13,
+    },
   });
   return (
     <Box sx={{ position: "relative", mx: 1.5, my: 1 }}>
@@ -154,62 +160,70 @@ const SceneRow = observer(function SceneRow({
       <Box
         data-scene-row={scene.adr}
         data-enabled={enabled || undefined}
-        role="button"
-        tabIndex={0}
-        {...press}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerUp}
-        onKeyDown={(event) => {
-          if (event.key === "Enter") tap();
-        }}
         sx={[
           softShadowCss({ depth: enabled ? 3 : 0, radius: 12, color: theme.palette.background.default }),
           {
             position: "relative",
             display: "flex",
             alignItems: "center",
-            gap: 1.5,
-            px: 2,
-            py: 1,
+            gap: 1,
+            pe: 1,
             minHeight: 64,
-            cursor: "pointer",
             touchAction: "pan-y",
             transform: `translateX(${rtl ? dx : -dx}px)`,
             transition: dx === 0 ? "transform 200ms ease-out" : "none",
           },
         ]}
       >
-        <Typography dir="ltr" sx={{ fontWeight: 700, minWidth: 24, color: "text.disabled" }}>
-          {position}
-        </Typography>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ display: "flex", alignItems: "center" }}>
-            <ChevronRightRoundedIcon
-              sx={{
-                color: enabled ? "primary.main" : "text.disabled",
-                "[dir=rtl] &": { transform: "scaleX(-1)" },
-              }}
-            />
-            <Typography noWrap sx={{ fontWeight: 700 }}>
-              {scene.name}
-            </Typography>
-          </Box>
-          {!onPick && (
-            <Box dir="ltr" sx={{ display: "flex", gap: "6px", pl: 3 }}>
-              {days.map((day, i) => (
-                // biome-ignore lint/suspicious/noArrayIndexKey: the seven days are fixed
-                <span key={i} style={day.style}>
-                  {day.text}
-                </span>
-              ))}
+        <ButtonBase
+          {...press}
+          onPointerDown={undefined}
+          onPointerUp={undefined}
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            minHeight: 64,
+            justifyContent: "flex-start",
+            gap: 1.5,
+            px: 2,
+            py: 1,
+            borderRadius: 3,
+            textAlign: "start",
+          }}
+        >
+          <Typography dir="ltr" sx={{ fontWeight: 700, minWidth: 24, color: "text.secondary" }}>
+            {position}
+          </Typography>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Box sx={{ display: "flex", alignItems: "center" }}>
+              <ChevronRightRoundedIcon
+                sx={{
+                  color: enabled ? "primary.main" : "text.disabled",
+                  "[dir=rtl] &": { transform: "scaleX(-1)" },
+                }}
+              />
+              <Typography noWrap sx={{ fontWeight: 700 }}>
+                {scene.name}
+              </Typography>
             </Box>
-          )}
-        </Box>
+            {!onPick && (
+              <Box dir="ltr" sx={{ display: "flex", gap: "6px", pl: 3 }}>
+                {days.map((day, i) => (
+                  // biome-ignore lint/suspicious/noArrayIndexKey: the seven days are fixed
+                  <span key={i} style={day.style}>
+                    {day.text}
+                  </span>
+                ))}
+              </Box>
+            )}
+          </Box>
+        </ButtonBase>
         {!onPick && (
           <Box
             sx={{ display: "flex", flexDirection: "column", alignItems: "center" }}
-            onClick={(event) => event.stopPropagation()}
             onPointerDown={(event) => event.stopPropagation()}
           >
             <Switch
@@ -223,7 +237,10 @@ const SceneRow = observer(function SceneRow({
             />
             <Typography
               dir="ltr"
-              sx={{ fontSize: 13, color: scene.isEnableAchadule ? "primary.main" : "text.disabled" }}
+              sx={{
+                fontSize: 13,
+                color: scene.isEnableAchadule ? readable(theme.palette.primary.main, theme) : "text.secondary",
+              }}
             >
               {sceneTime(scene.rtc?.h ?? 0, scene.rtc?.m ?? 0)}
             </Typography>

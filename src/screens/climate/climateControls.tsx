@@ -6,7 +6,7 @@
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
-import { alpha, type Theme, useTheme } from "@mui/material/styles";
+import { alpha, darken, lighten, type Theme, useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { translate } from "../../core/Translator";
@@ -33,6 +33,19 @@ export function statusPalette(theme: Theme): StatusPalette {
 
 export function useStatusPalette(): StatusPalette {
   return statusPalette(useTheme());
+}
+
+/**
+ * A status colour made readable as text: darkened on the light theme, lightened on the dark one,
+ * so its hue still tells the state while the text keeps its contrast.
+ */
+export function readable(color: string, theme: Theme): string {
+  return theme.palette.mode === "light" ? darken(color, 0.45) : lighten(color, 0.45);
+}
+
+export function useReadable(): (color: string) => string {
+  const theme = useTheme();
+  return (color: string) => readable(color, theme);
 }
 
 /** What "Try To Reconnect" does: restart the broker connection, or offer Wi-Fi when the phone has no network. */

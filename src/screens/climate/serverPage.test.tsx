@@ -33,7 +33,6 @@ async function openServer(editor = true) {
   return { sim, device };
 }
 const rows = () => Array.from(document.querySelectorAll<HTMLElement>("[data-scene-row]"));
-const names = () => rows().map((r) => r.textContent?.replace(/[MTWFS]+\d\d:\d\d$/, "").replace(/^\d+/, ""));
 const search = (text: string) =>
   fireEvent.change(screen.getByRole("textbox", { name: translate("Search") }), { target: { value: text } });
 
@@ -57,8 +56,8 @@ describe("scene server page", () => {
 
   it("runs an enabled scene on a tap, ignores a disabled one, and switches a scene off with the false on the wire", async () => {
     const { sim } = await openServer();
-    fireEvent.click(rows()[2]);
-    fireEvent.click(rows()[0]);
+    fireEvent.click(rows()[2].querySelector("button") as HTMLElement);
+    fireEvent.click(rows()[0].querySelector("button") as HTMLElement);
     await until(() => received(sim, TYPES_CMD.SET_LOAD_SCENE).length === 1, "the scene run");
     expect(received(sim, TYPES_CMD.SET_LOAD_SCENE).map((c) => c.adr)).toEqual([0]);
     expect(await screen.findByText("Morning ✓")).toBeTruthy();
@@ -136,7 +135,7 @@ describe("scene server page", () => {
     fireEvent.click(screen.getByRole("button", { name: translate("Add Scenario") }));
     await until(() => pageStack.top?.name === "EditTuneScenPage", "the scene editor");
     const request = pageStack.top?.request;
-    expect((request?.props?.scene as { adr: number }).adr).toBe(4);
+    expect((request?.props?.scene as { adr: number } | undefined)?.adr).toBe(4);
     expect(request?.transition?.from).toBe("bottom");
   });
 });

@@ -283,7 +283,7 @@ function runLearnTimer(device: SimDevice, key: string, slotsOf: () => ProtoSigna
 /** A remote key pressed while slot `slot` learns: the slot keeps the code and stops learning. */
 function pressRemote(slots: ProtoSignal[], slot: number, code: bigint): boolean {
   const s = slots[slot];
-  if (!s || s.Lrn !== 1) return false;
+  if (s?.Lrn !== 1) return false;
   s.code = code;
   s.Lrn = 0;
   s.TimeOutLrn = 0;
