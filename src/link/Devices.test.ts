@@ -3,6 +3,7 @@ import { create } from "@bufbuild/protobuf";
 import { autorun, makeObservable, observable } from "mobx";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type AedesBroker, startAedes } from "../../test/sim/brokers";
+import { SIM_SERVER_SCENES } from "../../test/sim/kinds";
 import { SimBuilding } from "../../test/sim/SimBuilding";
 import { appValues } from "../core/appValues";
 import { DevlistSave, QwitgetListSave } from "../core/savedRecords";
@@ -310,7 +311,7 @@ describe("against a broker", () => {
     const server = link.devices.List_server.get("S1") as devServer;
     expect([...link.devices.List_server.keys()]).toEqual(["S1"]);
     expect(server.started).toBe(true);
-    await waitFor(() => server.scens.length === 2, "S1's scenes");
+    await waitFor(() => server.scens.length === SIM_SERVER_SCENES, "S1's scenes");
     expect(s1.received[0].cmd.cmd).toBe(TYPES_CMD.GET_INFO);
     expect(link.devices.List_devices.size).toBe(0);
     s1.goOffline();

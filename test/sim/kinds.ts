@@ -126,6 +126,8 @@ export const relayKind: SimKind = {
 
 /** The names of the simulated server's scenes that have actions; the others are free. */
 export const SIM_USED_SCENES = ["Morning", "Evening lights", "Away", "Night"];
+/** How many scenes the simulated server keeps. */
+export const SIM_SERVER_SCENES = 8;
 /** Action slots of every simulated scene. */
 export const SIM_SCENE_SLOTS = 10;
 
@@ -156,7 +158,7 @@ export const serverKind: SimKind = {
       field: "tunescen",
       get: TYPES_CMD.GET_TUNE_SCEN,
       set: TYPES_CMD.SET_TUNE_SCEN,
-      count: 8,
+      count: SIM_SERVER_SCENES,
       make: simScene,
     }),
   ],

@@ -17,6 +17,7 @@ import { dialog } from "../../ui/dialog";
 import { NumPicker } from "../../ui/NumPicker";
 import { softShadowCss } from "../../ui/SoftBox";
 import { startBroker } from "../../ui/startBroker";
+import { textDirection } from "../../ui/textDirection";
 import { wifiDialog } from "../../ui/wifiDialog";
 import { useLongPress } from "../home/useLongPress";
 import type { StatusPalette } from "./climateValues";
@@ -159,9 +160,10 @@ export function ScenarioRow({
       <Typography dir="ltr" sx={{ fontWeight: 700, fontSize: 20, color: "text.disabled", minWidth: 28 }}>
         {scene.Adr + 1}
       </Typography>
-      <Box sx={{ minWidth: 0 }}>
+      <Box dir={textDirection()} sx={{ minWidth: 0, flex: 1, textAlign: "start" }}>
         <Typography noWrap sx={{ fontWeight: 700 }}>
-          {`${translate("Name")}: ${scene.name}`}
+          {`${translate("Name")}: `}
+          <bdi>{scene.name}</bdi>
         </Typography>
         <Typography noWrap sx={{ fontSize: 14, color: "text.secondary" }}>
           {`${translate("Auto temp")}: `}
