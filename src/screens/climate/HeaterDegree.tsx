@@ -17,7 +17,7 @@ import { alpha } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { runInAction } from "mobx";
 import { observer } from "mobx-react-lite";
-import { useEffect, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { Cmd } from "../../core/Cmd";
 import type { devHeater } from "../../link/devices/devHeater";
 import { HVAC_COOL_HEAT, TURN_STATUS } from "../../protocol/gen/QorProto_pb";
@@ -166,6 +166,85 @@ export function ModeSwitch({
   );
 }
 
+/**
+ * The panel both set-point gauges share: a faint tint, the 280 by 280 gauge with "+", the heating
+ * or cooling switch and "−" at its right edge (the steps enabled inside the limits), and the
+ * selector under it.
+ */
+export function SetPointPanel({
+  data,
+  tint,
+  maxWidth,
+  gauge,
+  shown,
+  limits,
+  heating,
+  palette,
+  onStep,
+  onToggle,
+  selector,
+}: {
+  data: Record<string, string>;
+  tint: string;
+  maxWidth: number;
+  gauge: ReactNode;
+  shown: number;
+  limits: { min: number; max: number };
+  heating: boolean;
+  palette: { primary: string; error: string };
+  onStep: (delta: 1 | -1) => void;
+  onToggle: () => void;
+  selector: ReactNode;
+}) {
+  return (
+    <Box
+      {...data}
+      sx={{
+        width: "100%",
+        maxWidth,
+        mx: "auto",
+        p: 1,
+        borderRadius: 4,
+        bgcolor: alpha(tint, 0.07),
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        gap: 1,
+      }}
+    >
+      <Box sx={{ position: "relative", width: 280, height: 280, maxWidth: "100%" }}>
+        {gauge}
+        <Box
+          sx={{
+            position: "absolute",
+            right: 0,
+            top: "50%",
+            transform: "translateY(-50%)",
+            display: "flex",
+            flexDirection: "column",
+            gap: 1,
+          }}
+        >
+          <RoundButton label="+" disabled={shown >= limits.max} onClick={() => onStep(1)}>
+            <AddRoundedIcon />
+          </RoundButton>
+          <RoundButton
+            label={heating ? "cool" : "heat"}
+            color={heating ? palette.primary : palette.error}
+            onClick={onToggle}
+          >
+            {heating ? <AcUnitRoundedIcon /> : <WbSunnyRoundedIcon />}
+          </RoundButton>
+          <RoundButton label="−" disabled={shown <= limits.min} onClick={() => onStep(-1)}>
+            <RemoveRoundedIcon />
+          </RoundButton>
+        </Box>
+      </Box>
+      {selector}
+    </Box>
+  );
+}
+
 export const HeaterDegree = observer(function HeaterDegree({ device, adr }: HeaterDegreeProps) {
   const palette = useStatusPalette();
   const [drag, setDrag] = useState<number | undefined>(undefined);
@@ -186,22 +265,17 @@ export const HeaterDegree = observer(function HeaterDegree({ device, adr }: Heat
   const auto = z.cmd === TURN_STATUS.ST_AUTO;
   const tint = z.CoolHeat === HVAC_COOL_HEAT.COOL ? palette.primary : palette.error;
   return (
-    <Box
-      data-heater-gauge={adr}
-      sx={{
-        width: "100%",
-        maxWidth: 300,
-        mx: "auto",
-        p: 1,
-        borderRadius: 4,
-        bgcolor: alpha(tint, 0.07),
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        gap: 1,
-      }}
-    >
-      <Box sx={{ position: "relative", width: 280, height: 280, maxWidth: "100%" }}>
+    <SetPointPanel
+      data={{ "data-heater-gauge": String(adr) }}
+      tint={tint}
+      maxWidth={300}
+      shown={shown}
+      limits={{ min: HEATER_MIN, max: HEATER_MAX }}
+      heating={heating}
+      palette={palette}
+      onStep={(delta) => sendSetPoint(device, adr, whole + delta, false)}
+      onToggle={() => sendCoolHeat(device, adr)}
+      gauge={
         <RadialGauge
           min={-11}
           max={81}
@@ -224,48 +298,17 @@ export const HeaterDegree = observer(function HeaterDegree({ device, adr }: Heat
             temperatureColor={palette.disabled}
           />
         </RadialGauge>
-        <Box
-          sx={{
-            position: "absolute",
-            right: 0,
-            top: "50%",
-            transform: "translateY(-50%)",
-            display: "flex",
-            flexDirection: "column",
-            gap: 1,
-          }}
-        >
-          <RoundButton
-            label="+"
-            disabled={shown >= HEATER_MAX}
-            onClick={() => sendSetPoint(device, adr, whole + 1, false)}
-          >
-            <AddRoundedIcon />
-          </RoundButton>
-          <RoundButton
-            label={heating ? "cool" : "heat"}
-            color={heating ? palette.primary : palette.error}
-            onClick={() => sendCoolHeat(device, adr)}
-          >
-            {heating ? <AcUnitRoundedIcon /> : <WbSunnyRoundedIcon />}
-          </RoundButton>
-          <RoundButton
-            label="−"
-            disabled={shown <= HEATER_MIN}
-            onClick={() => sendSetPoint(device, adr, whole - 1, false)}
-          >
-            <RemoveRoundedIcon />
-          </RoundButton>
-        </Box>
-      </Box>
-      <ModeSwitch
-        name="mode"
-        labels={Cmd.heaterModetoSting}
-        selected={heaterModePosition(z.cmd)}
-        marked={auto ? heaterOutputPosition(z.status) : undefined}
-        color={color}
-        onSelect={(i) => sendHeaterMode(device, adr, MODES[i])}
-      />
-    </Box>
+      }
+      selector={
+        <ModeSwitch
+          name="mode"
+          labels={Cmd.heaterModetoSting}
+          selected={heaterModePosition(z.cmd)}
+          marked={auto ? heaterOutputPosition(z.status) : undefined}
+          color={color}
+          onSelect={(i) => sendHeaterMode(device, adr, MODES[i])}
+        />
+      }
+    />
   );
 });

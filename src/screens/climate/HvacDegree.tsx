@@ -1,15 +1,4 @@
-/**
- * The control panel of one HVAC controller: the radial gauge with the measured temperature and the
- * set point of the active scenario, "+" and "−", a draggable handle, the cooling or heating switch,
- * and the five-position selector OFF, L, M, H, AUTO (with the fan speed the unit chose marked in
- * AUTO). The HVAC page shows it, and the main screen's device pager as one of its pages.
- */
-import AcUnitRoundedIcon from "@mui/icons-material/AcUnitRounded";
-import AddRoundedIcon from "@mui/icons-material/AddRounded";
-import RemoveRoundedIcon from "@mui/icons-material/RemoveRounded";
-import WbSunnyRoundedIcon from "@mui/icons-material/WbSunnyRounded";
-import Box from "@mui/material/Box";
-import { alpha, useTheme } from "@mui/material/styles";
+import { useTheme } from "@mui/material/styles";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import { Cmd } from "../../core/Cmd";
@@ -18,10 +7,10 @@ import { HVAC_COOL_HEAT, HVAC_MODE, TYPES_CMD } from "../../protocol/gen/QorProt
 import { blend } from "../../ui/blend";
 import { RadialGauge } from "../../ui/RadialGauge";
 import { reconnectPage } from "../devices/reconnectPage";
-import { RoundButton, useStatusPalette } from "./climateControls";
+import { useStatusPalette } from "./climateControls";
 import { discTemperature, hvacAutoColor, hvacSelectorPosition, hvacStatusColor, speedPosition } from "./climateValues";
 import { infoMissing } from "./DevicePageFrame";
-import { GaugeDisc, ModeSwitch } from "./HeaterDegree";
+import { GaugeDisc, ModeSwitch, SetPointPanel } from "./HeaterDegree";
 import { HVAC_MAX, HVAC_MIN, releasedSetPoint, sendCoolHeat, sendSelector, sendSetPoint } from "./hvacCommands";
 
 export interface HvacDegreeProps {
@@ -51,22 +40,17 @@ export const HvacDegree = observer(function HvacDegree({ device, onDragStart }: 
   const position = hvacSelectorPosition(hvac);
   const tint = hvac.CoolHeat === HVAC_COOL_HEAT.COOL ? theme.palette.primary.main : theme.palette.error.main;
   return (
-    <Box
-      data-hvac-gauge={device.uid}
-      sx={{
-        width: "100%",
-        maxWidth: 340,
-        mx: "auto",
-        p: 1,
-        borderRadius: 4,
-        bgcolor: alpha(tint, 0.07),
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        gap: 1,
-      }}
-    >
-      <Box sx={{ position: "relative", width: 280, height: 280, maxWidth: "100%" }}>
+    <SetPointPanel
+      data={{ "data-hvac-gauge": device.uid }}
+      tint={tint}
+      maxWidth={340}
+      shown={shown}
+      limits={{ min: HVAC_MIN, max: HVAC_MAX }}
+      heating={heating}
+      palette={palette}
+      onStep={(delta) => sendSetPoint(device, whole + delta)}
+      onToggle={() => sendCoolHeat(device)}
+      gauge={
         <RadialGauge
           min={-11}
           max={61}
@@ -91,41 +75,18 @@ export const HvacDegree = observer(function HvacDegree({ device, onDragStart }: 
             temperatureColor={theme.palette.secondary.main}
           />
         </RadialGauge>
-        <Box
-          sx={{
-            position: "absolute",
-            right: 0,
-            top: "50%",
-            transform: "translateY(-50%)",
-            display: "flex",
-            flexDirection: "column",
-            gap: 1,
-          }}
-        >
-          <RoundButton label="+" disabled={shown >= HVAC_MAX} onClick={() => sendSetPoint(device, whole + 1)}>
-            <AddRoundedIcon />
-          </RoundButton>
-          <RoundButton
-            label={heating ? "cool" : "heat"}
-            color={heating ? palette.primary : palette.error}
-            onClick={() => sendCoolHeat(device)}
-          >
-            {heating ? <AcUnitRoundedIcon /> : <WbSunnyRoundedIcon />}
-          </RoundButton>
-          <RoundButton label="−" disabled={shown <= HVAC_MIN} onClick={() => sendSetPoint(device, whole - 1)}>
-            <RemoveRoundedIcon />
-          </RoundButton>
-        </Box>
-      </Box>
-      <ModeSwitch
-        name="speed"
-        labels={Cmd.hvacModetoSting}
-        selected={position}
-        marked={hvac.mode === HVAC_MODE.HVAC_AUTO ? speedPosition(hvac.speed) : undefined}
-        color={position === 4 ? auto : status}
-        markColor={status}
-        onSelect={(p) => sendSelector(device, p, Cmd.hvacSpeed)}
-      />
-    </Box>
+      }
+      selector={
+        <ModeSwitch
+          name="speed"
+          labels={Cmd.hvacModetoSting}
+          selected={position}
+          marked={hvac.mode === HVAC_MODE.HVAC_AUTO ? speedPosition(hvac.speed) : undefined}
+          color={position === 4 ? auto : status}
+          markColor={status}
+          onSelect={(p) => sendSelector(device, p, Cmd.hvacSpeed)}
+        />
+      }
+    />
   );
 });

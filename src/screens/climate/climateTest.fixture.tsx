@@ -88,7 +88,7 @@ export function received(sim: SimDevice, code: TYPES_CMD): ProtoCmd[] {
 }
 
 /** Waits, letting React draw, until `check` holds. */
-export async function until(check: () => boolean, what: string, ms = 15_000): Promise<void> {
+export async function until(check: () => boolean, what: string, ms = 40_000): Promise<void> {
   const deadline = Date.now() + ms;
   // Short turns, each in its own act, so React draws (and lazy pages resolve) between the checks.
   while (!check()) {

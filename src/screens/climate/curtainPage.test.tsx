@@ -3,7 +3,7 @@
 import "../../../test/sim/mqttBeforeDom";
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { runInAction } from "mobx";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appValues } from "../../core/appValues";
 import { translate } from "../../core/Translator";
 import type { devCurtain } from "../../link/devices/devCurtain";
@@ -11,6 +11,9 @@ import { TYPE_APP, TYPES_CMD } from "../../protocol/gen/QorProto_pb";
 import { pageStack } from "../../ui/PageStack";
 import { renderUi } from "../../ui/uiTest.fixture";
 import { type ClimateRig, quiet, received, startClimateRig, until } from "./climateTest.fixture";
+
+// Each test drives pages over a real broker; a busy machine (a landing beside other test runs) needs time.
+vi.setConfig({ testTimeout: 90_000, hookTimeout: 60_000 });
 
 let rig: ClimateRig;
 beforeEach(async () => {

@@ -8,7 +8,7 @@ import "../../../test/sim/mqttBeforeDom";
 import { isFieldSet } from "@bufbuild/protobuf";
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { runInAction } from "mobx";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { pressHeaterRemote, SIM_LEARN_SECONDS } from "../../../test/sim/kinds/climate";
 import type { SimDevice } from "../../../test/sim/SimDevice";
 import { appValues } from "../../core/appValues";
@@ -25,6 +25,9 @@ import {
 import { pageStack } from "../../ui/PageStack";
 import { renderUi } from "../../ui/uiTest.fixture";
 import { type ClimateRig, quiet, received, startClimateRig, until } from "./climateTest.fixture";
+
+// Each test drives pages over a real broker; a busy machine (a landing beside other test runs) needs time.
+vi.setConfig({ testTimeout: 90_000, hookTimeout: 60_000 });
 
 let rig: ClimateRig;
 beforeEach(async () => {

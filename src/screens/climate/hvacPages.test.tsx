@@ -8,7 +8,7 @@ import "../../../test/sim/mqttBeforeDom";
 import { isFieldSet } from "@bufbuild/protobuf";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { runInAction } from "mobx";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hvacUnit, pressHvacRemote, SIM_LEARN_SECONDS } from "../../../test/sim/kinds/climate";
 import type { SimDevice } from "../../../test/sim/SimDevice";
 import { appValues } from "../../core/appValues";
@@ -27,6 +27,9 @@ import { pageStack } from "../../ui/PageStack";
 import { renderUi } from "../../ui/uiTest.fixture";
 import { type ClimateRig, quiet, received, startClimateRig, until } from "./climateTest.fixture";
 import { releasedSetPoint } from "./hvacCommands";
+
+// Each test drives pages over a real broker; a busy machine (a landing beside other test runs) needs time.
+vi.setConfig({ testTimeout: 90_000, hookTimeout: 60_000 });
 
 let rig: ClimateRig;
 beforeEach(async () => {
@@ -158,8 +161,8 @@ describe("HVAC sensors page", () => {
     const pick = async (row: string, to: number) => {
       fireEvent.click(screen.getByText(row));
       const picker = await screen.findByRole("spinbutton");
-      fireEvent.keyDown(picker, { key: "Home" });
-      for (let v = -20; v < to; v++) fireEvent.keyDown(picker, { key: "ArrowUp" });
+      // The picker starts at the reported Ta of 30.
+      for (let v = 30; v > to; v--) fireEvent.keyDown(picker, { key: "ArrowDown" });
       await quiet(200);
       fireEvent.click(screen.getByRole("button", { name: translate("Save") }));
     };

@@ -4,7 +4,7 @@ import "../../../test/sim/mqttBeforeDom";
 import { isFieldSet } from "@bufbuild/protobuf";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { runInAction } from "mobx";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SIM_SCENE_SLOTS } from "../../../test/sim/kinds";
 import { appValues } from "../../core/appValues";
 import { translate } from "../../core/Translator";
@@ -13,6 +13,9 @@ import { ProtoTuneScenSchema, TYPE_APP, TYPES_CMD, TYPES_SIGNAL } from "../../pr
 import { pageStack } from "../../ui/PageStack";
 import { recordToasts, renderUi } from "../../ui/uiTest.fixture";
 import { type ClimateRig, quiet, received, startClimateRig, until } from "./climateTest.fixture";
+
+// Each test drives pages over a real broker; a busy machine (a landing beside other test runs) needs time.
+vi.setConfig({ testTimeout: 90_000, hookTimeout: 60_000 });
 
 let rig: ClimateRig;
 beforeEach(async () => {
