@@ -35,7 +35,7 @@ import { observer } from "mobx-react-lite";
 import { type ReactNode, useState } from "react";
 import { translate } from "../../core/Translator";
 import type { devRestRoom } from "../../link/devices/devRestRoom";
-import { type ProtoChildWC, TYPES_CMD, TYPES_PLAYER_CONTROL } from "../../protocol/gen/QorProto_pb";
+import { TYPES_CMD, TYPES_PLAYER_CONTROL } from "../../protocol/gen/QorProto_pb";
 import { DialogIcon, dialog } from "../../ui/dialog";
 import { getBtnStyle } from "../../ui/getBtnStyle";
 import { NumPicker } from "../../ui/NumPicker";

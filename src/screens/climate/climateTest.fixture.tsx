@@ -7,7 +7,9 @@ import "../../../test/sim/mqttBeforeDom";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { type DescMessage, isFieldSet } from "@bufbuild/protobuf";
 import { act } from "@testing-library/react";
+import { afterEach, beforeEach, vi } from "vitest";
 import { startAedes, type TestBroker } from "../../../test/sim/brokers";
 import { SimBuilding } from "../../../test/sim/SimBuilding";
 import type { SimDevice, SimDeviceOptions } from "../../../test/sim/SimDevice";
@@ -80,6 +82,31 @@ function hasDevice(link: LinkUnderTest, uid: string): boolean {
 
 function deviceOf(link: LinkUnderTest, uid: string): dev | undefined {
   return link.devices.List_devices.get(uid) ?? link.devices.List_server.get(uid);
+}
+
+/**
+ * Starts a fresh rig before each test of the file and closes it after; gives the current one. Each
+ * test drives pages over a real broker, and a busy machine (a landing beside other runs) needs time.
+ */
+export function climateRigPerTest(): () => ClimateRig {
+  vi.setConfig({ testTimeout: 90_000, hookTimeout: 60_000 });
+  let rig: ClimateRig | undefined;
+  beforeEach(async () => {
+    rig = await startClimateRig();
+  });
+  afterEach(async () => {
+    await rig?.close();
+    rig = undefined;
+  });
+  return () => {
+    if (!rig) throw new Error("no climate rig outside a test");
+    return rig;
+  };
+}
+
+/** The names of the fields a message carries on the wire. */
+export function fieldsSet(message: object, schema: DescMessage): string[] {
+  return schema.fields.filter((f) => isFieldSet(message as never, f)).map((f) => f.localName);
 }
 
 /** The commands of a code the simulated device received, oldest first. */

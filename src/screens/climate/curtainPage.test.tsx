@@ -3,28 +3,23 @@
 import "../../../test/sim/mqttBeforeDom";
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { runInAction } from "mobx";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { appValues } from "../../core/appValues";
 import { translate } from "../../core/Translator";
 import type { devCurtain } from "../../link/devices/devCurtain";
 import { TYPE_APP, TYPES_CMD } from "../../protocol/gen/QorProto_pb";
 import { pageStack } from "../../ui/PageStack";
 import { renderUi } from "../../ui/uiTest.fixture";
-import { type ClimateRig, quiet, received, startClimateRig, until } from "./climateTest.fixture";
+import { climateRigPerTest, quiet, received, until } from "./climateTest.fixture";
 
-// Each test drives pages over a real broker; a busy machine (a landing beside other test runs) needs time.
-vi.setConfig({ testTimeout: 90_000, hookTimeout: 60_000 });
-
-let rig: ClimateRig;
-beforeEach(async () => {
-  rig = await startClimateRig();
-});
-afterEach(async () => {
-  await rig.close();
-});
+const rigNow = climateRigPerTest();
 
 async function openCurtains() {
-  const { sim, device } = await rig.online<devCurtain>({ uid: "C1", model: TYPE_APP.MODEL_K4_CURTAIN, name: "Blinds" });
+  const { sim, device } = await rigNow().online<devCurtain>({
+    uid: "C1",
+    model: TYPE_APP.MODEL_K4_CURTAIN,
+    name: "Blinds",
+  });
   renderUi(<div>home</div>);
   act(() => device.destination());
   await until(() => document.querySelectorAll("[data-curtain]").length === 2, "two curtain cards");

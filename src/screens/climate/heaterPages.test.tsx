@@ -5,10 +5,9 @@
  * answers.
  */
 import "../../../test/sim/mqttBeforeDom";
-import { isFieldSet } from "@bufbuild/protobuf";
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { runInAction } from "mobx";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { pressHeaterRemote, SIM_LEARN_SECONDS } from "../../../test/sim/kinds/climate";
 import type { SimDevice } from "../../../test/sim/SimDevice";
 import { appValues } from "../../core/appValues";
@@ -24,26 +23,14 @@ import {
 } from "../../protocol/gen/QorProto_pb";
 import { pageStack } from "../../ui/PageStack";
 import { renderUi } from "../../ui/uiTest.fixture";
-import { type ClimateRig, quiet, received, startClimateRig, until } from "./climateTest.fixture";
+import { climateRigPerTest, fieldsSet, quiet, received, until } from "./climateTest.fixture";
 
-// Each test drives pages over a real broker; a busy machine (a landing beside other test runs) needs time.
-vi.setConfig({ testTimeout: 90_000, hookTimeout: 60_000 });
+const rigNow = climateRigPerTest();
 
-let rig: ClimateRig;
-beforeEach(async () => {
-  rig = await startClimateRig();
-});
-afterEach(async () => {
-  await rig.close();
-});
-
-/** The names of the fields a message carries on the wire. */
-function setFields(message: object, schema: typeof ProtoGarmayeshSchema | typeof ProtoHvacScensSchema): string[] {
-  return schema.fields.filter((f) => isFieldSet(message as never, f)).map((f) => f.localName);
-}
+const setFields = fieldsSet;
 
 async function heater(version = "22.1", options: { esp32?: boolean; model?: TYPE_APP } = {}) {
-  const { sim, device } = await rig.online<devHeater>({
+  const { sim, device } = await rigNow().online<devHeater>({
     uid: "H1",
     model: options.model ?? TYPE_APP.MODEL_Q4X4,
     name: "Hall heaters",

@@ -5,10 +5,9 @@
  * wire, and the probe page's refusals and learns.
  */
 import "../../../test/sim/mqttBeforeDom";
-import { isFieldSet } from "@bufbuild/protobuf";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { runInAction } from "mobx";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { hvacUnit, pressHvacRemote, SIM_LEARN_SECONDS } from "../../../test/sim/kinds/climate";
 import type { SimDevice } from "../../../test/sim/SimDevice";
 import { appValues } from "../../core/appValues";
@@ -25,22 +24,12 @@ import {
 } from "../../protocol/gen/QorProto_pb";
 import { pageStack } from "../../ui/PageStack";
 import { renderUi } from "../../ui/uiTest.fixture";
-import { type ClimateRig, quiet, received, startClimateRig, until } from "./climateTest.fixture";
+import { climateRigPerTest, fieldsSet, quiet, received, until } from "./climateTest.fixture";
 import { releasedSetPoint } from "./hvacCommands";
 
-// Each test drives pages over a real broker; a busy machine (a landing beside other test runs) needs time.
-vi.setConfig({ testTimeout: 90_000, hookTimeout: 60_000 });
+const rigNow = climateRigPerTest();
 
-let rig: ClimateRig;
-beforeEach(async () => {
-  rig = await startClimateRig();
-});
-afterEach(async () => {
-  await rig.close();
-});
-
-const fieldsOf = (m: object, schema: typeof ProtoHvacSchema | typeof ProtoHvacScensSchema) =>
-  schema.fields.filter((f) => isFieldSet(m as never, f)).map((f) => f.localName);
+const fieldsOf = fieldsSet;
 
 /** The HVAC commands after the `from`-th one, as code and payload fields. */
 function commands(sim: SimDevice, from = 0): [string, number, string[]][] {
@@ -57,7 +46,7 @@ function commands(sim: SimDevice, from = 0): [string, number, string[]][] {
 const count = (sim: SimDevice) => commands(sim).length;
 
 async function openHvac(version = "22.1", model = TYPE_APP.MODEL_C3X6) {
-  const { sim, device } = await rig.online<devHvac>({ uid: "V1", model, name: "Hall HVAC", version });
+  const { sim, device } = await rigNow().online<devHvac>({ uid: "V1", model, name: "Hall HVAC", version });
   renderUi(<div>home</div>);
   act(() => device.destination());
   await until(

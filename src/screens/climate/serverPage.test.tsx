@@ -4,7 +4,7 @@ import "../../../test/sim/mqttBeforeDom";
 import { isFieldSet } from "@bufbuild/protobuf";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { runInAction } from "mobx";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { SIM_SCENE_SLOTS } from "../../../test/sim/kinds";
 import { appValues } from "../../core/appValues";
 import { translate } from "../../core/Translator";
@@ -12,24 +12,15 @@ import type { devServer } from "../../link/devices/devServer";
 import { ProtoTuneScenSchema, TYPE_APP, TYPES_CMD, TYPES_SIGNAL } from "../../protocol/gen/QorProto_pb";
 import { pageStack } from "../../ui/PageStack";
 import { recordToasts, renderUi } from "../../ui/uiTest.fixture";
-import { type ClimateRig, quiet, received, startClimateRig, until } from "./climateTest.fixture";
+import { climateRigPerTest, quiet, received, until } from "./climateTest.fixture";
 
-// Each test drives pages over a real broker; a busy machine (a landing beside other test runs) needs time.
-vi.setConfig({ testTimeout: 90_000, hookTimeout: 60_000 });
-
-let rig: ClimateRig;
-beforeEach(async () => {
-  rig = await startClimateRig();
-});
-afterEach(async () => {
-  await rig.close();
-});
+const rigNow = climateRigPerTest();
 
 async function openServer(editor = true) {
   runInAction(() => {
     appValues.appState.isEditor = editor;
   });
-  const { sim, device } = await rig.online<devServer>({ uid: "S1", model: TYPE_APP.Server, name: "Scenes" });
+  const { sim, device } = await rigNow().online<devServer>({ uid: "S1", model: TYPE_APP.Server, name: "Scenes" });
   renderUi(<div>home</div>);
   act(() => device.destination());
   await until(() => rows().length === 4, "the used scenes");
