@@ -44,7 +44,7 @@ describe("curtain page", () => {
     ]);
     // The up relay runs and counts; the time box shows the count over a bar that fills.
     const box = () => card(2).querySelector('[data-time-box="2"]') as HTMLElement;
-    await until(() => box().textContent === "1", "the timer counting", 3000);
+    await until(() => box().textContent === "1", "the timer counting");
     expect(Number((box().querySelector("[data-fill]") as HTMLElement).dataset.fill)).toBeCloseTo(1 / 20);
     const up = within(card(2)).getByRole("button", { name: "up" });
     expect(getComputedStyle(up).color).not.toBe(

@@ -22,7 +22,7 @@ import {
   TYPES_CMD,
 } from "../../protocol/gen/QorProto_pb";
 import { pageStack } from "../../ui/PageStack";
-import { renderUi } from "../../ui/uiTest.fixture";
+import { openDialogs, renderUi } from "../../ui/uiTest.fixture";
 import { climateRigPerTest, fieldsSet, quiet, received, until } from "./climateTest.fixture";
 
 const rigNow = climateRigPerTest();
@@ -123,6 +123,7 @@ describe("heater page", () => {
       const field = await screen.findByRole("textbox");
       fireEvent.change(field, { target: { value: "Upstairs" } });
       fireEvent.click(screen.getByRole("button", { name: translate("Save") }));
+      await until(() => received(sim, code).length === 1, "the rename sent");
       await until(() => screen.queryByRole("button", { name: "Upstairs" }) !== null, "the reported name");
       const [rename] = received(sim, code);
       expect(rename.app).toBeDefined();
@@ -230,11 +231,7 @@ describe("heater settings", () => {
     await until(() => screen.queryByRole("button", { name: String(SIM_LEARN_SECONDS) }) !== null, "learning");
     const signal = lastHeaterCommand(sim).garmayesh!.memSigRem;
     expect(signal.map((s) => [s.index, s.adr, s.Lrn, s.type])).toEqual([[1, 1, 1, 1]]);
-    await until(
-      () => screen.queryByRole("button", { name: String(SIM_LEARN_SECONDS - 1) }) !== null,
-      "counting down",
-      3000,
-    );
+    await until(() => screen.queryByRole("button", { name: String(SIM_LEARN_SECONDS - 1) }) !== null, "counting down");
     act(() => {
       pressHeaterRemote(sim, 0, 1);
     });
