@@ -25,6 +25,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import Card from "@mui/material/Card";
+import { blueGrey } from "@mui/material/colors";
 import IconButton from "@mui/material/IconButton";
 import MenuItem from "@mui/material/MenuItem";
 import SwipeableDrawer from "@mui/material/SwipeableDrawer";
@@ -213,7 +214,8 @@ export const AuthBanner = observer(function AuthBanner({
         data-banner="request"
         sx={{
           height: BANNER_HEIGHT,
-          bgcolor: theme.palette.text.disabled,
+          // The disabled grey, dark enough for the page-coloured text on it.
+          bgcolor: theme.palette.mode === "light" ? blueGrey[700] : blueGrey[300],
           color: page,
           display: "flex",
           alignItems: "center",
@@ -397,7 +399,11 @@ export function UsersDrawer({ open, onOpen, onClose, children }: UsersDrawerProp
       onClose={onClose}
       disableDiscovery
       slotProps={{
-        paper: { elevation: 0, sx: { bgcolor: "transparent", boxShadow: "none", width: 300, maxWidth: "85vw" } },
+        paper: {
+          elevation: 0,
+          "aria-label": translate("Users with Alarm-access"),
+          sx: { bgcolor: "transparent", boxShadow: "none", width: 300, maxWidth: "85vw" },
+        },
         backdrop: { sx: { bgcolor: "rgba(0,0,0,0.8)" } },
       }}
     >

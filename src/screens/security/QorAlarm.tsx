@@ -78,7 +78,7 @@ export function ZoneMark({ zone }: { zone: ProtoZone }) {
 export function SnoozeButton({ seconds, onPress }: { seconds: number; onPress: () => void }) {
   return (
     <Button
-      aria-label={translate("Select snooze time")}
+      aria-label={seconds !== 0 ? undefined : translate("Select snooze time")}
       onClick={(e) => {
         e.stopPropagation();
         onPress();
@@ -122,7 +122,7 @@ export function ZoneRow({ zone, title, bold, subtitleColor, icon, onTap, onSnooz
           <Typography noWrap sx={{ fontWeight: bold ? 700 : undefined }}>
             {title}
           </Typography>
-          <Typography noWrap sx={{ fontSize: 12, color: zone.enable ? "text.secondary" : subtitleColor }}>
+          <Typography noWrap sx={{ fontSize: 12, color: zone.enable ? "text.primary" : subtitleColor }}>
             {zone.enable ? timerText(zone.smartTimer) : translate("Disable")}
           </Typography>
         </Box>
@@ -148,7 +148,7 @@ const ZoneTile = observer(function ZoneTile({
     <ZoneRow
       zone={zone}
       title={zone.name}
-      subtitleColor={alpha(red[500], 0.4)}
+      subtitleColor={red[900]}
       icon={zoneStatusIcon(zone.cmd)}
       onTap={() => commands.sendZone(zone)}
       onSnooze={() => getZoneSnooze((s) => commands.sendSnooze(zone, s))}
@@ -190,7 +190,7 @@ const DetectorTile = observer(function DetectorTile({
       <Typography noWrap sx={{ flex: 1 }}>
         {detector.name}
       </Typography>
-      <Typography sx={{ fontSize: 12, color: "text.secondary" }}>{timerText(detector.snoozTimer)}</Typography>
+      <Typography sx={{ fontSize: 12 }}>{timerText(detector.snoozTimer)}</Typography>
     </ButtonBase>
   );
 });

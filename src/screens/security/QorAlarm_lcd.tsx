@@ -145,7 +145,7 @@ const LcdZoneTile = observer(function LcdZoneTile({
       zone={zone}
       title={zone.name}
       bold
-      subtitleColor={red[500]}
+      subtitleColor={red[900]}
       icon={lcdZoneIcon(zone)}
       onTap={() => commands.lcdZone(zone)}
       onSnooze={() => getZoneSnooze((s) => commands.lcdSnooze(zone, s))}

@@ -1,0 +1,249 @@
+/**
+ * The security panel road in a real browser: chromium opens the app served by the desktop host, whose
+ * phone talks over MQTT to an aedes broker on loopback where two simulated panels announce
+ * themselves. A panel that does not know this phone asks to adopt it; "Accept" makes the phone its
+ * user 0 and the users drawer appears; Lock and UnLock switch the panel's zones, a zone tap and a
+ * snooze reach the zone, the Alarm key starts and stops the alarm. On the LCD panel an output key
+ * switches its output, and in SMS mode the Status Report goes to the SMS outbox. Screenshots at phone
+ * size in light and dark, English and Persian, are kept in test-output/security-pages/.
+ */
+import { mkdirSync, readFileSync } from "node:fs";
+import { rm } from "node:fs/promises";
+import path from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type DemoRig, startDemoRig } from "../scripts/demoRig";
+import { DEFAULT_ACCENT_COLOR, DEFAULT_BACKGROUND_COLOR, DEFAULT_PRIMARY_COLOR } from "../src/core/AppStateInfo";
+import { MyContact } from "../src/core/savedRecords";
+import { type ProtoOutput, type ProtoZone, TYPE_APP } from "../src/protocol/gen/QorProto_pb";
+import { type SimDeviceOptions, setPanelPolicy } from "../test/sim";
+import { buildAppForTests, findChromium, launchChromium, OUTPUT, phonePage } from "./browserRig";
+
+const OUT = path.join(OUTPUT, "security-pages");
+const CHROMIUM = findChromium();
+if (!CHROMIUM) {
+  console.warn("e2e/securityRoad: no chromium on PATH, so the browser scenarios are skipped (.ci/run installs it)");
+}
+
+const BUILDING: SimDeviceOptions[] = [
+  { uid: "ALM1", model: TYPE_APP.MODEL_Z4X3, name: "Security panel", ip: "127.0.0.11", version: "22.6" },
+  { uid: "LCD1", model: TYPE_APP.MODEL_ZLCD, name: "Panel with LCD", ip: "127.0.0.12", version: "22.6" },
+];
+
+interface Variant {
+  name: string;
+  theme: "light" | "dark";
+  lang: "en" | "fa";
+}
+
+const VARIANTS: Variant[] = [
+  { name: "light-en", theme: "light", lang: "en" },
+  { name: "dark-en", theme: "dark", lang: "en" },
+  { name: "light-fa", theme: "light", lang: "fa" },
+  { name: "dark-fa", theme: "dark", lang: "fa" },
+];
+
+let rig: DemoRig;
+let browser: Browser;
+let appDir = "";
+const hostLog: string[] = [];
+
+async function shot(page: Page, variant: Variant, step: string): Promise<void> {
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY),
+      undefined,
+      { timeout: 3_000 },
+    )
+    .catch(() => {});
+  await page.waitForTimeout(100);
+  await page.screenshot({ path: path.join(OUT, `${variant.name}-${step}.png`) });
+}
+
+async function pageGone(): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const connected = hostLog.filter((l) => l.includes("bridge: page connected")).length;
+    const left = hostLog.filter((l) => l.includes("page left; its facilities are closed")).length;
+    if (left >= connected) return;
+    if (Date.now() > deadline) throw new Error("the host did not close the page's facilities");
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+async function openApp(variant: Variant, comType = "wifi") {
+  await pageGone();
+  await rig.seed((state) => {
+    const light = variant.theme === "light";
+    state.lightMode = light;
+    state.primaryColor = light ? DEFAULT_PRIMARY_COLOR : 0xff18ffff;
+    state.accentColor = light ? DEFAULT_ACCENT_COLOR : 0xffe0e0e0;
+    state.backgroundColor = light ? DEFAULT_BACKGROUND_COLOR : 0xff2d2f2f;
+    state.language = variant.lang;
+    state.needLogin = false;
+    state.comType = comType;
+    state.contacts = [new MyContact("Panel SIM", "+989120000000")];
+  });
+  const { context, page, errors } = await phonePage(browser);
+  await page.goto(rig.host.url);
+  await page.waitForSelector(".MuiBottomNavigation-root", { timeout: 30_000 });
+  return {
+    page,
+    errors,
+    close: async () => {
+      await context.close();
+      await pageGone();
+    },
+  };
+}
+
+/** From the home: the devices tab, then the panel's tile. */
+async function openPanel(page: Page, uid: string, name: string): Promise<void> {
+  await page.locator(".MuiBottomNavigationAction-root").nth(1).click();
+  await page.waitForSelector(`[data-uid="${uid}"][data-connected="true"]`, { timeout: 15_000 });
+  await page.locator(`[data-uid="${uid}"]`).click();
+  await page.waitForSelector(`[data-page="${name}"]`, { timeout: 15_000 });
+}
+
+const panelZones = (uid: string) => rig.main.building.get(uid).list("zones") as ProtoZone[];
+const panelOutputs = (uid: string) => rig.main.building.get(uid).list("outputs") as ProtoOutput[];
+
+async function until(check: () => boolean, what: string, ms = 8000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+/** Opens the page's menu and picks an entry by its text. */
+async function menuEntry(page: Page, text: string): Promise<void> {
+  await page.locator('[aria-haspopup="menu"]').last().click();
+  await page.locator('[role="menuitem"]', { hasText: text }).click();
+  await page.waitForSelector('[role="menu"]', { state: "detached" });
+}
+
+/** The texts the SMS stand-in wrote to its outbox. */
+function outbox(): string[] {
+  const line = hostLog.filter((l) => l.includes("sms (desktop stand-in") && l.includes(" is in ")).at(-1);
+  if (!line) return [];
+  const file = line.slice(line.indexOf(" is in ") + 7).trim();
+  return readFileSync(file, "utf8")
+    .split("\n")
+    .filter((l) => l !== "")
+    .map((l) => (JSON.parse(l) as { text: string }).text);
+}
+
+describe.skipIf(!CHROMIUM)("the security panel road in chromium", () => {
+  beforeAll(async () => {
+    mkdirSync(OUT, { recursive: true });
+    appDir = await buildAppForTests();
+    rig = await startDemoRig({ appDir, build: false, devices: BUILDING, log: (line) => hostLog.push(line) });
+    setPanelPolicy(rig.main.building.get("ALM1"), "adopt");
+    browser = await launchChromium(CHROMIUM!);
+  }, 180_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await rig?.close();
+    if (appDir !== "") await rm(appDir, { recursive: true, force: true });
+  });
+
+  it("a panel adopts this phone, and its keys, zones, snooze and alarm reach the panel", async () => {
+    const variant = VARIANTS[0];
+    const app = await openApp(variant);
+    const { page } = app;
+    try {
+      await openPanel(page, "ALM1", "QorAlarm");
+      await page.waitForSelector('[data-banner="request"]', { timeout: 15_000 });
+      await shot(page, variant, "01-adopt-request");
+      await page.getByRole("button", { name: "Accept" }).click();
+      await page.waitForSelector("[data-banner]", { state: "detached" });
+      // The panel made this phone its user 0; the drawer opens by itself the next time.
+      await page.goBack();
+      await page.locator('[data-uid="ALM1"]').click();
+      await page.waitForSelector('[data-drawer="users"]', { timeout: 10_000 });
+      await shot(page, variant, "02-users-drawer");
+      await page.keyboard.press("Escape");
+      await page.waitForSelector('[data-drawer="users"]', { state: "hidden" });
+
+      await page.locator('[data-key="Lock"]').click();
+      await until(() => panelZones("ALM1").every((z) => z.cmd === 2), "the zones locked");
+      await page.waitForSelector('[data-zone="0"][data-zone-cmd="2"]');
+      await shot(page, variant, "03-locked");
+      await page.locator('[data-key="UnLock"]').click();
+      await until(() => panelZones("ALM1").every((z) => z.cmd === 1), "the zones unlocked");
+
+      await page.locator('[data-zone="1"] button').first().click();
+      await until(() => panelZones("ALM1")[1].cmd === 2, "zone 2 switched on");
+      await page.locator('[data-zone="2"] button').last().click();
+      await page.getByRole("button", { name: "5 minutes", exact: true }).click();
+      await until(() => panelZones("ALM1")[2].snoozeTimer === 300, "zone 3 snoozed");
+      await page.waitForSelector('[data-zone="2"] >> text=05:00');
+
+      await page.locator('[data-key="Alarm"]').click();
+      await page.waitForSelector('[data-key="Alarm"][data-on="true"]');
+      await shot(page, variant, "04-alarm-on");
+      await page.locator('[data-key="Alarm"]').click();
+      await page.waitForSelector('[data-key="Alarm"][data-on="false"]');
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  }, 120_000);
+
+  it("the LCD panel's output key switches its output, and in SMS mode Status Report reaches the outbox", async () => {
+    const variant = VARIANTS[0];
+    const app = await openApp(variant);
+    const { page } = app;
+    try {
+      await openPanel(page, "LCD1", "QorAlarm_lcd");
+      await page.waitForSelector('[data-output-row="2"]', { timeout: 15_000 });
+      const key = page.locator('[data-quick-key="0"]');
+      expect(await key.getAttribute("data-cmd")).toBe("1");
+      await key.click();
+      await until(() => panelOutputs("LCD1")[0].cmd === 2, "the siren on");
+      await page.waitForSelector('[data-quick-key="0"][data-cmd="2"]');
+      await shot(page, variant, "05-lcd-output-on");
+
+      await menuEntry(page, "SMS");
+      await page.getByRole("button", { name: "Status Report" }).click();
+      await page.waitForSelector('[role="dialog"]', { timeout: 10_000 });
+      await page.getByRole("button", { name: "Send" }).click();
+      await until(() => outbox().includes("LCD1>500>2>0"), "the status report in the outbox");
+      await shot(page, variant, "06-lcd-sms");
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  }, 120_000);
+
+  it("looks like a finished phone app in light and dark, English and Persian", async () => {
+    for (const variant of VARIANTS) {
+      const app = await openApp(variant);
+      const { page } = app;
+      try {
+        await openPanel(page, "ALM1", "QorAlarm");
+        await page.waitForSelector('[data-drawer="users"]', { timeout: 10_000 });
+        await page.keyboard.press("Escape");
+        await page.waitForSelector('[data-drawer="users"]', { state: "hidden" });
+        await page.waitForSelector('[data-zone="3"]');
+        await shot(page, variant, "10-panel");
+        await page.goBack();
+        await page.locator('[data-uid="LCD1"]').click();
+        await page.waitForSelector('[data-output-row="2"]', { timeout: 15_000 });
+        await shot(page, variant, "11-lcd-panel");
+        await page.locator('[data-zone="0"] button').last().click();
+        await page.waitForSelector('[role="dialog"]');
+        await shot(page, variant, "12-zone-snooze");
+        await page.keyboard.press("Escape");
+        expect(app.errors).toEqual([]);
+      } finally {
+        await app.close();
+      }
+    }
+  }, 180_000);
+});
