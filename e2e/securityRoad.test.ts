@@ -15,7 +15,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DemoRig, startDemoRig } from "../scripts/demoRig";
 import { DEFAULT_ACCENT_COLOR, DEFAULT_BACKGROUND_COLOR, DEFAULT_PRIMARY_COLOR } from "../src/core/AppStateInfo";
 import { MyContact } from "../src/core/savedRecords";
-import { type ProtoOutput, type ProtoZone, TYPE_APP } from "../src/protocol/gen/QorProto_pb";
+import { type ProtoOutput, type ProtoZone, TYPE_APP, TYPES_CMD } from "../src/protocol/gen/QorProto_pb";
 import { type SimDeviceOptions, setPanelPolicy } from "../test/sim";
 import { buildAppForTests, findChromium, launchChromium, OUTPUT, phonePage } from "./browserRig";
 
@@ -74,7 +74,7 @@ async function pageGone(): Promise<void> {
   }
 }
 
-async function openApp(variant: Variant, comType = "wifi") {
+async function openApp(variant: Variant, comType = "wifi", isAdmin = false) {
   await pageGone();
   await rig.seed((state) => {
     const light = variant.theme === "light";
@@ -85,6 +85,7 @@ async function openApp(variant: Variant, comType = "wifi") {
     state.language = variant.lang;
     state.needLogin = false;
     state.comType = comType;
+    state.isAdmin = isAdmin;
     state.contacts = [new MyContact("Panel SIM", "+989120000000")];
   });
   const { context, page, errors } = await phonePage(browser);
@@ -106,6 +107,19 @@ async function openPanel(page: Page, uid: string, name: string): Promise<void> {
   await page.waitForSelector(`[data-uid="${uid}"][data-connected="true"]`, { timeout: 15_000 });
   await page.locator(`[data-uid="${uid}"]`).click();
   await page.waitForSelector(`[data-page="${name}"]`, { timeout: 15_000 });
+}
+
+/** From the devices page: the panel's device dialog (a long press), then its "Test Alarm". */
+async function openTestPage(page: Page, uid: string): Promise<void> {
+  if ((await page.locator('[data-page-kind="devices"]').count()) === 0) {
+    await page.locator(".MuiBottomNavigationAction-root").nth(1).click();
+  }
+  await page.waitForSelector(`[data-uid="${uid}"][data-connected="true"]`, { timeout: 15_000 });
+  await page.locator(`[data-uid="${uid}"]`).click({ button: "right" });
+  // A double tap on the dialog's icon shows an admin the panel's tools.
+  await page.locator('[role="dialog"] .MuiDialogTitle-root svg').first().dblclick();
+  await page.locator('[data-action="test-alarm"]').click();
+  await page.waitForSelector('[data-page="TestAlarm"]', { timeout: 15_000 });
 }
 
 const panelZones = (uid: string) => rig.main.building.get(uid).list("zones") as ProtoZone[];
@@ -221,9 +235,30 @@ describe.skipIf(!CHROMIUM)("the security panel road in chromium", () => {
     }
   }, 120_000);
 
+  it("the device dialog's Test Alarm opens the test page, whose outputs, speaker and SIM rows work", async () => {
+    const variant = VARIANTS[0];
+    const app = await openApp(variant, "wifi", true);
+    const { page } = app;
+    try {
+      await openTestPage(page, "LCD1");
+      await page.waitForSelector('[data-output-row="2"]', { timeout: 15_000 });
+      await page.getByRole("button", { name: "Play Audio Test" }).click();
+      await until(
+        () => rig.main.building.get("LCD1").received.some((r) => r.cmd.cmd === TYPES_CMD.SET_PLAYSP),
+        "the speaker test",
+      );
+      await page.waitForSelector('[data-busy="true"]', { state: "detached" });
+      expect(await page.locator("[data-quality]").getAttribute("data-quality")).toBe("21");
+      await shot(page, variant, "07-test-page");
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  }, 120_000);
+
   it("looks like a finished phone app in light and dark, English and Persian", async () => {
     for (const variant of VARIANTS) {
-      const app = await openApp(variant);
+      const app = await openApp(variant, "wifi", true);
       const { page } = app;
       try {
         await openPanel(page, "ALM1", "QorAlarm");
@@ -240,10 +275,15 @@ describe.skipIf(!CHROMIUM)("the security panel road in chromium", () => {
         await page.waitForSelector('[role="dialog"]');
         await shot(page, variant, "12-zone-snooze");
         await page.keyboard.press("Escape");
+        await page.waitForSelector('[role="dialog"]', { state: "detached" });
+        await page.goBack();
+        await openTestPage(page, "ALM1");
+        await page.waitForSelector("[data-quality]", { timeout: 15_000 });
+        await shot(page, variant, "13-test-page");
         expect(app.errors).toEqual([]);
       } finally {
         await app.close();
       }
     }
-  }, 180_000);
+  }, 240_000);
 });

@@ -64,6 +64,13 @@ export function twoColumns(width: number, height: number): boolean {
   return width > height && Math.min(width, height) >= 600;
 }
 
+/**
+ * How many panel pages of each panel are mounted. A page that leaves lets the panel's subscriptions
+ * go only when it was the last: a page still sliding out after the same panel's page opened again
+ * must not cut the new page off.
+ */
+const openPages = new WeakMap<devZurudir, number>();
+
 /** The state of a panel page: the drawer decision of the last build and its own drawer. */
 export function useAlarmPage(device: devZurudir) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -71,6 +78,7 @@ export function useAlarmPage(device: devZurudir) {
   const hasDrawerRef = useRef(false);
   useEffect(() => {
     let mounted = true;
+    openPages.set(device, (openPages.get(device) ?? 0) + 1);
     runInAction(() => {
       device.reconnecting = true;
     });
@@ -99,7 +107,9 @@ export function useAlarmPage(device: devZurudir) {
     return () => {
       mounted = false;
       clearTimeout(timer);
-      device.unusable();
+      const left = (openPages.get(device) ?? 1) - 1;
+      openPages.set(device, left);
+      if (left === 0) device.unusable();
       stop();
     };
   }, [device]);

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, within } from "@testing-library/react";
-import { runInAction } from "mobx";
+import { observable, runInAction } from "mobx";
+import { observer } from "mobx-react-lite";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setPanelPolicy } from "../../../test/sim/kinds/panel";
 import { appValues } from "../../core/appValues";
@@ -87,12 +88,23 @@ describe("a panel page opened by a phone the panel does not know yet", () => {
 });
 
 describe("the page's life", () => {
-  it("asks for the information on open and lets the subscriptions go on close", async () => {
+  it("asks for the information on open; the last of the panel's pages to leave lets the subscriptions go", async () => {
     const { sim, device } = await panel("open", TYPE_APP.MODEL_ZLCD);
-    rig.show(<QorAlarm_lcd device={device} />);
+    // Two pages of the same panel, as while one slides out and the other slides in.
+    const both = observable.box(true);
+    const Pages = observer(() => (
+      <>
+        <QorAlarm_lcd device={device} />
+        {both.get() && <QorAlarm_lcd device={device} />}
+      </>
+    ));
+    rig.show(<Pages />);
     await waitFor(() => device.outputs.length === 2, "the outputs");
     await waitFor(() => document.querySelector('[data-output-row="2"]') !== null, "two output keys");
-    expect(receivedOf(sim, TYPES_CMD.GET_INFO)).toHaveLength(1);
+    expect(receivedOf(sim, TYPES_CMD.GET_INFO).length).toBeGreaterThan(0);
+    act(() => both.set(false));
+    expect(device.reconnecting).toBe(true);
+    expect(device.info.info).toHaveLength(6);
     rig.show(<div>elsewhere</div>);
     expect(device.reconnecting).toBe(false);
     expect(device.info.info).toHaveLength(0);

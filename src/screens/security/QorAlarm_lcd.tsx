@@ -232,7 +232,12 @@ const QorAlarmLcdPage = observer(function QorAlarm_lcd({ device }: { device: dev
         <OutputKeyRow device={device} />
         {statusKey}
         <Box sx={{ height: 10 }} />
-        {getCnt(<LcdZones device={device} commands={commands} />, translate("Network Zone"))}
+        {getCnt(
+          <Box sx={{ width: "100%" }}>
+            <LcdZones device={device} commands={commands} />
+          </Box>,
+          translate("Network Zone"),
+        )}
         <Box sx={{ height: 20 }} />
       </Box>
     </Box>

@@ -63,6 +63,11 @@ import { OutputKeys, useOutputKeys } from "./QorAlarm_lcd";
 
 export const NO_NUMBER = "Mobile number is not set";
 
+/** A titled section card whose content takes the card's whole width. */
+function section(children: ReactNode, title: string): ReactNode {
+  return getCnt(<Box sx={{ width: "100%" }}>{children}</Box>, title);
+}
+
 /** The test number as the dialer takes it: without its first "+". */
 export function dialerNumber(testNumber: string): string {
   return testNumber.replace("+", "");
@@ -158,7 +163,7 @@ export class TestCommands {
 const OutputsSection = observer(function OutputsSection({ device }: { device: devZurudir }) {
   const keys = useOutputKeys(device);
   if (keys.length === 0) return null;
-  return getCnt(<OutputKeys device={device} keys={keys} />, translate("Outputs"));
+  return section(<OutputKeys device={device} keys={keys} />, translate("Outputs"));
 });
 
 const AlarmKey = observer(function AlarmKey({ device, commands }: { device: devZurudir; commands: TestCommands }) {
@@ -227,7 +232,7 @@ const ZoneSection = observer(function ZoneSection({
   device: devZurudir;
   commands: TestCommands;
 }) {
-  return getCnt(
+  return section(
     <Box>
       <AlarmKey device={device} commands={commands} />
       {device.zones.map((zone, i) => (
@@ -246,7 +251,7 @@ const SpeakerSection = observer(function SpeakerSection({
   commands: TestCommands;
 }) {
   const theme = useTheme();
-  return getCnt(
+  return section(
     <Box sx={{ position: "relative" }}>
       <ButtonBase
         onClick={() => commands.playAudio()}
@@ -322,7 +327,7 @@ function NumberSection({ commands }: { commands: TestCommands }) {
     });
   };
   const btn = { ...softShadowCss({ depth: 2, radius: 8, color: theme.palette.background.default }), minHeight: 48 };
-  return getCnt(
+  return section(
     <Box>
       <ButtonBase onClick={edit} sx={{ ...btn, width: "100%", justifyContent: "space-between", px: 2, mb: 1 }}>
         <Typography sx={{ fontWeight: 700 }}>{`${translate("Mobile")}: `}</Typography>
@@ -365,7 +370,7 @@ function SimRow({ label, children }: { label: string; children: ReactNode }) {
 
 const SimSection = observer(function SimSection({ device }: { device: devZurudir }) {
   const sim = device.sim800;
-  return getCnt(
+  return section(
     <Box>
       <SimRow label="Signal strength">
         <SignalBars quality={sim.quality} />
@@ -375,7 +380,8 @@ const SimSection = observer(function SimSection({ device }: { device: devZurudir
       </SimRow>
       <SimRow label="Sim card number">
         <Button
-          sx={{ textTransform: "none", minHeight: 48 }}
+          aria-label={sim.operatorNameFromSim === "" ? translate("Sim card number") : undefined}
+          sx={{ textTransform: "none", minHeight: 48, minWidth: 48 }}
           onClick={() => {
             void getPlatform()
               ?.clipboard.writeText({ text: sim.operatorNameFromSim })
