@@ -13,11 +13,12 @@ import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DemoRig, startDemoRig } from "../scripts/demoRig";
-import { DEFAULT_ACCENT_COLOR, DEFAULT_BACKGROUND_COLOR, DEFAULT_PRIMARY_COLOR } from "../src/core/AppStateInfo";
 import { MyContact } from "../src/core/savedRecords";
+import { waitFor } from "../src/link/link.fixture";
 import { type ProtoOutput, type ProtoZone, TYPE_APP, TYPES_CMD } from "../src/protocol/gen/QorProto_pb";
 import { type SimDeviceOptions, setPanelPolicy } from "../test/sim";
 import { buildAppForTests, findChromium, launchChromium, OUTPUT, phonePage } from "./browserRig";
+import { hostPagesGone, seedLook, shotInto, VARIANTS, type Variant } from "./roadKit";
 
 const OUT = path.join(OUTPUT, "security-pages");
 const CHROMIUM = findChromium();
@@ -30,59 +31,18 @@ const BUILDING: SimDeviceOptions[] = [
   { uid: "LCD1", model: TYPE_APP.MODEL_ZLCD, name: "Panel with LCD", ip: "127.0.0.12", version: "22.6" },
 ];
 
-interface Variant {
-  name: string;
-  theme: "light" | "dark";
-  lang: "en" | "fa";
-}
-
-const VARIANTS: Variant[] = [
-  { name: "light-en", theme: "light", lang: "en" },
-  { name: "dark-en", theme: "dark", lang: "en" },
-  { name: "light-fa", theme: "light", lang: "fa" },
-  { name: "dark-fa", theme: "dark", lang: "fa" },
-];
-
 let rig: DemoRig;
 let browser: Browser;
 let appDir = "";
 const hostLog: string[] = [];
 
-async function shot(page: Page, variant: Variant, step: string): Promise<void> {
-  await page
-    .waitForFunction(
-      () =>
-        document
-          .getAnimations()
-          .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY),
-      undefined,
-      { timeout: 3_000 },
-    )
-    .catch(() => {});
-  await page.waitForTimeout(100);
-  await page.screenshot({ path: path.join(OUT, `${variant.name}-${step}.png`) });
-}
-
-async function pageGone(): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    const connected = hostLog.filter((l) => l.includes("bridge: page connected")).length;
-    const left = hostLog.filter((l) => l.includes("page left; its facilities are closed")).length;
-    if (left >= connected) return;
-    if (Date.now() > deadline) throw new Error("the host did not close the page's facilities");
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+const shot = (page: Page, variant: Variant, step: string) => shotInto(OUT, page, variant, step);
+const pageGone = () => hostPagesGone(hostLog);
 
 async function openApp(variant: Variant, comType = "wifi", isAdmin = false) {
   await pageGone();
   await rig.seed((state) => {
-    const light = variant.theme === "light";
-    state.lightMode = light;
-    state.primaryColor = light ? DEFAULT_PRIMARY_COLOR : 0xff18ffff;
-    state.accentColor = light ? DEFAULT_ACCENT_COLOR : 0xffe0e0e0;
-    state.backgroundColor = light ? DEFAULT_BACKGROUND_COLOR : 0xff2d2f2f;
-    state.language = variant.lang;
+    seedLook(state, variant);
     state.needLogin = false;
     state.comType = comType;
     state.isAdmin = isAdmin;
@@ -124,14 +84,6 @@ async function openTestPage(page: Page, uid: string): Promise<void> {
 
 const panelZones = (uid: string) => rig.main.building.get(uid).list("zones") as ProtoZone[];
 const panelOutputs = (uid: string) => rig.main.building.get(uid).list("outputs") as ProtoOutput[];
-
-async function until(check: () => boolean, what: string, ms = 8000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
 
 /** Opens the page's menu and picks an entry by its text. */
 async function menuEntry(page: Page, text: string): Promise<void> {
@@ -185,17 +137,17 @@ describe.skipIf(!CHROMIUM)("the security panel road in chromium", () => {
       await page.waitForSelector('[data-drawer="users"]', { state: "hidden" });
 
       await page.locator('[data-key="Lock"]').click();
-      await until(() => panelZones("ALM1").every((z) => z.cmd === 2), "the zones locked");
+      await waitFor(() => panelZones("ALM1").every((z) => z.cmd === 2), "the zones locked");
       await page.waitForSelector('[data-zone="0"][data-zone-cmd="2"]');
       await shot(page, variant, "03-locked");
       await page.locator('[data-key="UnLock"]').click();
-      await until(() => panelZones("ALM1").every((z) => z.cmd === 1), "the zones unlocked");
+      await waitFor(() => panelZones("ALM1").every((z) => z.cmd === 1), "the zones unlocked");
 
       await page.locator('[data-zone="1"] button').first().click();
-      await until(() => panelZones("ALM1")[1].cmd === 2, "zone 2 switched on");
+      await waitFor(() => panelZones("ALM1")[1].cmd === 2, "zone 2 switched on");
       await page.locator('[data-zone="2"] button').last().click();
       await page.getByRole("button", { name: "5 minutes", exact: true }).click();
-      await until(() => panelZones("ALM1")[2].snoozeTimer === 300, "zone 3 snoozed");
+      await waitFor(() => panelZones("ALM1")[2].snoozeTimer === 300, "zone 3 snoozed");
       await page.waitForSelector('[data-zone="2"] >> text=05:00');
 
       await page.locator('[data-key="Alarm"]').click();
@@ -219,7 +171,7 @@ describe.skipIf(!CHROMIUM)("the security panel road in chromium", () => {
       const key = page.locator('[data-quick-key="0"]');
       expect(await key.getAttribute("data-cmd")).toBe("1");
       await key.click();
-      await until(() => panelOutputs("LCD1")[0].cmd === 2, "the siren on");
+      await waitFor(() => panelOutputs("LCD1")[0].cmd === 2, "the siren on");
       await page.waitForSelector('[data-quick-key="0"][data-cmd="2"]');
       await shot(page, variant, "05-lcd-output-on");
 
@@ -227,7 +179,7 @@ describe.skipIf(!CHROMIUM)("the security panel road in chromium", () => {
       await page.getByRole("button", { name: "Status Report" }).click();
       await page.waitForSelector('[role="dialog"]', { timeout: 10_000 });
       await page.getByRole("button", { name: "Send" }).click();
-      await until(() => outbox().includes("LCD1>500>2>0"), "the status report in the outbox");
+      await waitFor(() => outbox().includes("LCD1>500>2>0"), "the status report in the outbox");
       await shot(page, variant, "06-lcd-sms");
       expect(app.errors).toEqual([]);
     } finally {
@@ -243,7 +195,7 @@ describe.skipIf(!CHROMIUM)("the security panel road in chromium", () => {
       await openTestPage(page, "LCD1");
       await page.waitForSelector('[data-output-row="2"]', { timeout: 15_000 });
       await page.getByRole("button", { name: "Play Audio Test" }).click();
-      await until(
+      await waitFor(
         () => rig.main.building.get("LCD1").received.some((r) => r.cmd.cmd === TYPES_CMD.SET_PLAYSP),
         "the speaker test",
       );
