@@ -402,8 +402,10 @@ const QorAlarmPage = observer(function QorAlarm({ device }: { device: devZurudir
       <Box sx={{ width: Math.min(layout.width / 2.2, 500), p: 2, boxSizing: "border-box" }}>
         <KeyPanel device={device} commands={commands} unit={Math.min(layout.width / 2.2, 500)} wide />
       </Box>
-      <Box ref={scrollRef} sx={{ flex: 1, overflowY: "auto" }}>
-        <Sections device={device} commands={commands} />
+      <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
+        <PullBody device={device} scrollRef={scrollRef}>
+          <Sections device={device} commands={commands} />
+        </PullBody>
       </Box>
     </Box>
   ) : (

@@ -228,17 +228,19 @@ const QorAlarmLcdPage = observer(function QorAlarm_lcd({ device }: { device: dev
           <LcdKeyRow device={device} commands={commands} unit={500} />
         </KeyPanelBox>
       </Box>
-      <Box ref={scrollRef} sx={{ width: layout.width / 2.2, overflowY: "auto" }}>
-        <OutputKeyRow device={device} />
-        {statusKey}
-        <Box sx={{ height: 10 }} />
-        {getCnt(
-          <Box sx={{ width: "100%" }}>
-            <LcdZones device={device} commands={commands} />
-          </Box>,
-          translate("Network Zone"),
-        )}
-        <Box sx={{ height: 20 }} />
+      <Box sx={{ width: layout.width / 2.2, display: "flex", flexDirection: "column" }}>
+        <PullBody device={device} scrollRef={scrollRef}>
+          <OutputKeyRow device={device} />
+          {statusKey}
+          <Box sx={{ height: 10 }} />
+          {getCnt(
+            <Box sx={{ width: "100%" }}>
+              <LcdZones device={device} commands={commands} />
+            </Box>,
+            translate("Network Zone"),
+          )}
+          <Box sx={{ height: 20 }} />
+        </PullBody>
       </Box>
     </Box>
   ) : (
