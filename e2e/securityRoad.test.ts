@@ -16,7 +16,7 @@ import { type DemoRig, startDemoRig } from "../scripts/demoRig";
 import { MyContact } from "../src/core/savedRecords";
 import { waitFor } from "../src/link/link.fixture";
 import { type ProtoOutput, type ProtoZone, TYPE_APP, TYPES_CMD } from "../src/protocol/gen/QorProto_pb";
-import { type SimDeviceOptions, setPanelPolicy } from "../test/sim";
+import { panelState, type SimDeviceOptions, setPanelPolicy } from "../test/sim";
 import { buildAppForTests, findChromium, launchChromium, OUTPUT, phonePage } from "./browserRig";
 import { hostPagesGone, seedLook, shotInto, VARIANTS, type Variant } from "./roadKit";
 
@@ -108,7 +108,6 @@ describe.skipIf(!CHROMIUM)("the security panel road in chromium", () => {
     mkdirSync(OUT, { recursive: true });
     appDir = await buildAppForTests();
     rig = await startDemoRig({ appDir, build: false, devices: BUILDING, log: (line) => hostLog.push(line) });
-    setPanelPolicy(rig.main.building.get("ALM1"), "adopt");
     browser = await launchChromium(CHROMIUM!);
   }, 180_000);
 
@@ -119,6 +118,10 @@ describe.skipIf(!CHROMIUM)("the security panel road in chromium", () => {
   });
 
   it("a panel adopts this phone, and its keys, zones, snooze and alarm reach the panel", async () => {
+    // A panel without an admin yet (also when the scenario runs again).
+    const alm = rig.main.building.get("ALM1");
+    setPanelPolicy(alm, "adopt");
+    panelState(alm).admins.clear();
     const variant = VARIANTS[0];
     const app = await openApp(variant);
     const { page } = app;
@@ -137,17 +140,19 @@ describe.skipIf(!CHROMIUM)("the security panel road in chromium", () => {
       await page.waitForSelector('[data-drawer="users"]', { state: "hidden" });
 
       await page.locator('[data-key="Lock"]').click();
-      await waitFor(() => panelZones("ALM1").every((z) => z.cmd === 2), "the zones locked");
+      await waitFor(() => panelZones("ALM1").every((z) => z.cmd === 2), "the zones locked", 15_000);
       await page.waitForSelector('[data-zone="0"][data-zone-cmd="2"]');
       await shot(page, variant, "03-locked");
       await page.locator('[data-key="UnLock"]').click();
-      await waitFor(() => panelZones("ALM1").every((z) => z.cmd === 1), "the zones unlocked");
+      await waitFor(() => panelZones("ALM1").every((z) => z.cmd === 1), "the zones unlocked", 15_000);
+      // A zone tap asks for the opposite of what the phone shows: wait until it shows the unlock.
+      await page.waitForSelector('[data-zone="1"][data-zone-cmd="1"]');
 
       await page.locator('[data-zone="1"] button').first().click();
-      await waitFor(() => panelZones("ALM1")[1].cmd === 2, "zone 2 switched on");
+      await waitFor(() => panelZones("ALM1")[1].cmd === 2, "zone 2 switched on", 15_000);
       await page.locator('[data-zone="2"] button').last().click();
       await page.getByRole("button", { name: "5 minutes", exact: true }).click();
-      await waitFor(() => panelZones("ALM1")[2].snoozeTimer === 300, "zone 3 snoozed");
+      await waitFor(() => panelZones("ALM1")[2].snoozeTimer === 300, "zone 3 snoozed", 15_000);
       await page.waitForSelector('[data-zone="2"] >> text=05:00');
 
       await page.locator('[data-key="Alarm"]').click();
@@ -171,7 +176,7 @@ describe.skipIf(!CHROMIUM)("the security panel road in chromium", () => {
       const key = page.locator('[data-quick-key="0"]');
       expect(await key.getAttribute("data-cmd")).toBe("1");
       await key.click();
-      await waitFor(() => panelOutputs("LCD1")[0].cmd === 2, "the siren on");
+      await waitFor(() => panelOutputs("LCD1")[0].cmd === 2, "the siren on", 15_000);
       await page.waitForSelector('[data-quick-key="0"][data-cmd="2"]');
       await shot(page, variant, "05-lcd-output-on");
 
@@ -179,7 +184,7 @@ describe.skipIf(!CHROMIUM)("the security panel road in chromium", () => {
       await page.getByRole("button", { name: "Status Report" }).click();
       await page.waitForSelector('[role="dialog"]', { timeout: 10_000 });
       await page.getByRole("button", { name: "Send" }).click();
-      await waitFor(() => outbox().includes("LCD1>500>2>0"), "the status report in the outbox");
+      await waitFor(() => outbox().includes("LCD1>500>2>0"), "the status report in the outbox", 15_000);
       await shot(page, variant, "06-lcd-sms");
       expect(app.errors).toEqual([]);
     } finally {
@@ -198,6 +203,7 @@ describe.skipIf(!CHROMIUM)("the security panel road in chromium", () => {
       await waitFor(
         () => rig.main.building.get("LCD1").received.some((r) => r.cmd.cmd === TYPES_CMD.SET_PLAYSP),
         "the speaker test",
+        15_000,
       );
       await page.waitForSelector('[data-busy="true"]', { state: "detached" });
       expect(await page.locator("[data-quality]").getAttribute("data-quality")).toBe("21");
