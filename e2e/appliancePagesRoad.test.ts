@@ -9,7 +9,6 @@
  * phone size in light and dark, English and Persian, is kept in test-output/appliance-pages/.
  */
 import { mkdirSync } from "node:fs";
-import { rm } from "node:fs/promises";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -18,7 +17,7 @@ import { buildTextColumns } from "../src/core/Translator";
 import { TURN_STATUS, TYPE_APP, TYPES_CMD, TYPES_PLAYER_CONTROL } from "../src/protocol/gen/QorProto_pb";
 import type { SimDeviceOptions } from "../test/sim";
 import { buildAppForTests, findChromium, launchChromium, OUTPUT, phonePage } from "./browserRig";
-import { hostPagesGone, seedLook, shotInto, VARIANTS, type Variant } from "./roadKit";
+import { closeRoad, hostPagesGone, seedLook, shotInto, VARIANTS, type Variant } from "./roadKit";
 
 const OUT = path.join(OUTPUT, "appliance-pages");
 const CHROMIUM = findChromium();
@@ -92,11 +91,7 @@ describe.skipIf(!CHROMIUM)("the appliance pages in chromium", () => {
     browser = await launchChromium(CHROMIUM!);
   }, 180_000);
 
-  afterAll(async () => {
-    await browser?.close();
-    await rig?.close();
-    if (appDir !== "") await rm(appDir, { recursive: true, force: true });
-  });
+  afterAll(() => closeRoad(browser, rig, appDir));
 
   it("the rest room: the fan to automatic for five minutes, the next track, the radar test", async () => {
     const variant = VARIANTS[0];

@@ -10,7 +10,6 @@
  * at phone size, light and dark, English and Persian, go to test-output/desktop-road/.
  */
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
-import { rm } from "node:fs/promises";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -20,7 +19,7 @@ import { MyContact } from "../src/core/savedRecords";
 import type { NodePlatform } from "../src/platform/node/createNodePlatform";
 import { TYPES_CMD } from "../src/protocol/gen/QorProto_pb";
 import { buildAppForTests, findChromium, launchChromium, OUTPUT, phonePage } from "./browserRig";
-import { seedLook, shotInto, VARIANTS, type Variant } from "./roadKit";
+import { closeRoad, seedLook, shotInto, VARIANTS, type Variant } from "./roadKit";
 
 const OUT = path.join(OUTPUT, "desktop-road");
 const CHROMIUM = findChromium();
@@ -127,11 +126,7 @@ describe.skipIf(!CHROMIUM)("the desktop road in chromium", () => {
     browser = await launchChromium(CHROMIUM!);
   }, 180_000);
 
-  afterAll(async () => {
-    await browser?.close();
-    await rig?.close();
-    if (appDir !== "") await rm(appDir, { recursive: true, force: true });
-  });
+  afterAll(() => closeRoad(browser, rig, appDir));
 
   it("a key switches the relay box and follows its reports; the fingerprint gate and SMS mode", async () => {
     const variant = VARIANTS[0];

@@ -8,7 +8,6 @@
  * light and dark, English and Persian, is kept in test-output/devices-road/ for review.
  */
 import { existsSync, mkdirSync, readFileSync } from "node:fs";
-import { rm } from "node:fs/promises";
 import path from "node:path";
 import { getContrastRatio } from "@mui/material/styles";
 import type { Browser, BrowserContext, Page } from "playwright-core";
@@ -19,7 +18,7 @@ import { buildTextColumns } from "../src/core/Translator";
 import { TYPE_APP } from "../src/protocol/gen/QorProto_pb";
 import type { SimDeviceOptions } from "../test/sim";
 import { buildAppForTests, findChromium, launchChromium, OUTPUT, phonePage } from "./browserRig";
-import { hostPagesGone, seedLook, shotInto, VARIANTS, type Variant } from "./roadKit";
+import { closeRoad, hostPagesGone, seedLook, shotInto, VARIANTS, type Variant } from "./roadKit";
 
 const TEXT_COLUMNS = buildTextColumns();
 /** A key of the text table as the app shows it in a language ("en" or "fa"). */
@@ -137,11 +136,7 @@ describe.skipIf(!CHROMIUM)("the main road in chromium", () => {
     browser = await launchChromium(CHROMIUM!);
   }, 180_000);
 
-  afterAll(async () => {
-    await browser?.close();
-    await rig?.close();
-    if (appDir !== "") await rm(appDir, { recursive: true, force: true });
-  });
+  afterAll(() => closeRoad(browser, rig, appDir));
 
   it("without the login: splash, home, and the devices page with the building as it announces", async () => {
     const variant = VARIANTS[0];

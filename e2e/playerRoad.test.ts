@@ -9,7 +9,6 @@
  * Screenshots at phone size, light and dark, English and Persian, go to test-output/player-road/.
  */
 import { mkdirSync, readFileSync } from "node:fs";
-import { rm } from "node:fs/promises";
 import path from "node:path";
 import { create } from "@bufbuild/protobuf";
 import type { Browser, BrowserContext, Page } from "playwright-core";
@@ -20,7 +19,7 @@ import { ProtoPlayListSchema, TYPES_CMD } from "../src/protocol/gen/QorProto_pb"
 import { playerState } from "../test/sim/kinds/player";
 import type { SimDevice } from "../test/sim/SimDevice";
 import { buildAppForTests, findChromium, launchChromium, OUTPUT, phonePage } from "./browserRig";
-import { hostPagesGone, seedLook, shotInto, VARIANTS, type Variant } from "./roadKit";
+import { closeRoad, hostPagesGone, seedLook, shotInto, VARIANTS, type Variant } from "./roadKit";
 
 const OUT = path.join(OUTPUT, "player-road");
 const CHROMIUM = findChromium();
@@ -149,11 +148,7 @@ describe.skipIf(!CHROMIUM)("the audio player pages in chromium", () => {
     browser = await launchChromium(CHROMIUM!);
   }, 180_000);
 
-  afterAll(async () => {
-    await browser?.close();
-    await rig?.close();
-    if (appDir !== "") await rm(appDir, { recursive: true, force: true });
-  });
+  afterAll(() => closeRoad(browser, rig, appDir));
 
   it("streams a phone song, fills a playlist from USB, plays the cloud, and switches the input", async () => {
     const variant = VARIANTS[0];

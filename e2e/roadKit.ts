@@ -3,8 +3,9 @@
  * each look as the settings page's swatches set them, screenshots taken once the page stands still,
  * and the wait for the host to close the facilities of a page that left.
  */
+import { rm } from "node:fs/promises";
 import path from "node:path";
-import type { Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import {
   type AppStateInfo,
   DEFAULT_ACCENT_COLOR,
@@ -61,4 +62,15 @@ export async function hostPagesGone(hostLog: readonly string[]): Promise<void> {
     if (Date.now() > deadline) throw new Error("the host did not close the page's facilities");
     await new Promise((r) => setTimeout(r, 50));
   }
+}
+
+/** Ends a road: its browser, its demo rig and the app it built for itself. */
+export async function closeRoad(
+  browser: Browser | undefined,
+  rig: { close(): Promise<void> } | undefined,
+  appDir: string,
+): Promise<void> {
+  await browser?.close();
+  await rig?.close();
+  if (appDir !== "") await rm(appDir, { recursive: true, force: true });
 }

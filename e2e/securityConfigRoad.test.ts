@@ -12,7 +12,6 @@
  * editor that offers the log is part of the app.
  */
 import { mkdirSync } from "node:fs";
-import { rm } from "node:fs/promises";
 import path from "node:path";
 import { create } from "@bufbuild/protobuf";
 import type { Browser, Page } from "playwright-core";
@@ -40,6 +39,7 @@ import {
   type ScreenVariant,
   stillShot,
 } from "./browserRig";
+import { closeRoad } from "./roadKit";
 
 const OUT = path.join(OUTPUT, "security-config");
 const CHROMIUM = findChromium();
@@ -148,11 +148,7 @@ describe.skipIf(!CHROMIUM)("the security panels' log and configuration pages in 
     browser = await launchChromium(CHROMIUM!);
   }, 180_000);
 
-  afterAll(async () => {
-    await browser?.close();
-    await rig?.close();
-    if (appDir !== "") await rm(appDir, { recursive: true, force: true });
-  });
+  afterAll(() => closeRoad(browser, rig, appDir));
 
   it("the log: newest first, the filter, and 'Clear All'", async () => {
     const variant = VARIANTS[0];

@@ -8,7 +8,6 @@
  * size in light and dark, English and Persian, are kept in test-output/security-pages/.
  */
 import { mkdirSync, readFileSync } from "node:fs";
-import { rm } from "node:fs/promises";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -18,7 +17,7 @@ import { waitFor } from "../src/link/link.fixture";
 import { type ProtoOutput, type ProtoZone, TYPE_APP, TYPES_CMD } from "../src/protocol/gen/QorProto_pb";
 import { panelState, type SimDeviceOptions, setPanelPolicy } from "../test/sim";
 import { buildAppForTests, findChromium, launchChromium, OUTPUT, phonePage } from "./browserRig";
-import { hostPagesGone, seedLook, shotInto, VARIANTS, type Variant } from "./roadKit";
+import { closeRoad, hostPagesGone, seedLook, shotInto, VARIANTS, type Variant } from "./roadKit";
 
 const OUT = path.join(OUTPUT, "security-pages");
 const CHROMIUM = findChromium();
@@ -111,11 +110,7 @@ describe.skipIf(!CHROMIUM)("the security panel road in chromium", () => {
     browser = await launchChromium(CHROMIUM!);
   }, 180_000);
 
-  afterAll(async () => {
-    await browser?.close();
-    await rig?.close();
-    if (appDir !== "") await rm(appDir, { recursive: true, force: true });
-  });
+  afterAll(() => closeRoad(browser, rig, appDir));
 
   it("a panel adopts this phone, and its keys, zones, snooze and alarm reach the panel", async () => {
     // A panel without an admin yet (also when the scenario runs again).

@@ -14,7 +14,6 @@ import SyncIcon from "@mui/icons-material/Sync";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
-import { blueGrey } from "@mui/material/colors";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import { type Theme, useTheme } from "@mui/material/styles";
