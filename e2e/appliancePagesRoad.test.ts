@@ -16,8 +16,8 @@ import { type DemoRig, startDemoRig } from "../scripts/demoRig";
 import { buildTextColumns } from "../src/core/Translator";
 import { TURN_STATUS, TYPE_APP, TYPES_CMD, TYPES_PLAYER_CONTROL } from "../src/protocol/gen/QorProto_pb";
 import type { SimDeviceOptions } from "../test/sim";
-import { buildAppForTests, findChromium, launchChromium, OUTPUT, phonePage } from "./browserRig";
-import { closeRoad, hostPagesGone, seedLook, shotInto, VARIANTS, type Variant } from "./roadKit";
+import { buildAppForTests, findChromium, launchChromium, OUTPUT } from "./browserRig";
+import { closeRoad, openPhoneApp, shotInto, VARIANTS, type Variant } from "./roadKit";
 
 const OUT = path.join(OUTPUT, "appliance-pages");
 const CHROMIUM = findChromium();
@@ -42,26 +42,14 @@ const hostLog: string[] = [];
 
 /** Opens the app with the given looks, then the device's page from the device list. */
 async function openDevice(variant: Variant, uid: string, ready: string) {
-  await hostPagesGone(hostLog);
-  await rig.seed((state) => {
-    seedLook(state, variant);
-    state.needLogin = false;
-  });
-  const { context, page, errors } = await phonePage(browser);
-  await page.goto(rig.host.url);
+  const app = await openPhoneApp(browser, rig, hostLog, variant);
+  const { page } = app;
   await page.waitForSelector(".MuiBottomNavigation-root", { timeout: 30_000 });
   await page.locator(".MuiBottomNavigationAction-root").nth(1).click();
   await page.waitForSelector(`[data-uid="${uid}"][data-connected="true"]`, { timeout: 15_000 });
   await page.locator(`[data-uid="${uid}"]`).click();
   await page.waitForSelector(ready, { timeout: 15_000 });
-  return {
-    page,
-    errors,
-    close: async () => {
-      await context.close();
-      await hostPagesGone(hostLog);
-    },
-  };
+  return app;
 }
 
 const openRestRoom = (variant: Variant) => openDevice(variant, "WC1", '[data-rest-room] [data-card="fan"]');

@@ -10,15 +10,15 @@
 import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { getContrastRatio } from "@mui/material/styles";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DemoRig, startDemoRig } from "../scripts/demoRig";
 import { DevlistSave } from "../src/core/savedRecords";
 import { buildTextColumns } from "../src/core/Translator";
 import { TYPE_APP } from "../src/protocol/gen/QorProto_pb";
 import type { SimDeviceOptions } from "../test/sim";
-import { buildAppForTests, findChromium, launchChromium, OUTPUT, phonePage } from "./browserRig";
-import { closeRoad, hostPagesGone, seedLook, shotInto, VARIANTS, type Variant } from "./roadKit";
+import { buildAppForTests, findChromium, launchChromium, OUTPUT } from "./browserRig";
+import { closeRoad, type OpenedApp, openPhoneApp, shotInto, VARIANTS, type Variant } from "./roadKit";
 
 const TEXT_COLUMNS = buildTextColumns();
 /** A key of the text table as the app shows it in a language ("en" or "fa"). */
@@ -54,33 +54,12 @@ let appDir = "";
 const hostLog: string[] = [];
 
 const shot = (page: Page, variant: Variant, step: string) => shotInto(OUT, page, variant, step);
-const pageGone = () => hostPagesGone(hostLog);
-
-interface Opened {
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
-  close(): Promise<void>;
-}
 
 /** Saves the variant's look and the login setting, then opens the app at phone size. */
-async function openApp(variant: Variant, needLogin = false): Promise<Opened> {
-  await pageGone();
-  await rig.seed((state) => {
-    seedLook(state, variant);
+function openApp(variant: Variant, needLogin = false): Promise<OpenedApp> {
+  return openPhoneApp(browser, rig, hostLog, variant, (state) => {
     state.needLogin = needLogin;
   });
-  const { context, page, errors } = await phonePage(browser);
-  await page.goto(rig.host.url);
-  return {
-    context,
-    page,
-    errors,
-    close: async () => {
-      await context.close();
-      await pageGone();
-    },
-  };
 }
 
 async function waitForHome(page: Page): Promise<void> {

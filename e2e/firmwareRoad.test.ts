@@ -19,8 +19,8 @@ import { MyContact } from "../src/core/savedRecords";
 import { TYPE_APP, TYPES_CMD } from "../src/protocol/gen/QorProto_pb";
 import type { SimDeviceOptions } from "../test/sim";
 import { packageBytes } from "../test/sim/firmwareSim";
-import { buildAppForTests, findChromium, launchChromium, OUTPUT, phonePage } from "./browserRig";
-import { hostPagesGone, seedLook, shotInto, VARIANTS, type Variant } from "./roadKit";
+import { buildAppForTests, findChromium, launchChromium, OUTPUT } from "./browserRig";
+import { type OpenedApp, openPhoneApp, shotInto, VARIANTS, type Variant } from "./roadKit";
 
 const OUT = path.join(OUTPUT, "firmware-road");
 const CHROMIUM = findChromium();
@@ -46,27 +46,16 @@ const hostLog: string[] = [];
 
 const shot = (page: Page, variant: Variant, step: string) => shotInto(OUT, page, variant, step);
 
-async function openApp(variant: Variant) {
-  await hostPagesGone(hostLog);
-  await rig.seed((state) => {
-    seedLook(state, variant);
-    state.needLogin = false;
+async function openApp(variant: Variant): Promise<OpenedApp> {
+  const app = await openPhoneApp(browser, rig, hostLog, variant, (state) => {
     state.isAdmin = true;
     state.isMaster = true;
   });
-  const { context, page, errors } = await phonePage(browser);
-  await page.goto(rig.host.url);
+  const { page } = app;
   await page.waitForSelector(".MuiBottomNavigation-root", { timeout: 30_000 });
   await page.locator(".MuiBottomNavigationAction-root").nth(1).click();
   await page.waitForSelector('[data-page-kind="devices"]', { timeout: 10_000 });
-  return {
-    page,
-    errors,
-    close: async () => {
-      await context.close();
-      await hostPagesGone(hostLog);
-    },
-  };
+  return app;
 }
 
 const tile = (page: Page, uid: string) => page.locator(`[data-uid="${uid}"]`);

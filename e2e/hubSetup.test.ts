@@ -11,13 +11,13 @@
  */
 import { mkdirSync } from "node:fs";
 import path from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_HUB_CONFIG, type DemoRig, startDemoRig } from "../scripts/demoRig";
 import { TYPE_APP, TYPES_CMD } from "../src/protocol/gen/QorProto_pb";
 import type { SimDeviceOptions } from "../test/sim";
-import { buildAppForTests, findChromium, launchChromium, OUTPUT, phonePage } from "./browserRig";
-import { closeRoad, hostPagesGone, seedLook, shotInto, VARIANTS, type Variant } from "./roadKit";
+import { buildAppForTests, findChromium, launchChromium, OUTPUT } from "./browserRig";
+import { closeRoad, type OpenedApp, openPhoneApp, shotInto, VARIANTS, type Variant } from "./roadKit";
 
 const OUT = path.join(OUTPUT, "hub-setup");
 const CHROMIUM = findChromium();
@@ -48,39 +48,19 @@ let appDir = "";
 const hostLog: string[] = [];
 
 const shot = (page: Page, variant: Variant, step: string) => shotInto(OUT, page, variant, step);
-const pageGone = () => hostPagesGone(hostLog);
 
-interface Opened {
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
-  close(): Promise<void>;
-}
-
-async function openApp(variant: Variant): Promise<Opened> {
-  await pageGone();
-  await rig.seed((state) => {
-    seedLook(state, variant);
-    state.needLogin = false;
+async function openApp(variant: Variant): Promise<OpenedApp> {
+  const app = await openPhoneApp(browser, rig, hostLog, variant, (state) => {
     state.isAdmin = true;
   });
-  const { context, page, errors } = await phonePage(browser);
-  await page.goto(rig.host.url);
+  const { page } = app;
   await page.waitForSelector(".MuiBottomNavigation-root", { timeout: 30_000 });
   await page.locator(".MuiBottomNavigationAction-root").nth(1).click();
   await page.waitForSelector('[data-page-kind="devices"]', { timeout: 10_000 });
   for (const uid of ["HUB1", "RLY1", "ESP1", "ACC2"]) {
     await page.waitForSelector(`[data-uid="${uid}"][data-connected="true"]`, { timeout: 15_000 });
   }
-  return {
-    context,
-    page,
-    errors,
-    close: async () => {
-      await context.close();
-      await pageGone();
-    },
-  };
+  return app;
 }
 
 async function devicesMenu(page: Page, entry: string): Promise<void> {

@@ -11,15 +11,15 @@
 import { mkdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { create } from "@bufbuild/protobuf";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_DEVICES, type DemoRig, startDemoRig } from "../scripts/demoRig";
 import { DEFAULT_ADMIN_PASSWORD } from "../src/core/settings";
 import { ProtoPlayListSchema, TYPES_CMD } from "../src/protocol/gen/QorProto_pb";
 import { playerState } from "../test/sim/kinds/player";
 import type { SimDevice } from "../test/sim/SimDevice";
-import { buildAppForTests, findChromium, launchChromium, OUTPUT, phonePage } from "./browserRig";
-import { closeRoad, hostPagesGone, seedLook, shotInto, VARIANTS, type Variant } from "./roadKit";
+import { buildAppForTests, findChromium, launchChromium, OUTPUT } from "./browserRig";
+import { closeRoad, type OpenedApp, openPhoneApp, shotInto, VARIANTS, type Variant } from "./roadKit";
 
 const OUT = path.join(OUTPUT, "player-road");
 const CHROMIUM = findChromium();
@@ -38,33 +38,11 @@ let appDir = "";
 const hostLog: string[] = [];
 
 const shot = (page: Page, variant: Variant, step: string) => shotInto(OUT, page, variant, step);
-const pageGone = () => hostPagesGone(hostLog);
 
-interface Opened {
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
-  close(): Promise<void>;
-}
-
-async function openApp(variant: Variant, admin = false): Promise<Opened> {
-  await pageGone();
-  await rig.seed((state) => {
-    seedLook(state, variant);
-    state.needLogin = false;
+function openApp(variant: Variant, admin = false): Promise<OpenedApp> {
+  return openPhoneApp(browser, rig, hostLog, variant, (state) => {
     state.isAdmin = admin;
   });
-  const { context, page, errors } = await phonePage(browser);
-  await page.goto(rig.host.url);
-  return {
-    context,
-    page,
-    errors,
-    close: async () => {
-      await context.close();
-      await pageGone();
-    },
-  };
 }
 
 function player(): SimDevice {

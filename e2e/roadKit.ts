@@ -5,13 +5,14 @@
  */
 import { rm } from "node:fs/promises";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import {
   type AppStateInfo,
   DEFAULT_ACCENT_COLOR,
   DEFAULT_BACKGROUND_COLOR,
   DEFAULT_PRIMARY_COLOR,
 } from "../src/core/AppStateInfo";
+import { phonePage } from "./browserRig";
 
 export interface Variant {
   name: string;
@@ -73,4 +74,43 @@ export async function closeRoad(
   await browser?.close();
   await rig?.close();
   if (appDir !== "") await rm(appDir, { recursive: true, force: true });
+}
+
+/** An app opened in a page of its own, with the errors it logged and the way to close it. */
+export interface OpenedApp {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+  /** Closes the page and waits until the host has closed its facilities. */
+  close(): Promise<void>;
+}
+
+/**
+ * Waits until the host has closed the facilities of the pages before, saves the variant's look
+ * (no login, and whatever `change` adds), then opens the app at phone size.
+ */
+export async function openPhoneApp(
+  browser: Browser,
+  rig: { seed(change: (state: AppStateInfo) => void): Promise<unknown>; host: { url: string } },
+  hostLog: readonly string[],
+  variant: Variant,
+  change: (state: AppStateInfo) => void = () => {},
+): Promise<OpenedApp> {
+  await hostPagesGone(hostLog);
+  await rig.seed((state) => {
+    seedLook(state, variant);
+    state.needLogin = false;
+    change(state);
+  });
+  const { context, page, errors } = await phonePage(browser);
+  await page.goto(rig.host.url);
+  return {
+    context,
+    page,
+    errors,
+    close: async () => {
+      await context.close();
+      await hostPagesGone(hostLog);
+    },
+  };
 }

@@ -17,7 +17,6 @@ import { create } from "@bufbuild/protobuf";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DemoRig, startDemoRig } from "../scripts/demoRig";
-import { DEFAULT_ACCENT_COLOR, DEFAULT_BACKGROUND_COLOR, DEFAULT_PRIMARY_COLOR } from "../src/core/AppStateInfo";
 import {
   ProtoLogSchema,
   ProtoLogTypeSchema,
@@ -39,7 +38,7 @@ import {
   type ScreenVariant,
   stillShot,
 } from "./browserRig";
-import { closeRoad } from "./roadKit";
+import { closeRoad, seedLook } from "./roadKit";
 
 const OUT = path.join(OUTPUT, "security-config");
 const CHROMIUM = findChromium();
@@ -90,12 +89,7 @@ async function shot(page: Page, variant: Variant, step: string): Promise<void> {
 
 async function openApp(variant: Variant, admin = false) {
   await rig.seed((state) => {
-    const light = variant.theme === "light";
-    state.lightMode = light;
-    state.primaryColor = light ? DEFAULT_PRIMARY_COLOR : 0xff18ffff;
-    state.accentColor = light ? DEFAULT_ACCENT_COLOR : 0xffe0e0e0;
-    state.backgroundColor = light ? DEFAULT_BACKGROUND_COLOR : 0xff2d2f2f;
-    state.language = variant.lang;
+    seedLook(state, variant);
     state.needLogin = false;
     state.isAdmin = admin;
   });

@@ -16,8 +16,8 @@ import { MyContact } from "../src/core/savedRecords";
 import { waitFor } from "../src/link/link.fixture";
 import { type ProtoOutput, type ProtoZone, TYPE_APP, TYPES_CMD } from "../src/protocol/gen/QorProto_pb";
 import { panelState, type SimDeviceOptions, setPanelPolicy } from "../test/sim";
-import { buildAppForTests, findChromium, launchChromium, OUTPUT, phonePage } from "./browserRig";
-import { closeRoad, hostPagesGone, seedLook, shotInto, VARIANTS, type Variant } from "./roadKit";
+import { buildAppForTests, findChromium, launchChromium, OUTPUT } from "./browserRig";
+import { closeRoad, type OpenedApp, openPhoneApp, shotInto, VARIANTS, type Variant } from "./roadKit";
 
 const OUT = path.join(OUTPUT, "security-pages");
 const CHROMIUM = findChromium();
@@ -36,28 +36,15 @@ let appDir = "";
 const hostLog: string[] = [];
 
 const shot = (page: Page, variant: Variant, step: string) => shotInto(OUT, page, variant, step);
-const pageGone = () => hostPagesGone(hostLog);
 
-async function openApp(variant: Variant, comType = "wifi", isAdmin = false) {
-  await pageGone();
-  await rig.seed((state) => {
-    seedLook(state, variant);
-    state.needLogin = false;
+async function openApp(variant: Variant, comType = "wifi", isAdmin = false): Promise<OpenedApp> {
+  const app = await openPhoneApp(browser, rig, hostLog, variant, (state) => {
     state.comType = comType;
     state.isAdmin = isAdmin;
     state.contacts = [new MyContact("Panel SIM", "+989120000000")];
   });
-  const { context, page, errors } = await phonePage(browser);
-  await page.goto(rig.host.url);
-  await page.waitForSelector(".MuiBottomNavigation-root", { timeout: 30_000 });
-  return {
-    page,
-    errors,
-    close: async () => {
-      await context.close();
-      await pageGone();
-    },
-  };
+  await app.page.waitForSelector(".MuiBottomNavigation-root", { timeout: 30_000 });
+  return app;
 }
 
 /** From the home: the devices tab, then the panel's tile. */

@@ -22,7 +22,7 @@ import {
   TYPES_CMD,
 } from "../../protocol/gen/QorProto_pb";
 import { pageStack } from "../../ui/PageStack";
-import { openDialogs, renderUi } from "../../ui/uiTest.fixture";
+import { renderUi } from "../../ui/uiTest.fixture";
 import { climateRigPerTest, fieldsSet, quiet, received, until } from "./climateTest.fixture";
 
 const rigNow = climateRigPerTest();

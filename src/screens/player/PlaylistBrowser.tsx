@@ -24,7 +24,7 @@ import { dialog } from "../../ui/dialog";
 import type { StackHandle } from "../../ui/PageStack";
 import { useBackClose } from "../../ui/useBackClose";
 import { breadItems, type PlayerPageState, playlistFullName } from "./PlayerPageState";
-import { Breadcrumb, ListRow, ROW_HEIGHT, RowChevron } from "./playerViews";
+import { Breadcrumb, ListRow, ROW_HEIGHT, RowChevron, SongLine } from "./playerViews";
 import { VirtualList } from "./VirtualList";
 
 /** How far a row must be dragged toward its start to ask for its removal, in px. */
@@ -284,21 +284,7 @@ const PlaylistSongRow = observer(function PlaylistSongRow({ state, s }: { state:
           ) : undefined
         }
       >
-        <Typography sx={{ px: 1, color: "text.secondary" }}>{s + 1}</Typography>
-        <Typography
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            color: "text.secondary",
-            display: "-webkit-box",
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: "vertical",
-            overflow: "hidden",
-            wordBreak: "break-word",
-          }}
-        >
-          <bdi>{name}</bdi>
-        </Typography>
+        <SongLine number={s + 1}>{name}</SongLine>
       </ListRow>
     </Swipeable>
   );

@@ -33,7 +33,7 @@ import { toast } from "../../ui/toast";
 import { FitMarquee } from "../devices/FitMarquee";
 import { breadItems, type PlayerPageState } from "./PlayerPageState";
 import { firstPart } from "./playerCommands";
-import { Breadcrumb, ListRow, ROW_HEIGHT, RowChevron, SourceIcon } from "./playerViews";
+import { Breadcrumb, ListRow, ROW_HEIGHT, RowChevron, SongLine, SourceIcon } from "./playerViews";
 import { VirtualList } from "./VirtualList";
 
 /** Reads the Source tab's folder holders, so that a view is drawn again when a folder changes inside. */
@@ -235,23 +235,9 @@ const SongRowView = observer(function SongRowView({
         ) : undefined
       }
     >
-      <Typography sx={{ px: 1, color: "text.secondary" }}>{j + 1}</Typography>
-      <Typography
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          color: "text.secondary",
-          display: "-webkit-box",
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: "vertical",
-          overflow: "hidden",
-          wordBreak: "break-word",
-        }}
-      >
-        <bdi>
-          <Highlighted name={name} text={state.searchText} />
-        </bdi>
-      </Typography>
+      <SongLine number={j + 1}>
+        <Highlighted name={name} text={state.searchText} />
+      </SongLine>
     </ListRow>
   );
 });

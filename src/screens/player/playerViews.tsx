@@ -13,6 +13,7 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import type { SvgIconProps } from "@mui/material/SvgIcon";
 import { alpha, useTheme } from "@mui/material/styles";
+import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { useEffect, useRef } from "react";
 import type { MusicFolder } from "../../link/devices/MusicFolder";
@@ -134,5 +135,28 @@ export function Breadcrumb({ items, onTap }: { items: string[]; onTap: (i: numbe
         </Box>
       ))}
     </Box>
+  );
+}
+
+/** A song row's number and its name on at most two lines, in the secondary text colour. */
+export function SongLine({ number, children }: { number: number; children: ReactNode }) {
+  return (
+    <>
+      <Typography sx={{ px: 1, color: "text.secondary" }}>{number}</Typography>
+      <Typography
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          color: "text.secondary",
+          display: "-webkit-box",
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: "vertical",
+          overflow: "hidden",
+          wordBreak: "break-word",
+        }}
+      >
+        <bdi>{children}</bdi>
+      </Typography>
+    </>
   );
 }

@@ -21,7 +21,6 @@ import {
   type ProtoLog,
   type ProtoLogZurudir,
   ProtoLogZurudirSchema,
-  type ProtoOutput,
   ProtoOutputSchema,
   type ProtoSIM800,
   ProtoSIM800Schema,
