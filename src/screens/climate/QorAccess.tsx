@@ -112,13 +112,13 @@ const AccessTab = observer(function AccessTab({ device, tab }: { device: devAcce
   const refresh = () => device.requestInfo();
   switch (ACCESS_TABS[tab]) {
     case "Inputs":
-      return <InputList device={device} />;
+      return <InputList device={device} onRefresh={refresh} />;
     case "Tag":
       return infoMissing(device) ? <FrameSpinner /> : <TagList device={device} onRefresh={refresh} />;
     case "Sans":
       return getScens(device);
     default:
-      return infoMissing(device) ? <FrameSpinner /> : <DoorList device={device} />;
+      return infoMissing(device) ? <FrameSpinner /> : <DoorList device={device} onRefresh={refresh} />;
   }
 });
 

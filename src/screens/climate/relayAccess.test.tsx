@@ -8,6 +8,7 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import { runInAction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { accessWeek } from "../../../test/sim/kinds/access";
+import { handOverOnInfo } from "../../../test/sim/kinds/common";
 import type { devAccess } from "../../link/devices/devAccess";
 import type { devRelayBox } from "../../link/devices/devRelayBox";
 import {
@@ -17,6 +18,9 @@ import {
   TYPE_APP,
   TYPES_CMD,
 } from "../../protocol/gen/QorProto_pb";
+import { pageStack } from "../../ui/PageStack";
+import { PULL_TRIGGER } from "../../ui/PullToRefresh";
+import { registerPageStack } from "../../ui/registerPageStack";
 import { openDialogs } from "../../ui/uiTest.fixture";
 import { click, startTabsRig, type TabsRig, waitFor } from "../security/listTabs.fixture";
 import { swipedTab } from "./deviceTabs";
@@ -34,6 +38,16 @@ beforeEach(async () => {
 afterEach(async () => {
   await rig.close();
 });
+
+/** A finger pulling the tab's list down from its top, far enough for a refresh. */
+function pullDown(panel: HTMLElement): void {
+  const list = panel.querySelector("[data-filter-list]") as HTMLElement;
+  act(() => {
+    fireEvent.touchStart(list, { touches: [{ clientY: 10 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 10 + 2 * PULL_TRIGGER + 10 }] });
+    fireEvent.touchEnd(list);
+  });
+}
 
 const body = () => document.querySelector<HTMLElement>("[data-relay-body]")?.dataset.relayBody;
 
@@ -179,5 +193,63 @@ describe("QorAccess", () => {
     expect(window && isFieldSet(window, ProtoSansSchema.field.enable)).toBe(true);
     expect(window?.enable).toBe(false);
     await waitFor(() => lines(0, 0)[0] === NO_WINDOW, "the report");
+  });
+
+  const menuEntries = (): string[] => {
+    const button = screen.queryByRole("button", { name: /more actions/ });
+    if (!button) return [];
+    click(button);
+    const entries = within(screen.getByRole("menu"))
+      .getAllByRole("menuitem")
+      .map((item) => item.textContent ?? "");
+    act(() => fireEvent.keyDown(screen.getByRole("menu"), { key: "Escape" }));
+    return entries;
+  };
+
+  it("offers Setting with the three counts only while the controller is connected", async () => {
+    registerPageStack();
+    const { d } = await controller();
+    rig.show(<QorAccess device={d} />);
+    expect(menuEntries()).toEqual(["Setting"]);
+    click(screen.getByRole("button", { name: /more actions/ }));
+    click(screen.getByRole("menuitem", { name: "Setting" }));
+    await waitFor(() => pageStack.top?.request?.page === "ConfigPage", "the configuration page");
+    expect(pageStack.top?.request?.props).toEqual({
+      device: d,
+      extraInfoMap: { "Inputs Count:": "2", "Doors Count:": "2", "Tags Count:": "3" },
+    });
+    act(() => pageStack.pop());
+    act(() => runInAction(() => (d.isConnected = false)));
+    expect(menuEntries()).not.toContain("Setting");
+  });
+
+  it("shows a spinner in Tag and Door until the information arrives; Inputs lists what it has, Sans is empty", async () => {
+    const sim = rig.building.add({ uid: "AC2", model: TYPE_APP.ACCESS, name: "Back gate", version: "22.5" });
+    handOverOnInfo(sim);
+    sim.announce();
+    await waitFor(() => rig.link.devices.List_devices.has("AC2"), "the controller");
+    const d = rig.link.devices.List_devices.get("AC2") as devAccess;
+    rig.show(<QorAccess device={d} />);
+    const spinner = () => document.querySelector('[role="tabpanel"] [data-wait]') !== null;
+    expect(spinner()).toBe(true);
+    click(screen.getByRole("tab", { name: "Tag" }));
+    expect(spinner()).toBe(true);
+    click(screen.getByRole("tab", { name: "Inputs" }));
+    expect(spinner()).toBe(false);
+    expect(screen.getByRole("textbox", { name: "Filter" })).toBeTruthy();
+    click(screen.getByRole("tab", { name: "Sans" }));
+    expect(document.querySelector("[data-window]")).toBeNull();
+    click(screen.getByRole("tab", { name: "Tag" }));
+    d.requestInfo();
+    await waitFor(() => !spinner() && screen.queryAllByText(/^Card \d$/).length === 3, "the cards");
+  });
+
+  it.each(["Inputs", "Tag", "Door"])("pulling the %s list down asks for the information again", async (tab) => {
+    const { sim, d } = await controller();
+    rig.show(<QorAccess device={d} />);
+    click(screen.getByRole("tab", { name: tab }));
+    const from = sim.received.length;
+    pullDown(document.querySelector('[role="tabpanel"]') as HTMLElement);
+    await waitFor(() => rig.received(sim, TYPES_CMD.GET_INFO, from).length === 1, "GET_INFO");
   });
 });

@@ -6,6 +6,7 @@
 import { create, isFieldSet } from "@bufbuild/protobuf";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type AedesBroker, startAedes } from "../../../test/sim/brokers";
+import { advanceRestRoomClock, changeRestRoom, restRoomSteps } from "../../../test/sim/kinds/climate";
 import { SimBuilding } from "../../../test/sim/SimBuilding";
 import { appValues } from "../../core/appValues";
 import type { devRestRoom } from "../../link/devices/devRestRoom";
@@ -148,6 +149,33 @@ describe("rest-room commands against the simulated room", () => {
       TYPES_PLAYER_CONTROL.NEXT,
       TYPES_PLAYER_CONTROL.NO_ACTION,
     ]);
+  });
+
+  it("hears the step done: the room reports the player back with no action", async () => {
+    const { sim, device } = await room();
+    saveChannel(device, "player", (c) => {
+      c.controller = TYPES_PLAYER_CONTROL.PREV;
+      c.volume = 11;
+    });
+    await waitFor(() => device.wc.Player?.volume === 11, "the room's report");
+    expect(device.wc.Player?.controller).toBe(TYPES_PLAYER_CONTROL.NO_ACTION);
+    expect(restRoomSteps(sim)).toEqual([TYPES_PLAYER_CONTROL.PREV]);
+  });
+
+  it("fills the bar of a channel that is on as its timer counts, and not of one that is off", async () => {
+    const { sim, device } = await room();
+    changeRestRoom(sim, {
+      Fan: create(ProtoChildWCSchema, { out: 2, time: 120, timer: 0, cmd: TURN_STATUS.ST_AUTO }),
+      Light: create(ProtoChildWCSchema, { out: 1, time: 300, timer: 0 }),
+    });
+    await waitFor(() => device.wc.Fan?.out === 2, "the fan on");
+    advanceRestRoomClock(sim, 30);
+    await waitFor(() => device.wc.Fan?.timer === 30, "the fan's timer");
+    expect(timerShare(channelOf(device.wc, "fan"))).toBe(0.25);
+    expect(device.wc.Light?.timer).toBe(0);
+    advanceRestRoomClock(sim, 90);
+    await waitFor(() => device.wc.Fan?.out === 1, "the fan off at its time");
+    expect(timerShare(channelOf(device.wc, "fan"))).toBe(0);
   });
 
   it("leaves the stored record as it was and says so when the command cannot go out", async () => {

@@ -11,7 +11,9 @@
  *   (addressed by `Adr`); GET_INFO is answered with the information record, the unit and the
  *   scenarios.
  * - Rest room (WC): one record for light, fan, spray, player and radar, always reported whole;
- *   GET_INFO is answered with the information record and the room's state.
+ *   GET_INFO is answered with the information record and the room's state. A channel's timer
+ *   counts while it is on (`advanceRestRoomClock`); a track step is made at once and reported back
+ *   as "no action".
  */
 import { create, isFieldSet } from "@bufbuild/protobuf";
 import {
@@ -38,6 +40,7 @@ import {
   TURN_STATUS,
   TYPE_APP,
   TYPES_CMD,
+  TYPES_PLAYER_CONTROL,
   TYPES_SIGNAL,
 } from "../../../src/protocol/gen/QorProto_pb";
 import { cloneProto } from "../../../src/protocol/protoWire";
@@ -540,6 +543,34 @@ export function changeRestRoom(device: SimDevice, fields: Partial<ProtoWC>): voi
   device.report(reportOf(TYPES_CMD.SET_WC, "wc", ProtoWCSchema, room.wc));
 }
 
+/** A channel's output: 2 is on. */
+const WC_OUT_ON = 2;
+const WC_OUT_OFF = 1;
+
+/** The room's four channels, by their field names. */
+const WC_CHANNELS = ["Fan", "Spray", "Light", "Player"] as const;
+
+/**
+ * The room's clock moves on by `seconds`: the timer of every channel that is on (`out` 2) counts
+ * up; one that reaches the channel's time switches the channel off and starts again from 0. The
+ * room reports its whole state when a timer moved.
+ */
+export function advanceRestRoomClock(device: SimDevice, seconds: number): void {
+  const room = restRoom(device);
+  let moved = false;
+  for (const field of WC_CHANNELS) {
+    const channel = room.wc[field];
+    if (!channel || channel.out !== WC_OUT_ON) continue;
+    moved = true;
+    channel.timer += seconds;
+    if (channel.time > 0 && channel.timer >= channel.time) {
+      channel.timer = 0;
+      channel.out = WC_OUT_OFF;
+    }
+  }
+  if (moved) device.report(reportOf(TYPES_CMD.SET_WC, "wc", ProtoWCSchema, room.wc));
+}
+
 export const restRoomKind: SimKind = {
   name: "rest room",
   lists: [],
@@ -551,9 +582,20 @@ export const restRoomKind: SimKind = {
     }
     if (cmd.cmd === TYPES_CMD.SET_WC || cmd.cmd === TYPES_CMD.GET_WC) {
       if (cmd.wc) room.wc = new UtilsProto().CopyTo(cloneProto(ProtoWCSchema, cmd.wc), room.wc);
+      // A track step is done at once: the player's controller reads "no action" again.
+      const player = room.wc.Player;
+      if (player && player.controller !== TYPES_PLAYER_CONTROL.NO_ACTION) {
+        restRoomSteps(device).push(player.controller);
+        player.controller = TYPES_PLAYER_CONTROL.NO_ACTION;
+      }
       device.answer(cmd, reportOf(TYPES_CMD.SET_WC, "wc", ProtoWCSchema, room.wc));
       return true;
     }
     return false;
   },
 };
+
+/** The track steps the room's player made, in order. */
+export function restRoomSteps(device: SimDevice): TYPES_PLAYER_CONTROL[] {
+  return record(device, "wcSteps", () => [] as TYPES_PLAYER_CONTROL[]);
+}
