@@ -11,7 +11,7 @@ import { logger } from "../../core/Logger";
 import { translate } from "../../core/Translator";
 import { WidgetConfig } from "../../core/WidgetConfig";
 import { pageStack } from "../../ui/PageStack";
-import { lazyComponent } from "../../ui/pageRegistry";
+import { lazyComponent, registerLazyPage } from "../../ui/pageRegistry";
 import { homeHooks } from "../home/homeHooks";
 
 type Canvas = typeof import("./canvas");
@@ -47,6 +47,7 @@ function withCanvas(folder: unknown, run: (m: Canvas, folder: InstanceType<Canva
 export function registerDesktopPages(): void {
   const page = lazyComponent<{ folder: unknown }>(() => import("./DesktopScreen"));
   loadCanvas().catch((error: unknown) => logger.d("desktop: code not loaded", error));
+  registerLazyPage("Search", () => import("./Search"));
   homeHooks.desktop = {
     page,
     makeFolderManager: (root, onFolderChanged) => {

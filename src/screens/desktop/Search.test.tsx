@@ -1,0 +1,202 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { runInAction } from "mobx";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { appValues } from "../../core/appValues";
+import { Cmd } from "../../core/Cmd";
+import { WidgetConfig } from "../../core/WidgetConfig";
+import type { devAccess } from "../../link/devices/devAccess";
+import type { devRelayBox } from "../../link/devices/devRelayBox";
+import type { devZurudir } from "../../link/devices/devZurudir";
+import { SpeechPhraseStandIn } from "../../platform/node/PhoneStandIns";
+import { TYPE_APP, TYPES_CMD } from "../../protocol/gen/QorProto_pb";
+import { pageStack } from "../../ui/PageStack";
+import { getPlatform } from "../../ui/platformAccess";
+import { settle } from "../../ui/uiTest.fixture";
+import {
+  bringUp,
+  chooseAndSend,
+  type Rig,
+  receivedOf,
+  sendSmsDialog,
+  startRig,
+  topDialog,
+  waitFor,
+} from "../security/securityTest.fixture";
+import { FolderManager } from "./FolderManager";
+import { Search } from "./Search";
+
+await vi.hoisted(() => import("../../../test/sim/mqttUnderJsdom").then((m) => m.loadMqttForNode()));
+
+let rig: Rig;
+
+beforeEach(async () => {
+  rig = await startRig();
+});
+
+afterEach(async () => {
+  await rig.close();
+});
+
+async function relayBox() {
+  return bringUp<devRelayBox>(
+    rig,
+    { uid: "R1", model: TYPE_APP.MODEL_J4X13, name: "Hall box" },
+    (sim) => Object.assign(sim.list("outputs")[1], { mode: 2, cmd: 1 }),
+    [TYPES_CMD.GET_OUTPUT],
+    (d) => d.outputs.length === 4 && d.outputs.every((o) => o.name !== ""),
+  );
+}
+
+async function panel() {
+  return bringUp<devZurudir>(
+    rig,
+    { uid: "Z1", model: TYPE_APP.MODEL_Z4X3, name: "Panel" },
+    () => {},
+    [TYPES_CMD.GET_ZONE],
+    (d) => d.zones.length === 4 && d.zones.every((z) => z.name !== ""),
+  );
+}
+
+async function accessController() {
+  return bringUp<devAccess>(
+    rig,
+    { uid: "A1", model: TYPE_APP.ACCESS, name: "Gate" },
+    (sim) => Object.assign(sim.list("doors")[1], { mode: 2, cmd: 1 }),
+    [TYPES_CMD.GET_DOOR],
+    (d) => d.doors.length > 1 && d.doors.every((o) => o.name !== ""),
+  );
+}
+
+function type(text: string): void {
+  act(() => fireEvent.change(screen.getByRole("searchbox", { name: "Search" }), { target: { value: text } }));
+}
+
+function row(name: RegExp | string): HTMLElement {
+  return screen.getByRole("button", { name });
+}
+
+describe("browse mode", () => {
+  it("a tap switches the relay box's output and the row follows; the arrow and the header open pages", async () => {
+    const { sim, device } = await relayBox();
+    rig.show(<Search folder={undefined} pickMode={false} />);
+    type("Output");
+    expect(screen.getAllByTestId("search-row")).toHaveLength(4);
+    const second = screen.getAllByTestId("search-row")[1] as HTMLElement;
+    expect(within(second).getByTestId("output-state").textContent).toBe("OFF");
+    act(() => fireEvent.click(row("2 Output 2")));
+    await waitFor(() => receivedOf(sim, TYPES_CMD.SET_CMD).length === 1, "SET_CMD at the relay box");
+    expect(receivedOf(sim, TYPES_CMD.SET_CMD).map((c) => [c.adr, c.command])).toEqual([[1, 2]]);
+    await waitFor(() => device.outputs[1]?.cmd === 2, "the output's report");
+    await settle();
+    expect(within(second).getByTestId("output-state").textContent).toBe("ON");
+
+    act(() => fireEvent.click(screen.getByRole("button", { name: "Setting 2 Output 2" })));
+    expect(pageStack.top?.request?.page).toBe("EditOutputPage");
+    expect(pageStack.top?.request?.props?.output).toBe(device.outputs[1]);
+    expect(pageStack.top?.request?.props?.device).toBe(device);
+    act(() => pageStack.pop());
+    await settle();
+    act(() => fireEvent.click(screen.getByRole("button", { name: "Hall box Outputs" })));
+    expect(pageStack.top?.request).toMatchObject({ page: "QorRelayBox", props: { device } });
+  });
+
+  it("a text matching one row opens its editor on the search key; an invalid one shows the empty picture", async () => {
+    const { device } = await relayBox();
+    rig.show(<Search folder={undefined} pickMode={false} />);
+    type("(");
+    expect(screen.getByTestId("search-empty")).toBeTruthy();
+    type("Output 3");
+    act(() => fireEvent.keyDown(screen.getByRole("searchbox", { name: "Search" }), { key: "Enter" }));
+    expect(pageStack.top?.request?.props?.output).toBe(device.outputs[2]);
+  });
+
+  it("a zone tap arms or disarms it; in SMS mode it texts uid>adr+100>value instead", async () => {
+    const { sim } = await panel();
+    rig.show(<Search folder={undefined} pickMode={false} />);
+    type("Zone 4");
+    act(() => fireEvent.click(row("4 Zone 4")));
+    await waitFor(() => receivedOf(sim, TYPES_CMD.SET_ZONE).length === 1, "SET_ZONE");
+    const sent = receivedOf(sim, TYPES_CMD.SET_ZONE)[0];
+    expect([sent?.adr, sent?.zone?.cmd, sent?.zone?.snoozeTimer]).toEqual([3, 2, 0]);
+
+    runInAction(() => {
+      appValues.appState.comType = "sms";
+    });
+    act(() => fireEvent.click(row("4 Zone 4")));
+    chooseAndSend(undefined);
+    expect(rig.toasts).toContain("Please select");
+    chooseAndSend("On");
+    expect(await sendSmsDialog(rig)).toBe("Z1>103>2>0");
+    expect(receivedOf(sim, TYPES_CMD.SET_ZONE)).toHaveLength(1);
+  });
+
+  it("a door asks first: 'No' sends nothing, 'yes' sends its next command", async () => {
+    const { sim } = await accessController();
+    rig.show(<Search folder={undefined} pickMode={false} />);
+    type("Garage");
+    act(() => fireEvent.click(row("2 Garage")));
+    expect(within(topDialog()).getByText("open the door?")).toBeTruthy();
+    act(() => fireEvent.click(within(topDialog()).getByText("No")));
+    act(() => fireEvent.click(row("2 Garage")));
+    act(() => fireEvent.click(within(topDialog()).getByText("Yes")));
+    await waitFor(() => receivedOf(sim, TYPES_CMD.SET_DOOR).length === 1, "SET_DOOR");
+    await settle();
+    const sent = receivedOf(sim, TYPES_CMD.SET_DOOR);
+    expect(sent.map((c) => [c.adr, c.door?.cmd])).toEqual([[1, 2]]);
+  });
+
+  it("hears a phrase, and the language button flips between EN and FA", async () => {
+    await relayBox();
+    Object.assign(getPlatform() ?? {}, { speech: new SpeechPhraseStandIn("Output 4") });
+    runInAction(() => {
+      appValues.appState.voiceLang = "en_US";
+    });
+    rig.show(<Search folder={undefined} pickMode={false} />);
+    await settle();
+    act(() => fireEvent.click(screen.getByRole("button", { name: "Voice EN" })));
+    expect(appValues.appState.voiceLang).toBe("fa_IR");
+    expect(screen.getByRole("button", { name: "Voice FA" })).toBeTruthy();
+    await settle();
+    act(() => fireEvent.click(screen.getByRole("button", { name: "Voice" })));
+    await waitFor(
+      () => (screen.getByRole("searchbox", { name: "Search" }) as HTMLInputElement).value === "Output 4",
+      "the phrase in the field",
+    );
+    await settle();
+    expect(screen.getAllByTestId("search-row")).toHaveLength(1);
+  });
+});
+
+describe("pick mode", () => {
+  it("a tap only ticks; 'Save & Back' adds the ticked outputs and doors as keys on the grid", async () => {
+    const { sim } = await relayBox();
+    await accessController();
+    await panel();
+    Object.defineProperty(window, "innerWidth", { value: 411, configurable: true });
+    Object.defineProperty(window, "innerHeight", { value: 800, configurable: true });
+    const root = new WidgetConfig("home");
+    const folder = new FolderManager(root, () => {}, { screen: () => ({ width: 411, height: 800 }) });
+    rig.show(<Search folder={folder} pickMode={true} deviceFilter={Cmd.filterDesktopKey} />);
+    const list = within(screen.getByTestId("search-list"));
+    expect(list.getAllByTestId("search-header").map((h) => h.textContent)).toEqual([
+      expect.stringContaining("Outputs"),
+      expect.stringContaining("Doors"),
+    ]);
+    type("Output|Garage");
+    act(() => fireEvent.click(row("1 Output 1")));
+    act(() => fireEvent.click(screen.getByRole("checkbox", { name: "Select 3 Output 3" })));
+    act(() => fireEvent.click(screen.getByRole("checkbox", { name: "Select 2 Garage" })));
+    act(() => fireEvent.click(screen.getByRole("button", { name: "Save & Back" })));
+    await settle();
+    expect(receivedOf(sim, TYPES_CMD.SET_CMD)).toHaveLength(0);
+    expect(root.childrenConf.map((c) => [c.name, c.uid, c.adr, c.keySet, c.loc.x, c.loc.y])).toEqual([
+      ["Output 1", "R1", 0, 2, 0, 100],
+      ["Output 3", "R1", 2, 2, 100, 100],
+      ["Garage", "A1", 1, 0, 200, 100],
+    ]);
+    expect(root.childrenConf[0]?.app?.uid).toBe("R1");
+    expect(folder.editMode).toBe(true);
+    folder.release();
+  });
+});

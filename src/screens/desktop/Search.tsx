@@ -1,0 +1,501 @@
+/**
+ * `Search`: the element search page. It lists the elements of the known devices in groups (one per
+ * device and kind, under a header that stays pinned while its rows scroll beneath it), narrows them
+ * to the typed or spoken text, drives outputs, zones and doors from their rows and opens editors
+ * and device pages. In pick mode each row has a tick box and "Save & Back" turns the ticked rows
+ * into keys of the open desktop folder.
+ */
+import ArrowBackRoundedIcon from "@mui/icons-material/ArrowBackRounded";
+import ArrowUpwardIcon from "@mui/icons-material/ArrowUpward";
+import CheckIcon from "@mui/icons-material/Check";
+import ClearIcon from "@mui/icons-material/Clear";
+import MicIcon from "@mui/icons-material/Mic";
+import RefreshIcon from "@mui/icons-material/Refresh";
+import StopIcon from "@mui/icons-material/Stop";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import Fade from "@mui/material/Fade";
+import IconButton from "@mui/material/IconButton";
+import InputBase from "@mui/material/InputBase";
+import { useTheme } from "@mui/material/styles";
+import Tooltip from "@mui/material/Tooltip";
+import { runInAction } from "mobx";
+import { observer } from "mobx-react-lite";
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { appValues } from "../../core/appValues";
+import { logger } from "../../core/Logger";
+import { ServiceRegistry } from "../../core/ServiceRegistry";
+import { translate } from "../../core/Translator";
+import { WidgetConfig } from "../../core/WidgetConfig";
+import { Devices } from "../../link/Devices";
+import type { dev } from "../../link/devices/dev";
+import type { ListenerHandle } from "../../platform/types";
+import type { TYPE_APP } from "../../protocol/gen/QorProto_pb";
+import { BACK_ARROW_SX } from "../../ui/AppbarCustomized";
+import { pageStack } from "../../ui/PageStack";
+import { getPlatform } from "../../ui/platformAccess";
+import { softShadowCss } from "../../ui/SoftBox";
+import { SvgColored } from "../../ui/SvgColored";
+import type { FolderManager } from "./FolderManager";
+import { HEADER_HEIGHT, openTarget, ROW_HEIGHT, SearchItemGroupView, SearchItemView } from "./SearchItem";
+import { keyPlaces, keyRecordOf, type SearchItem, type SearchItemGroup, SearchState } from "./searchModel";
+import { KeyItem } from "./WidgetItem";
+
+export interface SearchProps {
+  folder: FolderManager | undefined;
+  pickMode: boolean;
+  deviceFilter?: readonly TYPE_APP[];
+}
+
+/** The pictures of an empty list. */
+export const PICTURE_NAMES = ["Stress", "Work confused", "Privacy and encryption details", "Alone"] as const;
+
+const END_SPACE = 70;
+
+function registry(): Devices | undefined {
+  return ServiceRegistry.find(Devices);
+}
+
+/** "Save & Back": the shown, ticked rows become keys of the open folder, placed on a 100-px grid. */
+export function saveAndBack(
+  state: SearchState,
+  folder: FolderManager | undefined,
+  width: number,
+  height: number,
+): void {
+  const records = state
+    .tickedRows()
+    .map(keyRecordOf)
+    .filter((r) => r.uid !== "");
+  const places = keyPlaces(records.length, width, height);
+  const devices = registry()?.List_devices;
+  records.forEach((record, i) => {
+    const conf = new WidgetConfig(record.nameChild, { loc: places[i] });
+    conf.uid = record.uid;
+    conf.adr = record.adr;
+    conf.keySet = record.icon;
+    conf.app = devices?.get(record.uid)?.app;
+    if (folder) folder.addChild(new KeyItem(conf, folder));
+  });
+}
+
+// ---- the list ------------------------------------------------------------------------------------
+
+type Entry = { header: SearchItemGroup; top: number } | { row: SearchItem; top: number };
+
+/** The list's entries with their offsets: each header, then its rows while it is expanded. */
+function layout(groups: readonly SearchItemGroup[]): { entries: Entry[]; headers: number[]; height: number } {
+  const entries: Entry[] = [];
+  const headers: number[] = [];
+  let top = 0;
+  for (const group of groups) {
+    headers.push(entries.length);
+    entries.push({ header: group, top });
+    top += HEADER_HEIGHT;
+    if (!group.expanded) continue;
+    for (const row of group.rows) {
+      entries.push({ row, top });
+      top += ROW_HEIGHT;
+    }
+  }
+  return { entries, headers, height: top + END_SPACE };
+}
+
+/** The first entry whose bottom lies below `y`. */
+function firstBelow(entries: readonly Entry[], y: number): number {
+  let lo = 0;
+  let hi = entries.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    const e = entries[mid] as Entry;
+    const bottom = e.top + ("header" in e ? HEADER_HEIGHT : ROW_HEIGHT);
+    if (bottom <= y) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+const GroupList = observer(function GroupList({
+  groups,
+  scrollRef,
+  onScrollChange,
+}: {
+  groups: readonly SearchItemGroup[];
+  scrollRef: React.RefObject<HTMLDivElement | null>;
+  onScrollChange: (top: number) => void;
+}) {
+  // Reading every group's flag here redraws the list when a group folds or opens.
+  const { entries, headers, height } = layout(groups);
+  const [view, setView] = useState({ top: 0, height: globalThis.innerHeight ?? 800 });
+
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    let frame = 0;
+    const measure = () => {
+      frame = 0;
+      setView((old) => {
+        const next = { top: el.scrollTop, height: el.clientHeight || old.height };
+        return next.top === old.top && next.height === old.height ? old : next;
+      });
+      onScrollChange(el.scrollTop);
+    };
+    measure();
+    const onScroll = () => {
+      if (frame === 0) frame = requestAnimationFrame(measure);
+    };
+    el.addEventListener("scroll", onScroll, { passive: true });
+    const watcher = typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(onScroll);
+    watcher?.observe(el);
+    return () => {
+      el.removeEventListener("scroll", onScroll);
+      watcher?.disconnect();
+      if (frame !== 0) cancelAnimationFrame(frame);
+    };
+  }, [scrollRef, onScrollChange]);
+
+  const overscan = 4;
+  const first = Math.max(0, firstBelow(entries, view.top) - overscan);
+  const last = Math.min(entries.length, firstBelow(entries, view.top + view.height) + overscan + 1);
+
+  // The pinned header: the last header at or above the view's top, pushed up by the next one.
+  let pinned: { group: SearchItemGroup; shift: number } | undefined;
+  for (let h = headers.length - 1; h >= 0; h--) {
+    const e = entries[headers[h] as number] as Entry;
+    if (e.top <= view.top) {
+      const next = entries[headers[h + 1] as number];
+      const shift = next ? Math.min(0, next.top - view.top - HEADER_HEIGHT) : 0;
+      if ("header" in e) pinned = { group: e.header, shift };
+      break;
+    }
+  }
+
+  const drawn: ReactNode[] = [];
+  for (let i = first; i < last; i++) {
+    const e = entries[i] as Entry;
+    const pinnedHere = "header" in e && pinned?.group === e.header;
+    drawn.push(
+      <Box
+        key={"header" in e ? `h${i}:${e.header.expansionKey}` : `r${i}`}
+        role="listitem"
+        sx={{ position: "absolute", left: 0, right: 0, visibility: pinnedHere ? "hidden" : undefined }}
+        style={{ top: e.top, height: "header" in e ? HEADER_HEIGHT : ROW_HEIGHT }}
+      >
+        {"header" in e ? <SearchItemGroupView group={e.header} /> : <SearchItemView row={e.row} />}
+      </Box>,
+    );
+  }
+  return (
+    <Box sx={{ position: "relative", flex: 1, minHeight: 0, display: "flex" }}>
+      <Box
+        ref={scrollRef}
+        data-testid="search-list"
+        onTouchMove={() => (document.activeElement as HTMLElement | null)?.blur?.()}
+        sx={{ flex: 1, overflowY: "auto", overscrollBehaviorY: "contain", position: "relative" }}
+      >
+        <Box role="list" sx={{ position: "relative" }} style={{ height }}>
+          {drawn}
+        </Box>
+      </Box>
+      {pinned && (
+        <Box
+          data-testid="pinned-header"
+          sx={{ position: "absolute", left: 0, right: 0, top: 0, zIndex: 1 }}
+          style={{ transform: `translateY(${pinned.shift}px)` }}
+        >
+          <SearchItemGroupView group={pinned.group} />
+        </Box>
+      )}
+    </Box>
+  );
+});
+
+// ---- voice -------------------------------------------------------------------------------------
+
+interface Voice {
+  available: boolean;
+  listening: boolean;
+  start(): void;
+  stop(): void;
+  flipLanguage(): void;
+}
+
+function useVoice(state: SearchState): Voice {
+  const [available, setAvailable] = useState(false);
+  const [listening, setListening] = useState(false);
+  useEffect(() => {
+    const speech = getPlatform()?.speech;
+    if (!speech) return;
+    let live = true;
+    const handles: Promise<ListenerHandle>[] = [];
+    void speech
+      .initialize()
+      .then((ok) => {
+        if (!live) return;
+        setAvailable(ok);
+        handles.push(
+          speech.addListener("status", ({ status }) => {
+            if (!live) return;
+            if (status === "notListening" || status === "done") {
+              setListening(false);
+              state.setText(state.text);
+            }
+          }),
+          speech.addListener("result", ({ words }) => {
+            if (live) state.setText(words);
+          }),
+        );
+      })
+      .catch((error: unknown) => logger.d("search: speech not ready", error));
+    return () => {
+      live = false;
+      for (const h of handles) void h.then((x) => x.remove()).catch(() => undefined);
+      void speech
+        .stop()
+        .then(() => speech.cancel())
+        .catch(() => undefined);
+    };
+  }, [state]);
+
+  const stopAndCancel = () => {
+    const speech = getPlatform()?.speech;
+    void speech
+      ?.stop()
+      .then(() => speech.cancel())
+      .catch(() => undefined);
+  };
+  return {
+    available,
+    listening,
+    start() {
+      const speech = getPlatform()?.speech;
+      if (!speech || !available) return;
+      void speech
+        .listen({ localeId: appValues.appState.voiceLang, partialResults: true })
+        .then(() => setListening(true))
+        .catch((error: unknown) => logger.d("search: speech did not start", error));
+    },
+    stop() {
+      stopAndCancel();
+      setListening(false);
+    },
+    flipLanguage() {
+      runInAction(() => {
+        const s = appValues.appState;
+        s.voiceLang = s.voiceLang === "fa_IR" ? "en_US" : "fa_IR";
+      });
+      stopAndCancel();
+    },
+  };
+}
+
+// ---- the page ----------------------------------------------------------------------------------
+
+const SearchField = observer(function SearchField({ state, voice }: { state: SearchState; voice: Voice }) {
+  const theme = useTheme();
+  const submit = () => {
+    const only = state.shownGroups.length === 1 ? state.shownGroups[0] : undefined;
+    const row = only && only.rows.length === 1 ? only.rows[0] : undefined;
+    if (!row) return;
+    openTarget(row.destination());
+    const opened = pageStack.top?.handle;
+    void opened?.closed.then(() => {
+      if (state.disposed) return;
+      state.init();
+      state.setText(state.text);
+    });
+  };
+  const fa = appValues.appState.voiceLang === "fa_IR";
+  return (
+    <Box
+      sx={{ display: "flex", alignItems: "center", flex: 1, minWidth: 0, viewTransitionName: "search" }}
+      role="search"
+    >
+      <IconButton aria-label={translate("Back")} onClick={() => pageStack.pop()} sx={{ color: "inherit" }}>
+        <ArrowBackRoundedIcon sx={BACK_ARROW_SX} />
+      </IconButton>
+      <InputBase
+        value={state.text}
+        onChange={(e) => state.setText(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === "Enter") submit();
+        }}
+        placeholder={` ${translate("Search")}`}
+        inputProps={{ "aria-label": translate("Search"), enterKeyHint: "search", dir: "auto", type: "search" }}
+        sx={{ flex: 1, minWidth: 0, color: "inherit", "& input": { textAlign: "start" } }}
+      />
+      <Box
+        sx={{
+          display: "flex",
+          borderRadius: 24,
+          border: `1px solid ${voice.listening ? theme.palette.primary.main : "transparent"}`,
+        }}
+      >
+        {state.text === "" ? (
+          <Button
+            aria-label={`${translate("Voice")} ${fa ? "FA" : "EN"}`}
+            onClick={() => voice.flipLanguage()}
+            sx={{ minWidth: 48, height: 48, color: "inherit", fontWeight: fa ? 700 : 400 }}
+          >
+            {fa ? "FA" : "EN"}
+          </Button>
+        ) : (
+          <IconButton aria-label={translate("Clear")} onClick={() => state.setText("")} sx={{ color: "inherit" }}>
+            <ClearIcon />
+          </IconButton>
+        )}
+        {voice.listening ? (
+          <IconButton
+            aria-label={translate("Stop")}
+            onClick={() => voice.stop()}
+            sx={{
+              color: theme.palette.error.main,
+              animation: "searchGlow 1.2s ease-in-out infinite",
+              "@keyframes searchGlow": {
+                "0%, 100%": { boxShadow: `0 0 0 0 ${theme.palette.error.main}` },
+                "50%": { boxShadow: `0 0 8px 4px ${theme.palette.error.light}` },
+              },
+            }}
+          >
+            <StopIcon />
+          </IconButton>
+        ) : (
+          <IconButton aria-label={translate("Voice")} onClick={() => voice.start()} sx={{ color: "inherit" }}>
+            <MicIcon />
+          </IconButton>
+        )}
+      </Box>
+    </Box>
+  );
+});
+
+const RefreshButton = observer(function RefreshButton({ state }: { state: SearchState }) {
+  return (
+    <Tooltip title={translate("search list refresh")}>
+      <IconButton
+        aria-label={translate("search list refresh")}
+        onClick={() => state.refreshList()}
+        sx={{ color: "inherit", width: 48, height: 48 }}
+      >
+        {state.reloading ? <CircularProgress size={20} color="inherit" /> : <RefreshIcon />}
+      </IconButton>
+    </Tooltip>
+  );
+});
+
+const SearchBody = observer(function SearchBody({
+  state,
+  pictureIndex,
+  scrollRef,
+  onScrollChange,
+}: {
+  state: SearchState;
+  pictureIndex: number;
+  scrollRef: React.RefObject<HTMLDivElement | null>;
+  onScrollChange: (top: number) => void;
+}) {
+  const theme = useTheme();
+  if (state.shownGroups.length === 0) {
+    return (
+      <Box
+        data-testid="search-empty"
+        sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", transform: "scale(0.9)" }}
+      >
+        <SvgColored
+          color={theme.palette.primary.main}
+          path={`assets/scen_pic/${PICTURE_NAMES[pictureIndex]}.svg`}
+          alignment="center"
+        />
+      </Box>
+    );
+  }
+  return <GroupList groups={state.shownGroups} scrollRef={scrollRef} onScrollChange={onScrollChange} />;
+});
+
+export const Search = observer(function Search({ folder, pickMode, deviceFilter }: SearchProps) {
+  const theme = useTheme();
+  const state = useMemo(
+    () => new SearchState(() => devicesInOrder(), { pickMode, deviceFilter }),
+    [pickMode, deviceFilter],
+  );
+  const [pictureIndex] = useState(() => Math.floor(Math.random() * PICTURE_NAMES.length));
+  const voice = useVoice(state);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const [showScrollTop, setShowScrollTop] = useState(false);
+  const lastTop = useRef(0);
+  const onScrollChange = useMemo(
+    () => (top: number) => {
+      // Up towards the start (away from it) shows the button; down, or at the start, hides it.
+      if (top === 0 || top > lastTop.current) setShowScrollTop(false);
+      else if (top < lastTop.current) setShowScrollTop(true);
+      lastTop.current = top;
+    },
+    [],
+  );
+
+  useEffect(
+    () => () => {
+      state.dispose();
+      registry()?.unsubscribeDevices();
+    },
+    [state],
+  );
+
+  return (
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
+      <AppBar
+        position="static"
+        elevation={2}
+        sx={{ pt: "env(safe-area-inset-top)", bgcolor: theme.palette.background.paper, color: "text.primary" }}
+      >
+        <Box sx={{ display: "flex", alignItems: "center", height: 60, pe: 0.5 }}>
+          <SearchField state={state} voice={voice} />
+          <RefreshButton state={state} />
+        </Box>
+      </AppBar>
+      <SearchBody state={state} pictureIndex={pictureIndex} scrollRef={scrollRef} onScrollChange={onScrollChange} />
+      <Box
+        sx={{
+          position: "absolute",
+          insetInlineEnd: 16,
+          bottom: "calc(16px + env(safe-area-inset-bottom))",
+          zIndex: 2,
+        }}
+      >
+        {pickMode ? (
+          <Button
+            onClick={() => {
+              saveAndBack(state, folder, globalThis.innerWidth, globalThis.innerHeight);
+              pageStack.pop();
+            }}
+            startIcon={<CheckIcon />}
+            sx={[
+              softShadowCss() as never,
+              { borderRadius: 28, height: 56, px: 3, bgcolor: "primary.main", color: "primary.contrastText" },
+            ]}
+          >
+            {translate("Save & Back")}
+          </Button>
+        ) : (
+          <Fade in={showScrollTop} timeout={300}>
+            <IconButton
+              aria-label={translate("Top")}
+              onClick={() => scrollRef.current?.scrollTo({ top: 0, behavior: "smooth" })}
+              sx={[softShadowCss() as never, { width: 56, height: 56, bgcolor: "primary.main", color: "#fff" }]}
+            >
+              <ArrowUpwardIcon />
+            </IconButton>
+          </Fade>
+        )}
+      </Box>
+    </Box>
+  );
+});
+
+function devicesInOrder(): Iterable<dev> {
+  return registry()?.List_devices.values() ?? [];
+}
+
+export default Search;

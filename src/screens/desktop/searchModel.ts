@@ -1,0 +1,510 @@
+/**
+ * The element search's catalogue: one group per device and element kind (a relay box's outputs,
+ * an access controller's inputs, doors and tags, a security panel's users, smokes, gases and zones,
+ * a heater controller's zones), each row the very element its device holds.
+ *
+ * A device belongs to a kind by its exact class. With a model filter, a kind is listed only when
+ * the filter holds every model of that kind (the device's own model is not looked at), and an
+ * access controller then shows its doors alone.
+ *
+ * While the page is open, elements that have not been reported yet (the placeholders the device
+ * objects hold) are asked for, and one rescan follows 4 s later; rescans go on while a connected
+ * device still lacks something. The filter is the user's own regular expression, case-insensitive.
+ */
+import { create, type DescMessage, type MessageShape } from "@bufbuild/protobuf";
+import { action, makeObservable, observable, runInAction } from "mobx";
+import { Cmd } from "../../core/Cmd";
+import { logger } from "../../core/Logger";
+import type { dev } from "../../link/devices/dev";
+import { devAccess } from "../../link/devices/devAccess";
+import { devHeater } from "../../link/devices/devHeater";
+import { devRelayBox } from "../../link/devices/devRelayBox";
+import { devZurudir } from "../../link/devices/devZurudir";
+import {
+  ProtoDoorSchema,
+  ProtoGarmayeshSchema,
+  ProtoGasSchema,
+  ProtoInfoSchema,
+  ProtoInputSchema,
+  ProtoSmokeSchema,
+  ProtoTagSchema,
+  ProtoUserZurudirSchema,
+  TYPE_APP,
+  TYPES_CMD,
+} from "../../protocol/gen/QorProto_pb";
+import { newProtoCmd } from "../../protocol/newProtoCmd";
+import { protoEquals } from "../../protocol/protoWire";
+
+/** The kind words of the groups, shown untranslated. */
+export type ElementKind = "Outputs" | "Inputs" | "Doors" | "Tags" | "Users" | "Smokes" | "Gases" | "Zones" | "Heaters";
+
+/** An element message as the device's lists hold it. */
+export interface SearchElement {
+  name: string;
+  adr: number;
+}
+
+/** A page opened by name with its props. */
+export interface PageTarget {
+  page: string;
+  props: Record<string, unknown>;
+}
+
+/** One element of one device. */
+export class SearchItem {
+  readonly nameItem: string;
+  readonly address: number;
+  ticked = false;
+
+  constructor(
+    readonly device: dev,
+    readonly kind: ElementKind,
+    readonly pickMode: boolean,
+    /** The element the device's list held when the row was made (the same object). */
+    readonly element: SearchElement,
+  ) {
+    this.nameItem = element.name;
+    this.address = element.adr;
+    makeObservable(this, { ticked: observable });
+  }
+
+  /** The element's editor, given the element the device's list holds now at the row's position. */
+  destination(): PageTarget {
+    return editorOf(this.device, this.kind, liveElement(this) ?? this.element);
+  }
+
+  setTicked(value: boolean): void {
+    runInAction(() => {
+      this.ticked = value;
+    });
+  }
+}
+
+/** One device's elements of one kind, under a header naming the device and the kind. */
+export class SearchItemGroup {
+  readonly nameDevice: string;
+  readonly icon: string;
+  expanded: boolean;
+
+  constructor(
+    /** The device's name, then the kind word. */
+    readonly titles: readonly [string, ElementKind],
+    expanded: boolean,
+    readonly device: dev,
+    readonly rows: readonly SearchItem[],
+  ) {
+    this.nameDevice = device.app.name;
+    this.icon = device.icon;
+    this.expanded = expanded;
+    makeObservable(this, { expanded: observable, toggle: action });
+  }
+
+  get kind(): ElementKind {
+    return this.titles[1];
+  }
+
+  /** The key its expansion is remembered under across rescans. */
+  get expansionKey(): string {
+    return this.device.uid + this.kind;
+  }
+
+  /** The device's page. */
+  destination(): PageTarget {
+    return { page: devicePageOf(this.device), props: { device: this.device } };
+  }
+
+  toggle(): void {
+    this.expanded = !this.expanded;
+  }
+}
+
+// ---- the catalogue -----------------------------------------------------------------------------------
+
+type DeviceKind = "relay" | "access" | "panel" | "heater";
+
+const KIND_MODELS: Record<DeviceKind, readonly TYPE_APP[]> = {
+  relay: [TYPE_APP.MODEL_J20X13, TYPE_APP.MODEL_J4X13, TYPE_APP.TOUCH1, TYPE_APP.TOUCH2, TYPE_APP.TOUCH3],
+  access: [TYPE_APP.ACCESS],
+  panel: [TYPE_APP.MODEL_ZLCD, TYPE_APP.MODEL_Z4X3],
+  heater: [TYPE_APP.MODEL_Q6X6, TYPE_APP.MODEL_Q4X4, TYPE_APP.MODEL_V8X8],
+};
+
+/** The kind of a device by its exact class (a subclass is not taken for its parent). */
+function deviceKind(device: dev): DeviceKind | undefined {
+  switch (device.constructor) {
+    case devRelayBox:
+      return "relay";
+    case devAccess:
+      return "access";
+    case devZurudir:
+      return "panel";
+    case devHeater:
+      return "heater";
+    default:
+      return undefined;
+  }
+}
+
+function passesFilter(kind: DeviceKind, filter: readonly TYPE_APP[] | undefined): boolean {
+  return filter === undefined || KIND_MODELS[kind].every((m) => filter.includes(m));
+}
+
+/** The element lists a device is listed with, in header order. */
+export function listsOf(device: dev, filter: readonly TYPE_APP[] | undefined): [ElementKind, SearchElement[]][] {
+  const kind = deviceKind(device);
+  if (!kind || !passesFilter(kind, filter)) return [];
+  if (device instanceof devRelayBox) return [["Outputs", device.outputs]];
+  if (device instanceof devAccess) {
+    return filter === undefined
+      ? [
+          ["Inputs", device.inputs],
+          ["Doors", device.doors],
+          ["Tags", device.tags],
+        ]
+      : [["Doors", device.doors]];
+  }
+  if (device instanceof devZurudir) {
+    return [
+      ["Users", device.users],
+      ["Smokes", device.smokes],
+      ["Gases", device.gases],
+      ["Zones", device.zones],
+    ];
+  }
+  if (device instanceof devHeater) return [["Heaters", device.heaters]];
+  return [];
+}
+
+function devicePageOf(device: dev): string {
+  if (device instanceof devRelayBox) return "QorRelayBox";
+  if (device instanceof devAccess) return "QorAccess";
+  if (device instanceof devZurudir) return device.haveLCD() ? "QorAlarm_lcd" : "QorAlarm";
+  return "HeaterPage";
+}
+
+function editorOf(device: dev, kind: ElementKind, element: SearchElement): PageTarget {
+  switch (kind) {
+    case "Outputs":
+      return { page: "EditOutputPage", props: { device, output: element } };
+    case "Inputs":
+      return { page: "EditInputPage", props: { device, input: element } };
+    case "Doors":
+      return { page: "EditDoorPage", props: { device, door: element } };
+    case "Tags":
+      return { page: "EditTagPage", props: { device, tag: element } };
+    case "Users":
+      return { page: "EditAlarmUserPage", props: { device, user: element } };
+    case "Smokes":
+      return { page: "EditSmokeGasPage", props: { device, item: element, isGas: false } };
+    case "Gases":
+      return { page: "EditSmokeGasPage", props: { device, item: element, isGas: true } };
+    case "Zones":
+      return { page: "EditZonePage", props: { device, zone: element } };
+    case "Heaters":
+      return { page: "EditHeaterPage", props: { device, adr: element.adr } };
+  }
+}
+
+/** The element a row's device holds now at the row's position (reports replace list entries). */
+export function liveElement(row: SearchItem): SearchElement | undefined {
+  const list = listsOf(row.device, undefined).find(([kind]) => kind === row.kind)?.[1];
+  return list?.[row.address];
+}
+
+// ---- elements not reported yet -----------------------------------------------------------------------
+
+interface MissingRule {
+  list: (device: dev) => readonly object[] | undefined;
+  missing: (element: object, i: number) => boolean;
+  request: TYPES_CMD;
+}
+
+/** The element equals the placeholder form (the same fields set, with equal values). */
+function isPlaceholder<D extends DescMessage>(schema: D, init: (i: number) => object) {
+  return (element: object, i: number) =>
+    protoEquals(schema, element as MessageShape<D>, create(schema, init(i) as never) as MessageShape<D>);
+}
+
+const byAdr = (adr: number) => ({ adr });
+
+const MISSING_RULES: Record<DeviceKind, MissingRule[]> = {
+  relay: [
+    {
+      list: (d) => (d as devRelayBox).inputs,
+      missing: isPlaceholder(ProtoInputSchema, byAdr),
+      request: TYPES_CMD.GET_INPUT,
+    },
+    {
+      list: (d) => (d as devRelayBox).outputs,
+      missing: (e) => (e as { cmd: number }).cmd === 0,
+      request: TYPES_CMD.GET_OUTPUT,
+    },
+  ],
+  access: [
+    { list: (d) => (d as devAccess).tags, missing: isPlaceholder(ProtoTagSchema, byAdr), request: TYPES_CMD.GET_TAG },
+    {
+      list: (d) => (d as devAccess).doors,
+      missing: isPlaceholder(ProtoDoorSchema, byAdr),
+      request: TYPES_CMD.GET_DOOR,
+    },
+    {
+      list: (d) => (d as devAccess).inputs,
+      missing: isPlaceholder(ProtoInputSchema, byAdr),
+      request: TYPES_CMD.GET_INPUT,
+    },
+  ],
+  panel: [
+    {
+      list: (d) => (d as devZurudir).users,
+      missing: isPlaceholder(ProtoUserZurudirSchema, byAdr),
+      request: TYPES_CMD.GET_USER_ZURUDIR,
+    },
+    {
+      list: (d) => (d as devZurudir).zones,
+      missing: (e) => (e as { memSigRem: unknown[] }).memSigRem.length === 0,
+      request: TYPES_CMD.GET_ZONE,
+    },
+    {
+      list: (d) => (d as devZurudir).gases,
+      missing: isPlaceholder(ProtoGasSchema, (i) => ({ name: `GAS ${i}`, adr: i })),
+      request: TYPES_CMD.GET_GAS,
+    },
+    {
+      list: (d) => (d as devZurudir).smokes,
+      missing: isPlaceholder(ProtoSmokeSchema, (i) => ({ name: `SMOKE${i + 1}`, adr: i })),
+      request: TYPES_CMD.GET_SMOKE,
+    },
+  ],
+  heater: [
+    {
+      list: (d) => (d as devHeater).heaters,
+      missing: isPlaceholder(ProtoGarmayeshSchema, byAdr),
+      request: TYPES_CMD.GET_GARMAYESH,
+    },
+  ],
+};
+
+function hasInfo(device: dev): boolean {
+  return !protoEquals(ProtoInfoSchema, device.info, create(ProtoInfoSchema));
+}
+
+/**
+ * Asks a connected device for each element it holds only as a placeholder; gives whether any was
+ * missing (connected or not). Nothing is asked, and nothing is missing, before its information came.
+ */
+export function requestMissing(device: dev): boolean {
+  const kind = deviceKind(device);
+  if (!kind || !hasInfo(device)) return false;
+  let missing = false;
+  for (const rule of MISSING_RULES[kind]) {
+    const list = rule.list(device) ?? [];
+    for (let i = 0; i < list.length; i++) {
+      if (!rule.missing(list[i] as object, i)) continue;
+      if (device.isConnected) {
+        device.subscribeTopics();
+        device.sendOut(newProtoCmd({ cmd: rule.request, adr: i }));
+      }
+      missing = true;
+    }
+  }
+  return missing;
+}
+
+// ---- the filter ------------------------------------------------------------------------------------
+
+/** The user's text as a case-insensitive regular expression; undefined when it is not one. */
+export function searchPattern(text: string): RegExp | undefined {
+  try {
+    return new RegExp(text, "i");
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The groups shown for a text: all of them for an empty text; otherwise each group with the rows
+ * whose name matches, expanded, kept when it has a row or its device's name matches. An invalid
+ * expression shows nothing.
+ */
+export function filterGroups(all: readonly SearchItemGroup[], text: string): SearchItemGroup[] {
+  if (text === "") return [...all];
+  const pattern = searchPattern(text);
+  if (!pattern) return [];
+  const shown: SearchItemGroup[] = [];
+  for (const group of all) {
+    const rows = group.rows.filter((r) => pattern.test(r.nameItem));
+    if (rows.length > 0 || pattern.test(group.nameDevice)) {
+      shown.push(new SearchItemGroup(group.titles, true, group.device, rows));
+    }
+  }
+  return shown;
+}
+
+// ---- the page's state ------------------------------------------------------------------------------
+
+/** How long after asking for missing data the list is scanned again. */
+export const RESCAN_MS = 4000;
+
+export interface SearchOptions {
+  pickMode: boolean;
+  deviceFilter?: readonly TYPE_APP[];
+}
+
+/** The search page's state: the catalogue, the shown groups, the text and the pending rescan. */
+export class SearchState {
+  allGroups: SearchItemGroup[] = [];
+  shownGroups: SearchItemGroup[] = [];
+  text = "";
+  savedText = "";
+  readonly expandedByKey = new Map<string, boolean>();
+  reloading = false;
+  disposed = false;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly devices: () => Iterable<dev>,
+    readonly options: SearchOptions,
+  ) {
+    makeObservable<SearchState, "rescan">(this, {
+      allGroups: observable.ref,
+      shownGroups: observable.ref,
+      text: observable,
+      reloading: observable,
+      setText: action,
+      init: action,
+      rescan: action,
+      refreshList: action,
+    });
+    this.init();
+  }
+
+  /** Builds the catalogue and shows all of it. */
+  init(): void {
+    const groups: SearchItemGroup[] = [];
+    for (const device of this.devices()) {
+      const lists = listsOf(device, this.options.deviceFilter);
+      if (lists.length === 0) continue;
+      const missing = requestMissing(device);
+      this.getInfoDevice(device, missing);
+      for (const [kind, list] of lists) {
+        const rows = list.map((e) => new SearchItem(device, kind, this.options.pickMode, e));
+        const expanded = this.expandedByKey.get(device.uid + kind) ?? false;
+        groups.push(new SearchItemGroup([device.app.name, kind], expanded, device, rows));
+      }
+    }
+    this.allGroups = groups;
+    this.shownGroups = [...groups];
+    logger.d("init Search");
+  }
+
+  /** Asks a connected, admitted device for its information when none came; rescans when something lacks. */
+  getInfoDevice(device: dev, missing: boolean): void {
+    if (!device.isConnected) return;
+    if (device.authentication === TYPES_CMD.SET_ACCESS_DENY) return;
+    if (!hasInfo(device)) {
+      device.requestInfo();
+      this.reload();
+    } else if (missing) {
+      this.reload();
+    }
+  }
+
+  /** Schedules the one pending rescan. */
+  reload(): void {
+    if (this.reloading || this.disposed) return;
+    runInAction(() => {
+      this.reloading = true;
+    });
+    this.timer = setTimeout(() => this.rescan(), RESCAN_MS);
+  }
+
+  private rescan(): void {
+    this.timer = undefined;
+    if (!this.reloading || this.disposed) return;
+    this.reloading = false;
+    for (const g of this.allGroups) this.expandedByKey.set(g.expansionKey, g.expanded);
+    this.clearAndScan();
+    this.setText(this.savedText);
+  }
+
+  /** Scans the devices again from an empty text (kept in `savedText`). */
+  clearAndScan(): void {
+    this.savedText = this.text;
+    this.setText("");
+    this.init();
+  }
+
+  /** The refresh button: every group collapsed, the text emptied. */
+  refreshList(): void {
+    this.expandedByKey.clear();
+    this.clearAndScan();
+  }
+
+  setText(text: string): void {
+    this.text = text;
+    this.shownGroups = filterGroups(this.allGroups, text);
+  }
+
+  /** The ticked rows that are shown, in list order. */
+  tickedRows(): SearchItem[] {
+    return this.shownGroups.flatMap((g) => g.rows.filter((r) => r.ticked));
+  }
+
+  /** The page closes: a pending rescan does nothing. */
+  dispose(): void {
+    this.disposed = true;
+    runInAction(() => {
+      this.reloading = false;
+    });
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+}
+
+// ---- keys from ticked rows -----------------------------------------------------------------------
+
+/** What a ticked row becomes on the desktop. */
+export interface KeyRecord {
+  type: TYPE_APP;
+  uid: string;
+  nameDevice: string;
+  icon: number;
+  nameChild: string;
+  adr: number;
+}
+
+export function keyRecordOf(row: SearchItem): KeyRecord {
+  const app = row.device.app;
+  const icons = Cmd.lookupIconType;
+  const icon =
+    row.device instanceof devRelayBox
+      ? icons.indexOf("lightbulb")
+      : row.device instanceof devAccess
+        ? icons.indexOf("door_back_door")
+        : 6;
+  return { type: app.type, uid: app.uid, nameDevice: app.name, icon, nameChild: row.nameItem, adr: row.address };
+}
+
+/**
+ * The places of new keys on a 100-px grid of a window W × H: from (0, 100) along the line, a new
+ * line once the column passes W − 200, back to (0, 0) once the line passes H − 120.
+ */
+export function keyPlaces(count: number, width: number, height: number): { x: number; y: number }[] {
+  const places: { x: number; y: number }[] = [];
+  let c = 0;
+  let r = 1;
+  for (let k = 0; k < count; k++) {
+    places.push({ x: 100 * c, y: 100 * r });
+    const full = 100 * r > height - 120;
+    if (full) {
+      r = 0;
+      c = 0;
+    } else if (100 * c > width - 200) {
+      r++;
+      c = 0;
+    } else {
+      c++;
+    }
+  }
+  return places;
+}
