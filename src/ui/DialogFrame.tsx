@@ -25,6 +25,10 @@ export interface DialogFrameProps {
   label?: string;
   /** Whether a tap outside closes the dialog (true unless told otherwise). */
   dismissible?: boolean;
+  /** The barrier's colour in place of the page background at 90 %. */
+  backdropColor?: string;
+  /** Extra style of the body (a wider box). */
+  bodySx?: SxProps<Theme>;
 }
 
 /** The style of the body: as wide as the screen allows up to 450, scrolling with a visible bar. */
@@ -48,6 +52,8 @@ export const DialogFrame = observer(function DialogFrame({
   paperSx,
   label,
   dismissible = true,
+  backdropColor,
+  bodySx,
 }: DialogFrameProps) {
   const duration = pageStack.animating ? STACK_TRANSITION_MS : 0;
   return (
@@ -61,7 +67,9 @@ export const DialogFrame = observer(function DialogFrame({
       maxWidth={false}
       transitionDuration={duration}
       slotProps={{
-        backdrop: { sx: (theme: Theme) => ({ backgroundColor: alpha(theme.palette.background.default, 0.9) }) },
+        backdrop: {
+          sx: (theme: Theme) => ({ backgroundColor: backdropColor ?? alpha(theme.palette.background.default, 0.9) }),
+        },
         paper: {
           elevation,
           "aria-label": label,
@@ -81,7 +89,13 @@ export const DialogFrame = observer(function DialogFrame({
       }}
     >
       {title != null && <DialogTitle sx={{ display: "flex", justifyContent: "center", pb: 1 }}>{title}</DialogTitle>}
-      <DialogContent sx={[DIALOG_BODY_SX as never, { display: "flex", flexDirection: "column" }]}>
+      <DialogContent
+        sx={[
+          DIALOG_BODY_SX as never,
+          { display: "flex", flexDirection: "column" },
+          ...(Array.isArray(bodySx) ? bodySx : [bodySx]),
+        ]}
+      >
         {children}
       </DialogContent>
       {actions != null && <DialogActions sx={{ flexWrap: "wrap", gap: 0.5 }}>{actions}</DialogActions>}
