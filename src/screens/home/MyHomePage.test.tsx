@@ -146,21 +146,26 @@ describe("pages and the floating button", () => {
     expect(toasts).toEqual(["You are not the editor!"]);
   });
 
-  it("the editor's dial offers Folder, Shortcut and Key, each handed the desktop's folder manager", () => {
+  it("the editor's dial offers Folder, Shortcut and Key, each handed the desktop's folder manager", async () => {
     const folder = { name: "root" };
     const addFolder = vi.fn();
     homeHooks.desktop.makeFolderManager = () => folder;
     homeHooks.desktop.addFolder = addFolder;
     renderHome();
     act(() => appValues.set({ currentIndex: 3 }));
-    fireEvent.click(document.querySelector(".MuiSpeedDial-fab") as Element);
-    expect(screen.getByRole("menuitem", { name: "Shortcut" })).toBeTruthy();
-    expect(screen.getByRole("menuitem", { name: "Key" })).toBeTruthy();
-    fireEvent.click(screen.getByRole("menuitem", { name: "Folder" }));
+    const wait = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+    fireEvent.click(screen.getByTestId("speed-dial"));
+    await wait(350);
+    expect(screen.getByRole("button", { name: "Shortcut" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Key" })).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Folder" }));
     expect(addFolder).toHaveBeenCalledWith(folder);
+    await wait(350);
+    expect(screen.queryByRole("button", { name: "Folder" })).toBeNull();
     // An entry whose desktop part is not there yet says so.
-    fireEvent.click(document.querySelector(".MuiSpeedDial-fab") as Element);
-    fireEvent.click(screen.getByRole("menuitem", { name: "Key" }));
+    fireEvent.click(screen.getByTestId("speed-dial"));
+    await wait(350);
+    fireEvent.click(screen.getByRole("button", { name: "Key" }));
     expect(toasts).toEqual(["Key: not available in this version"]);
   });
 });

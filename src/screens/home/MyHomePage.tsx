@@ -23,12 +23,10 @@ import BottomNavigationAction from "@mui/material/BottomNavigationAction";
 import Box from "@mui/material/Box";
 import Fab from "@mui/material/Fab";
 import Paper from "@mui/material/Paper";
-import SpeedDial from "@mui/material/SpeedDial";
-import SpeedDialAction from "@mui/material/SpeedDialAction";
-import SpeedDialIcon from "@mui/material/SpeedDialIcon";
-import { runInAction } from "mobx";
+import { useTheme } from "@mui/material/styles";
+import { observable, runInAction } from "mobx";
 import { observer } from "mobx-react-lite";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { App } from "../../core/AppState";
 import { AttentionMessage } from "../../core/AttentionMessage";
 import { appValues } from "../../core/appValues";
@@ -41,7 +39,6 @@ import { checkEditMode } from "../../ui/checkEditMode";
 import { pageStack } from "../../ui/PageStack";
 import { getPlatform } from "../../ui/platformAccess";
 import { argbToCss } from "../../ui/theme";
-import { useBackClose } from "../../ui/useBackClose";
 import { notAvailable } from "../devices/deviceListHooks";
 import { DesktopPlaceholder } from "./DesktopPlaceholder";
 import { DevicesTab, preloadDevicesTab } from "./DevicesTab";
@@ -51,6 +48,7 @@ import { MainScreen } from "./MainScreen";
 import { onConnectivityReport } from "./onConnectivityReport";
 import { pageController } from "./pageController";
 import { SettingsPage } from "./SettingsPage";
+import { SpeedDial, type SpeedDialChild, SpeedDialDirection } from "./SpeedDial";
 import { hapticFeedback, useLongPress } from "./useLongPress";
 
 export const BOTTOM_BAR_HEIGHT = 60;
@@ -62,8 +60,6 @@ const NOTCH_RADIUS = FAB_RADIUS + 10;
 /** The notch's centre: the button's centre, 16 from the bar's end, on the bar's top edge. */
 const NOTCH_MASK = `radial-gradient(circle at calc(100% - ${16 + FAB_RADIUS}px) ${BOTTOM_BAR_HEIGHT - BOTTOM_BAR_HEIGHT / 2 - FAB_RADIUS}px, transparent ${NOTCH_RADIUS}px, #000 ${NOTCH_RADIUS + 0.5}px)`;
 const NOTCH_SHADOW = "drop-shadow(0 -2px 6px rgba(0, 0, 0, 0.25))";
-/** A click this soon after a long press ends that press. */
-const LONG_PRESS_CLICK_MS = 800;
 /** How long the speed dial takes to open or close. */
 export const SPEED_DIAL_MS = 300;
 
@@ -172,62 +168,55 @@ const BottomBar = observer(function BottomBar() {
   );
 });
 
+/** Opens and closes the desktop's speed dial; the dial keeps it current. */
+export const desktopDialOpen = observable.box(false);
+
 /** The editor's speed dial: "Folder", "Shortcut" and "Key" open upwards. */
 const DesktopSpeedDial = observer(function DesktopSpeedDial() {
-  const [open, setOpen] = useState(false);
-  // A long press ends with a click; that click does not toggle the dial.
-  const longPressAt = useRef(0);
-  const press = useLongPress(() => {
-    longPressAt.current = Date.now();
-    flipFabAction();
-  });
-  const change = (value: boolean) => {
-    logger.d(value ? "OPENING DIAL" : "DIAL CLOSED");
-    setOpen(value);
-  };
-  useBackClose(open, () => change(false), "speed dial");
-  const toggle = (value: boolean, reason: string) => {
-    if (reason !== "toggle") return;
-    if (reason === "toggle" && Date.now() - longPressAt.current < LONG_PRESS_CLICK_MS) return;
-    change(value);
-  };
+  const theme = useTheme();
+  const desktop = homeHooks.desktop;
   const entry = (run: ((folder: unknown) => void) | undefined, name: string) => () => {
-    // Each entry first goes back one step: that closes the dial (and a snack bar or dialog).
-    pageStack.pop();
-    if (open) change(false);
     if (run) run(appValues.folder);
     else notAvailable(translate(name));
   };
-  const desktop = homeHooks.desktop;
-  const { onClick: _tap, ...held } = press;
+  const child = (label: string, icon: ReactNode, run: () => void): SpeedDialChild => ({
+    label: translate(label),
+    labelStyle: { fontSize: 14, color: theme.palette.text.primary },
+    labelBackgroundColor: theme.palette.background.default,
+    child: icon,
+    backgroundColor: theme.palette.background.default,
+    foregroundColor: theme.palette.primary.main,
+    onTap: run,
+    visible: true,
+  });
   return (
-    <SpeedDial
-      ariaLabel={translate("Desktop")}
-      open={open}
-      onOpen={(_event, reason) => toggle(true, reason)}
-      onClose={(_event, reason) => toggle(false, reason)}
-      direction="up"
-      transitionDuration={SPEED_DIAL_MS}
-      icon={<SpeedDialIcon />}
-      FabProps={held}
-      sx={{ position: "absolute", right: 16, bottom: FAB_BOTTOM }}
-    >
-      <SpeedDialAction
-        icon={<CreateNewFolderIcon />}
-        slotProps={{ tooltip: { title: translate("Folder"), open: true } }}
-        onClick={entry(desktop.addFolder, "Folder")}
-      />
-      <SpeedDialAction
-        icon={<ShortcutIcon />}
-        slotProps={{ tooltip: { title: translate("Shortcut"), open: true } }}
-        onClick={entry(desktop.addShortcut, "Shortcut")}
-      />
-      <SpeedDialAction
-        icon={<SourceIcon />}
-        slotProps={{ tooltip: { title: translate("Key"), open: true } }}
-        onClick={entry(desktop.addKey, "Key")}
-      />
-    </SpeedDial>
+    <Box sx={{ position: "absolute", right: 16, bottom: FAB_BOTTOM, zIndex: 3 }}>
+      <SpeedDial
+        ariaLabel={translate("Desktop")}
+        openDial={desktopDialOpen}
+        onOpen={() => logger.d("OPENING DIAL")}
+        onClose={() => logger.d("DIAL CLOSED")}
+        onPress={flipFabAction}
+        icon={<AddIcon />}
+        activeIcon={<AddIcon />}
+        iconColor={theme.palette.primary.main}
+        animationMs={SPEED_DIAL_MS}
+        rotationAngle={Math.PI / 2}
+        direction={SpeedDialDirection.up}
+        buttonSize={56}
+        childrenButtonSize={56}
+        childMargin={16}
+        childPadding={5}
+        spaceBetweenChildren={2}
+        spacing={3}
+      >
+        {[
+          child("Folder", <CreateNewFolderIcon />, entry(desktop.addFolder, "Folder")),
+          child("Shortcut", <ShortcutIcon />, entry(desktop.addShortcut, "Shortcut")),
+          child("Key", <SourceIcon />, entry(desktop.addKey, "Key")),
+        ]}
+      </SpeedDial>
+    </Box>
   );
 });
 
