@@ -276,8 +276,8 @@ describe.skipIf(!CHROMIUM)("the desktop road in chromium", () => {
     const { page, errors, close } = await openDesktop(variant);
     try {
       const count = (await tileBoxes(page)).length;
-      await page.locator(".MuiSpeedDial-fab").click();
-      await page.getByRole("menuitem", { name: "Shortcut" }).click();
+      await page.getByTestId("speed-dial").click();
+      await page.getByRole("button", { name: "Shortcut", exact: true }).click();
       await page.waitForSelector('[data-uid="HTR1"]', { timeout: 15_000 });
       await page.locator('[data-uid="HTR1"]').click();
       await expect.poll(async () => (await tileBoxes(page)).length).toBe(count + 1);

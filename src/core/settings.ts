@@ -189,6 +189,16 @@ export class Settings {
     return matches(text, this.masterHash);
   }
 
+  /** Whether a master password has been configured (its value is never given out). */
+  get masterPasswordSet(): boolean {
+    return this.masterHash !== undefined;
+  }
+
+  /** Whether an editor password has been configured (its value is never given out). */
+  get editorPasswordSet(): boolean {
+    return this.editorHash !== undefined;
+  }
+
   async setMasterPassword(text: string): Promise<void> {
     this.masterHash = await hashPassword(text);
     await this.save();

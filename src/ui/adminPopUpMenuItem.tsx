@@ -23,6 +23,12 @@ const enterAdmin = action(() => {
   App.saveState();
 });
 
+const enterMaster = action(() => {
+  appValues.appState.isMaster = true;
+  appValues.appState.isAdmin = true;
+  App.saveState();
+});
+
 const leaveAdmin = action((keepMaster: boolean) => {
   if (!keepMaster) appValues.appState.isMaster = false;
   appValues.appState.isAdmin = false;
@@ -32,21 +38,38 @@ const leaveAdmin = action((keepMaster: boolean) => {
 export interface AdminMenuOptions {
   /** Leaving admin mode keeps master mode (the curtain page's own entry). */
   keepMaster?: boolean;
+  /**
+   * The settings page's own prompt: it opens while neither admin nor master mode is on, and takes
+   * the master password too (tried after the administrator's), which turns both modes on.
+   */
+  master?: boolean;
+}
+
+async function passwordRole(text: string, master: boolean): Promise<"admin" | "master" | undefined> {
+  if (await appSettings().checkAdminPassword(text)) return "admin";
+  if (master && (await appSettings().checkMasterPassword(text))) return "master";
+  return undefined;
 }
 
 /** What a tap on the entry does, by the admin flag at that moment. */
 export function adminMenuAction(callback: () => void, options: AdminMenuOptions = {}): void {
-  if (!appValues.appState.isAdmin) {
+  const state = appValues.appState;
+  const master = options.master ?? false;
+  if (!state.isAdmin && !(master && state.isMaster)) {
     void textPrompt(
       (text, close) => {
-        void appSettings()
-          .checkAdminPassword(text)
-          .then((ok) => {
-            if (ok) {
+        void passwordRole(text, master)
+          .then((role) => {
+            if (role === "admin") {
               enterAdmin();
               callback();
               close();
               snackBar(translate("Admin Mode Is Enable"));
+            } else if (role === "master") {
+              enterMaster();
+              callback();
+              close();
+              snackBar(translate("Master Mode Is Enable"));
             } else {
               snackBar(translate("Wrong!"), { color: "error" });
             }
