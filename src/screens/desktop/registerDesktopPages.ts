@@ -48,6 +48,7 @@ export function registerDesktopPages(): void {
   const page = lazyComponent<{ folder: unknown }>(() => import("./DesktopScreen"));
   loadCanvas().catch((error: unknown) => logger.d("desktop: code not loaded", error));
   registerLazyPage("Search", () => import("./Search"));
+  registerLazyPage("WidgetOptionsPage", () => import("./WidgetOptionsPage"));
   homeHooks.desktop = {
     page,
     makeFolderManager: (root, onFolderChanged) => {
