@@ -175,7 +175,7 @@ describe("AppStateInfo saved form", () => {
     expect(items.map((i: { type: string }) => i.type)).toEqual(["Folder", "Relay", "Shortcut"]);
     expect(Object.keys(items[1])).toEqual([
       "id", "name", "locX", "locY", "height", "width", "extra", "visible", "showName", "nameColor",
-      "index", "type", "confirmMode",
+      "index", "type", "confirmMode", "bg",
     ]); // biome-ignore format: the saved order, one glance
   });
 

@@ -11,7 +11,7 @@
 import type { FileEntry, Files } from "../platform/Files";
 import type { ProtoConfigSystem } from "../protocol/gen/QorProto_pb";
 import { ProtoConfigSystemSchema } from "../protocol/gen/QorProto_pb";
-import { fromNumberedJson } from "../protocol/JsonForms";
+import { fromNumberedJson, toNumberedJson } from "../protocol/JsonForms";
 import { logger } from "./Logger";
 import {
   asObject,
@@ -55,11 +55,35 @@ export class DesktopItem {
   extra: JsonObject = {};
   bg: unknown = null;
   config: ProtoConfigSystem | undefined = undefined;
+  /** Never bound by any operation; kept so that a copied look clears it. */
+  device: unknown = undefined;
+  /** Shown as its resize frame; not saved. */
+  resizing = false;
+  /** Chosen in the legacy selection mode; not saved. */
+  selected = false;
+  /** Repaints the item's view; set by the view while it is shown. */
+  onChange: () => void = () => {};
 
   constructor(id: string, name: string, loc: Offset) {
     this.id = id;
     this.name = name;
     this.loc = { x: loc.x, y: loc.y };
+  }
+
+  /** The saved "type" of the item's kind. */
+  get kind(): "Folder" | "Relay" | "Shortcut" {
+    return "Folder";
+  }
+
+  /** Takes another item's look: size, extra entries, label flags and colour. Saves nothing. */
+  copyFrom(source: DesktopItem): void {
+    this.height = source.height;
+    this.width = source.width;
+    this.extra = { ...source.extra };
+    this.showName = source.showName;
+    this.nameColor = source.nameColor;
+    this.visible = source.visible;
+    this.device = undefined;
   }
 
   /** The common keys of the saved map, as JSON members (without the braces). */
@@ -74,6 +98,13 @@ export class DesktopItem {
   /** The saved map as JSON text, with the keys of the item's kind appended. */
   toMapText(): string {
     return `{${this.commonMembers()},"type":"Folder","bg":${jAny(this.bg)}}`;
+  }
+
+  /** Reads the keys every kind writes after its own ("bg", "extra", "nameColor"), each optional. */
+  protected readOptional(m: JsonObject): void {
+    if (m.bg !== undefined) this.bg = m.bg;
+    if (m.extra !== undefined) this.extra = { ...reqObject(m, "extra") };
+    if (m.nameColor !== undefined) this.nameColor = reqColor(m, "nameColor");
   }
 
   /** The saved map as a JSON object. */
@@ -93,6 +124,7 @@ export class Folder extends DesktopItem {
       item.bg = m.bg === undefined ? null : m.bg;
       item.showName = reqBool(m, "showName");
       item.visible = reqBool(m, "visible");
+      item.readOptional(m);
     });
     return item;
   }
@@ -103,8 +135,24 @@ export class Relay extends DesktopItem {
   index = -1;
   confirmMode = false;
 
+  override get kind(): "Relay" {
+    return "Relay";
+  }
+
+  /** The base's copy; from another relay also its index and extra entries. */
+  override copyFrom(source: DesktopItem): void {
+    super.copyFrom(source);
+    if (source instanceof Relay) {
+      this.index = source.index;
+      this.extra = { ...source.extra };
+    }
+  }
+
   override toMapText(): string {
-    return `{${this.commonMembers()},"index":${jInt(this.index)},"type":"Relay","confirmMode":${jBool(this.confirmMode)}}`;
+    return (
+      `{${this.commonMembers()},"index":${jInt(this.index)},"type":"Relay"` +
+      `,"confirmMode":${jBool(this.confirmMode)},"bg":${jAny(this.bg)}}`
+    );
   }
 
   static fromMap(value: unknown): Relay {
@@ -118,6 +166,7 @@ export class Relay extends DesktopItem {
       item.visible = reqBool(m, "visible");
       item.nameColor = reqColor(m, "nameColor");
       item.confirmMode = reqBool(m, "confirmMode");
+      item.readOptional(m);
       if (m.device !== undefined) {
         item.config = readDeviceConfig(m);
         // Maps with a "device" entry come from an older layout of this item: the configuration is
@@ -131,8 +180,27 @@ export class Relay extends DesktopItem {
 
 /** A shortcut item: opens a device's page. */
 export class Shortcut extends DesktopItem {
+  override get kind(): "Shortcut" {
+    return "Shortcut";
+  }
+
   override toMapText(): string {
-    return `{${this.commonMembers()},"type":"Shortcut"}`;
+    const device = this.config
+      ? `,"device":{"config":${jStr(toNumberedJson(ProtoConfigSystemSchema, this.config))}}`
+      : "";
+    return `{${this.commonMembers()},"type":"Shortcut","bg":${jAny(this.bg)}${device}}`;
+  }
+
+  /**
+   * Learned with a configuration: a remote once it has a "remId", a scene server once it has an
+   * "sId", any other type at once.
+   */
+  isLearned(): boolean {
+    const type = this.config?.type;
+    if (type === undefined) return false;
+    if (type === "qor_smart_remote") return Object.hasOwn(this.extra, "remId");
+    if (type === "server_dev") return Object.hasOwn(this.extra, "sId");
+    return true;
   }
 
   static fromMap(value: unknown): Shortcut {
@@ -145,6 +213,7 @@ export class Shortcut extends DesktopItem {
       item.showName = reqBool(m, "showName");
       item.visible = reqBool(m, "visible");
       item.nameColor = reqColor(m, "nameColor");
+      item.readOptional(m);
       if (m.device !== undefined) item.config = readDeviceConfig(m);
     });
     return item;
