@@ -214,7 +214,8 @@ export class SimDevice {
 
   /** Handles one command from the phone. */
   handle(topic: string, cmd: ProtoCmd, qos: number, retain: boolean): void {
-    this.received.push({ topic, cmd, qos, retain });
+    // Kept as it arrived: the handling below may fold requests into the command.
+    this.received.push({ topic, cmd: cloneProto(ProtoCmdSchema, cmd), qos, retain });
     if (this.commandHook?.(cmd)) return;
     if (this.kind.handle?.(this, cmd)) return;
     if (cmd.cmd === TYPES_CMD.GET_INFO) {

@@ -13,12 +13,17 @@ import { create, type DescMessage, isFieldSet, type MessageShape } from "@bufbui
 import {
   type ProtoCmd,
   ProtoCmdSchema,
+  ProtoCookSchema,
   ProtoInputSchema,
+  type ProtoOutput,
   ProtoOutputSchema,
   ProtoRtcSchema,
+  type ProtoSignal,
+  ProtoSignalSchema,
   type ProtoTuneScen,
   ProtoTuneScenSchema,
   ProtoTuneSchema,
+  TURN_STATUS,
   TYPE_APP,
   TYPES_CMD,
   TYPES_SIGNAL,
@@ -37,6 +42,7 @@ import {
   WC_MODELS,
 } from "./kinds/climate";
 import { answerInfo, elementReports, handsOver } from "./kinds/common";
+import { foldLearnRequests } from "./kinds/learning";
 import { PANEL_MODELS, panelKind } from "./kinds/panel";
 import { PLAYER_MODELS, playerKind } from "./kinds/player";
 import type { SimDevice } from "./SimDevice";
@@ -89,6 +95,53 @@ export function simKindFor(model: TYPE_APP): SimKind {
   return kinds.get(model) ?? plainKind;
 }
 
+/** The chassis steps every simulated input keeps: five, none naming a scene. */
+export function simChassisSteps(): ProtoSignal[] {
+  return Array.from({ length: 5 }, (_, index) => create(ProtoSignalSchema, { index }));
+}
+
+/** The signal input slots (three) and the remote slot (one) of a simulated output or door. */
+export function simSignalSlots(): { memSigIn: ProtoSignal[]; memSigRem: ProtoSignal[] } {
+  return {
+    memSigIn: Array.from({ length: 3 }, (_, index) => create(ProtoSignalSchema, { index })),
+    memSigRem: [create(ProtoSignalSchema, { index: 0 })],
+  };
+}
+
+/** The address of the dimmer among a simulated relay box's outputs: a 2-state dimmer with a timed program. */
+export const SIM_DIMMER_OUTPUT = 3;
+
+/** An output of a simulated relay box: relays, but for one dimmer with a timed program. */
+export function simRelayOutput(adr: number): ProtoOutput {
+  const output = create(ProtoOutputSchema, {
+    adr,
+    name: `Output ${adr + 1}`,
+    cmd: 1,
+    mode: 1,
+    timeOn: 5,
+    isRelay: true,
+    ...simSignalSlots(),
+  });
+  if (adr === SIM_DIMMER_OUTPUT) {
+    output.isRelay = false;
+    output.mode = 2;
+    output.level = 60;
+    output.timeTransition = 2;
+    output.cook = [
+      create(ProtoCookSchema, {
+        index: 0,
+        enable: true,
+        start: create(ProtoRtcSchema, { h: 18, m: 0 }),
+        end: create(ProtoRtcSchema, { h: 23, m: 30 }),
+        PeriodOn: 600n,
+        PeriodOff: 300n,
+        status: TURN_STATUS.ST_OFF,
+      }),
+    ];
+  }
+  return output;
+}
+
 /** Relay boxes and wall panels: outputs and inputs. */
 export const relayKind: SimKind = {
   name: "relay box",
@@ -100,7 +153,7 @@ export const relayKind: SimKind = {
       get: TYPES_CMD.GET_OUTPUT,
       set: TYPES_CMD.SET_OUTPUT,
       count: 4,
-      make: (adr) => create(ProtoOutputSchema, { adr, name: `Output ${adr + 1}`, cmd: 1 }),
+      make: simRelayOutput,
     }),
     elementList({
       name: "inputs",
@@ -109,7 +162,7 @@ export const relayKind: SimKind = {
       get: TYPES_CMD.GET_INPUT,
       set: TYPES_CMD.SET_INPUT,
       count: 4,
-      make: (adr) => create(ProtoInputSchema, { adr, name: `Input ${adr + 1}` }),
+      make: (adr) => create(ProtoInputSchema, { adr, name: `Input ${adr + 1}`, memChassis: simChassisSteps() }),
     }),
   ],
   init(device) {
@@ -117,6 +170,7 @@ export const relayKind: SimKind = {
     device.info.info = [BigInt(device.list("inputs").length), BigInt(device.list("outputs").length)];
   },
   handle(device, cmd) {
+    foldLearnRequests(device, cmd);
     if (cmd.cmd !== TYPES_CMD.GET_INFO || !handsOver(device)) return false;
     // Handing over: the information, then every output and input.
     answerInfo(device, cmd, elementReports(device, relayKind.lists));
@@ -163,6 +217,7 @@ export const serverKind: SimKind = {
     }),
   ],
   handle(device, cmd) {
+    foldLearnRequests(device, cmd);
     if (cmd.cmd === TYPES_CMD.SET_TUNE_SCEN && cmd.tunescen) {
       const scens = device.list("scens") as ProtoTuneScen[];
       const at = isFieldSet(cmd, ProtoCmdSchema.field.adr) ? cmd.adr : cmd.tunescen.adr;

@@ -1,4 +1,22 @@
 /** Texts of the input, output, door, ID card and scene editors, with their Persian and Arabic forms. */
 import type { TextRow } from "../textTable";
 
-export const itemEditorsTextRows: readonly TextRow[] = [];
+export const itemEditorsTextRows: readonly TextRow[] = [
+  { key: "Repair", fa: "بازنشانی", ar: "إصلاح" },
+  {
+    key: "If confirmed, all the output information will return to the default state.",
+    fa: "در صورت تأیید، همه اطلاعات این خروجی به حالت پیش‌فرض برمی‌گردد.",
+    ar: "عند التأكيد ستعود كل معلومات هذا المخرج إلى الوضع الافتراضي.",
+  },
+  { key: "Master Mode Is Enable", fa: "حالت مستر فعال شد", ar: "تم تفعيل وضع المشرف الرئيسي" },
+  { key: "MON", fa: "دوشنبه", ar: "الإثنين" },
+  { key: "TUE", fa: "سه‌شنبه", ar: "الثلاثاء" },
+  { key: "WED", fa: "چهارشنبه", ar: "الأربعاء" },
+  { key: "THU", fa: "پنجشنبه", ar: "الخميس" },
+  { key: "FRI", fa: "جمعه", ar: "الجمعة" },
+  { key: "SAT", fa: "شنبه", ar: "السبت" },
+  { key: "SUN", fa: "یکشنبه", ar: "الأحد" },
+  { key: "Up", fa: "بالا", ar: "أعلى" },
+  { key: "Down", fa: "پایین", ar: "أسفل" },
+  { key: "Waiting", fa: "در انتظار", ar: "بالانتظار" },
+];

@@ -2,5 +2,11 @@
  * Registers the input, output, door, ID card and scene editors in the page registry under the names the navigation asks for. Each page is
  * its own chunk, fetched when it is first opened.
  */
+import { registerLazyPage } from "../../ui/pageRegistry";
 
-export function registerItemEditors(): void {}
+export const ITEM_EDITOR_NAMES = ["EditInputPage", "EditOutputPage"] as const;
+
+export function registerItemEditors(): void {
+  registerLazyPage("EditInputPage", () => import("./EditInputPage").then((m) => ({ default: m.EditInputPage })));
+  registerLazyPage("EditOutputPage", () => import("./EditOutputPage").then((m) => ({ default: m.EditOutputPage })));
+}

@@ -6,6 +6,7 @@
  */
 import { create } from "@bufbuild/protobuf";
 import {
+  ProtoDoorEnSchema,
   ProtoDoorSchema,
   ProtoInputSchema,
   ProtoIntSchema,
@@ -25,6 +26,7 @@ import { UtilsProto } from "../../../src/protocol/UtilsProto";
 import type { SimKind } from "../kinds";
 import type { SimDevice } from "../SimDevice";
 import { answerInfo, elementReports, handsOver, list, record, reportOf, setInfoCounts } from "./common";
+import { foldLearnRequests, learnCard } from "./learning";
 
 export const ACCESS_MODELS = [TYPE_APP.ACCESS] as const;
 
@@ -60,7 +62,17 @@ const doors = list({
   get: TYPES_CMD.GET_DOOR,
   set: TYPES_CMD.SET_DOOR,
   count: 2,
-  make: (adr) => create(ProtoDoorSchema, { adr, name: adr === 0 ? "Front door" : "Garage", cmd: 1, timeOn: 3 }),
+  make: (adr) =>
+    create(ProtoDoorSchema, {
+      adr,
+      name: adr === 0 ? "Front door" : "Garage",
+      cmd: 1,
+      timeOn: 3,
+      mode: adr === 0 ? 1 : 2,
+      timeAutoCLose: 3725,
+      memSigIn: Array.from({ length: 3 }, (_, index) => create(ProtoSignalSchema, { index })),
+      memSigRem: [create(ProtoSignalSchema, { index: 0 })],
+    }),
 });
 const tags = list({
   name: "tags",
@@ -75,6 +87,12 @@ const tags = list({
       name: `Card ${adr + 1}`,
       IDCard: cardBytes(simCardCode(adr)).map((value, index) => create(ProtoIntSchema, { value, index })),
       sansEn: (1n << 35n) - 1n,
+      CardReader: Array.from({ length: 4 }, (_, r) =>
+        create(ProtoDoorEnSchema, {
+          index: r,
+          doorEn: Array.from({ length: 4 }, (_, d) => create(ProtoIntSchema, { index: d, value: r === d ? 1 : 0 })),
+        }),
+      ),
     }),
 });
 
@@ -99,6 +117,8 @@ export function accessWeek(device: SimDevice): ProtoSansDay[] {
 
 /** A card is held to the reader: the controller reports a TAG signal with its number. */
 export function readCard(device: SimDevice, code: bigint): void {
+  // A card that a tag waits to learn becomes that tag's.
+  if (learnCard(device, cardBytes(code))) return;
   const signal = create(ProtoSignalSchema, { uid: device.uid, type: TYPES_SIGNAL.TAG, code, trig: TYPES_TRIGGER.TRIG });
   device.report(reportOf(TYPES_CMD.SET_SIGNAL, "signal", ProtoSignalSchema, signal));
 }
@@ -115,6 +135,7 @@ export const accessKind: SimKind = {
     setInfoCounts(device, [2, 2, 3]);
   },
   handle(device, cmd) {
+    foldLearnRequests(device, cmd);
     if (cmd.cmd === TYPES_CMD.GET_INFO && handsOver(device)) {
       // The information, then every input, door and tag, then the seven days of time windows.
       const days = accessWeek(device).map((day) =>
