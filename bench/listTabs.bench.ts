@@ -2,7 +2,8 @@
  * The tag and output tabs with 1,000 elements each, in chromium at phone size:
  * - keystroke to paint of the filter: from the keystroke's input event to the frame after it
  *   (median and 95th percentile over a typed and erased text; goal: within one frame, 16 ms), beside
- *   the same keystrokes on a tab with no element;
+ *   the same keystrokes on a tab with no element; and to the frame that shows the filtered rows
+ *   (the rows are drawn a step behind the field);
  * - how many rows one element report (handed to the device object's receive path) redraws, for a
  *   row in view and for one out of view (goal: one, and none).
  * The tabs run in a page of their own (no broker): the device objects are the app's own classes.
@@ -48,6 +49,18 @@ const relay = new devRelayBox("BENCH-RB");
 relay.app.version = "22.3";
 relay.outputs = Array.from({ length: count }, (_, adr) => create(ProtoOutputSchema, { adr, name: "Item " + adr, cmd: 1, mode: 2 }));
 
+// Waits for the next frame to be painted; tells whether it showed the rows that the text filters
+// (what is in the document when a frame starts is what it paints).
+globalThis.__nextFrame = (text) => {
+  const expected = String((kind === "tag" ? access.tags : relay.outputs).filter((e) => e.name.includes(text)).length);
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      const showing = document.querySelector("[data-rows]")?.getAttribute("data-rows") === expected;
+      setTimeout(() => resolve(showing), 0);
+    }),
+  );
+};
+
 globalThis.__report = (adr, name) => {
   const report = create(ProtoCmdSchema, { cmd: kind === "tag" ? TYPES_CMD.SET_TAG : TYPES_CMD.SET_OUTPUT, adr });
   if (kind === "tag") report.tag = create(ProtoTagSchema, { adr, name });
@@ -87,8 +100,10 @@ async function buildPage(): Promise<string> {
 interface Keystroke {
   /** From the input event to the frame after it. */
   paint: number;
-  /** The page's own work: the input event's handling and the redraw it makes (React draws it at once). */
+  /** The page's own work: the input event's handling and the redraw it makes at once. */
   work: number;
+  /** From the input event to the frame after the one whose rows are those the text filters. */
+  rows: number;
 }
 
 /** Sets the filter field's text as a keystroke does. */
@@ -101,8 +116,12 @@ async function keystroke(page: Page, text: string): Promise<Keystroke> {
     setter?.call(input, value);
     input.dispatchEvent(new Event("input", { bubbles: true }));
     const work = performance.now() - started;
-    await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-    return { paint: performance.now() - started, work };
+    const g = globalThis as unknown as { __nextFrame(text: string): Promise<boolean> };
+    let showing = await g.__nextFrame(value);
+    const paint = performance.now() - started;
+    for (let i = 0; i < 60 && !showing; i++) showing = await g.__nextFrame(value);
+    if (!showing) throw new Error(`the rows never showed "${value}"`);
+    return { paint, work, rows: performance.now() - started };
   }, text);
 }
 
@@ -181,6 +200,7 @@ export async function run(): Promise<void> {
         ).toFixed(1)} ms`;
       console.log(
         `${kind} tab, ${COUNT} elements: keystroke to paint ${figures(full, "paint")} (empty tab: ${figures(empty, "paint")});` +
+          ` to the filtered rows painted ${figures(full, "rows")} (empty tab: ${figures(empty, "rows")});` +
           ` the page's work ${figures(full, "work")} (empty tab: ${figures(empty, "work")});` +
           ` one element report redraws ${inView} row(s) in view, ${outOfView} out of view`,
       );

@@ -15,7 +15,16 @@
 import Box from "@mui/material/Box";
 import { untracked } from "mobx";
 import { observer } from "mobx-react-lite";
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import {
+  type ReactNode,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { PullToRefresh } from "../../ui/PullToRefresh";
 import type { FilterListState } from "./FilterListState";
 
@@ -88,17 +97,25 @@ export const FilterList = observer(function FilterList({ state, onRefresh }: Fil
   }, [state]);
 
   // What the list draws follows the filter and `rebuild`; the device's lists are read untracked.
-  void state.version;
-  void state.filter;
-  const items = untracked(() => state.getFList());
-  // Items that share an address (placeholders before a device reports) keep keys of their own.
-  const seen = new Set<string>();
-  const keys = items.map((item, i) => {
-    const key = state.keyOf(item, i);
-    const unique = seen.has(key) ? `${key}#${i}` : key;
-    seen.add(unique);
-    return unique;
-  });
+  // The rows follow a step behind the field: a keystroke shows in the field at once, and the rows
+  // it filters are drawn in a render of their own that the next keystroke may overtake.
+  const wanted = `${state.version}\u0000${state.filter}`;
+  const drawn = useDeferredValue(wanted);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `drawn` stands for the filter and the rebuilds
+  const listed = useMemo(() => {
+    const items = untracked(() => state.getFList());
+    // Items that share an address (placeholders before a device reports) keep keys of their own.
+    const seen = new Set<string>();
+    const keys = items.map((item, i) => {
+      if (state.reuseRows) return `@${i}`;
+      const key = state.keyOf(item, i);
+      const unique = seen.has(key) ? `${key}#${i}` : key;
+      seen.add(unique);
+      return unique;
+    });
+    return { items, keys };
+  }, [state, drawn]);
+  const { items, keys } = listed;
   // Rows of one height (most tabs) redraw nothing once the first is measured: its height becomes
   // the estimate of every row; only a row that differs (an opened log card) is kept apart.
   const estimate = useRef<number | undefined>(undefined);

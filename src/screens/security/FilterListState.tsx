@@ -37,6 +37,12 @@ export abstract class FilterListState<T> {
   input: HTMLInputElement | null = null;
   /** Estimated height of a row, before it is measured. */
   rowHeight = 84;
+  /**
+   * Whether a row holds nothing of its own (no opened card, no local choice): then the row drawn
+   * at a position of the list serves whatever item comes to that position, and a keystroke that
+   * changes every row in view updates them in place instead of building new ones.
+   */
+  reuseRows = false;
 
   constructor() {
     makeObservable(this, {

@@ -56,6 +56,8 @@ export interface OutputDevice {
 }
 
 export class OutputListState extends FilterListState<ProtoOutput> {
+  override reuseRows = true;
+
   /** The number of outputs seen last. */
   seen = 0;
 

@@ -35,6 +35,8 @@ export function cardText(tag: ProtoTag): string {
 }
 
 export class TagListState extends FilterListState<ProtoTag> {
+  override reuseRows = true;
+
   /** "Valid ID Only": only learned cards. */
   validOnly = false;
 

@@ -6,19 +6,18 @@ import ArrowForwardIosIcon from "@mui/icons-material/ArrowForwardIos";
 import ListIcon from "@mui/icons-material/List";
 import RadioButtonCheckedIcon from "@mui/icons-material/RadioButtonChecked";
 import RadioButtonUncheckedIcon from "@mui/icons-material/RadioButtonUnchecked";
-import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
-import Tooltip from "@mui/material/Tooltip";
-import Typography from "@mui/material/Typography";
+import { type Theme, useTheme } from "@mui/material/styles";
 import { runInAction } from "mobx";
 import { observer } from "mobx-react-lite";
-import type { ReactNode } from "react";
+import type { CSSProperties, ReactNode } from "react";
 import { appValues } from "../../core/appValues";
 import { translate } from "../../core/Translator";
 import { TYPES_CMD } from "../../protocol/gen/QorProto_pb";
 import { newProtoCmd } from "../../protocol/newProtoCmd";
 import { dialog } from "../../ui/dialog";
 import { getFontSize } from "../../ui/getFontSize";
+import { LazyTooltip } from "../../ui/LazyTooltip";
 import { softShadowCss } from "../../ui/SoftBox";
 import { StatefulRadio } from "../../ui/StatefulRadio";
 import { COMMAND_NOT_SENT, type CommandTarget } from "../../ui/sendOrTell";
@@ -38,7 +37,11 @@ export interface TileButtonProps {
   children: ReactNode;
 }
 
-/** A soft-shadow button around a row's content (at least 48 high). */
+/**
+ * A soft-shadow button around a row's content (at least 48 high). Rows come and go by the dozen at
+ * each keystroke of a filter, so a row is plain styled elements (no `sx` to resolve) and its tooltip
+ * is built only when it is first wanted.
+ */
 export const TileButton = observer(function TileButton({
   onClick,
   onLongPress,
@@ -62,18 +65,23 @@ export const TileButton = observer(function TileButton({
             }
           : undefined
       }
-      sx={[
-        softShadowCss({ depth, radius: 10 }),
-        { flex, minHeight: 64, width: flex === undefined ? "100%" : undefined, justifyContent: "stretch", px: 1.5 },
-      ]}
+      style={{
+        ...softShadowCss({ depth, radius: 10 }),
+        flex,
+        minHeight: 64,
+        width: flex === undefined ? "100%" : undefined,
+        justifyContent: "stretch",
+        paddingLeft: 12,
+        paddingRight: 12,
+      }}
     >
       {children}
     </ButtonBase>
   );
   return tooltip ? (
-    <Tooltip title={tooltip} enterDelay={600}>
+    <LazyTooltip title={tooltip} enterDelay={600}>
       {button}
-    </Tooltip>
+    </LazyTooltip>
   ) : (
     button
   );
@@ -90,25 +98,45 @@ export interface TileLayoutProps {
 
 /** A list tile: leading column, title over subtitle, trailing at the end. */
 export function TileLayout({ leading, title, subtitle, trailing, titleColor }: TileLayoutProps) {
+  const theme = useTheme();
   return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, width: "100%", py: 1, textAlign: "start" }}>
+    <div
+      style={{ display: "flex", alignItems: "center", gap: 12, width: "100%", padding: "8px 0", textAlign: "start" }}
+    >
       {leading !== undefined && (
-        <Box sx={{ minWidth: 40, display: "flex", flexDirection: "column", alignItems: "center" }}>{leading}</Box>
+        <div style={{ minWidth: 40, display: "flex", flexDirection: "column", alignItems: "center" }}>{leading}</div>
       )}
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontSize: getFontSize() + 1, color: titleColor }}>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <p
+          style={{
+            ...(theme.typography.body1 as CSSProperties),
+            margin: 0,
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+            whiteSpace: "nowrap",
+            fontSize: getFontSize() + 1,
+            color: titleColor === undefined ? undefined : themeColor(theme, titleColor),
+          }}
+        >
           {title}
-        </Typography>
-        {subtitle !== undefined && <Box sx={{ fontSize: getFontSize() - 2 }}>{subtitle}</Box>}
-      </Box>
-      {trailing !== undefined && <Box sx={{ flexShrink: 0 }}>{trailing}</Box>}
-    </Box>
+        </p>
+        {subtitle !== undefined && <div style={{ fontSize: getFontSize() - 2 }}>{subtitle}</div>}
+      </div>
+      {trailing !== undefined && <div style={{ flexShrink: 0 }}>{trailing}</div>}
+    </div>
   );
+}
+
+/** A colour given as a path of the theme's palette ("primary.main"), or as CSS. */
+function themeColor(theme: Theme, color: string): string {
+  let at: unknown = theme.palette;
+  for (const step of color.split(".")) at = (at as Record<string, unknown> | undefined)?.[step];
+  return typeof at === "string" ? at : color;
 }
 
 /** A row's frame in a list: 16 across, 8 down. */
 export function RowFrame({ children }: { children: ReactNode }) {
-  return <Box sx={{ px: 2, py: 1, display: "flex", gap: 1.5 }}>{children}</Box>;
+  return <div style={{ padding: "8px 16px", display: "flex", gap: 12 }}>{children}</div>;
 }
 
 /** A flat button of a header (admin actions), at least 48 high. */
