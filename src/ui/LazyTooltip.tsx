@@ -1,57 +1,26 @@
 /**
- * A tooltip that costs nothing until it is wanted: its child is drawn alone, and the MUI `Tooltip`
- * is put around it the first time the pointer comes over it, it takes the focus or a finger touches
- * it. The event that woke it is handed on to the tooltip, so it shows after its delay as it would
- * have from the start (a hover, a long press, keyboard focus). Long lists that replace all their
- * rows at a keystroke stay quick, where every row would otherwise build a tooltip and its popper.
- *
- * The child must be one element that takes a ref and these props (a MUI button, for example); a ref
- * of its own is not kept. Like `Tooltip`, it names the child with the text unless the child gives an
- * `aria-label` prop of its own (even an undefined one).
+ * A MUI `Tooltip` whose popper is built only once it may be wanted: the first time the pointer comes
+ * over the child, the child takes the focus or a finger touches it. The tooltip itself listens from
+ * the start, so it shows after its delay as it always does (a hover, a long press, keyboard focus),
+ * and the child is never built again. Long lists that replace all their rows at a keystroke stay
+ * quick, where every row would otherwise build a popper it almost never shows.
  */
 import Tooltip, { type TooltipProps } from "@mui/material/Tooltip";
-import {
-  cloneElement,
-  forwardRef,
-  type ReactElement,
-  type RefObject,
-  type SyntheticEvent,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from "react";
+import { cloneElement, type ReactElement, type SyntheticEvent, useState } from "react";
 
 type Handler = (event: SyntheticEvent) => void;
 
-/** The events that wake a tooltip, by the prop that receives them. */
+/** The events after which the tooltip may open, by the prop that receives them. */
 const WAKERS = ["onMouseOver", "onFocus", "onTouchStart"] as const;
-type Waker = (typeof WAKERS)[number];
 
-const PROP_OF: Record<string, Waker> = { mouseover: "onMouseOver", focus: "onFocus", touchstart: "onTouchStart" };
+type ChildProps = Partial<Record<(typeof WAKERS)[number], Handler>>;
 
-type ChildProps = Record<string, unknown> & Partial<Record<Waker, Handler>>;
+/** Stands in for the popper until the tooltip may be wanted. */
+function Asleep() {
+  return null;
+}
 
-/** Between the tooltip and its child: keeps the handlers the tooltip gives, hands them on. */
-const Relay = forwardRef<HTMLElement, { element: ReactElement<ChildProps>; sink: RefObject<ChildProps | null> }>(
-  function Relay({ element, sink, ...rest }, ref) {
-    const given = rest as ChildProps;
-    sink.current = given;
-    // As `Tooltip` merges them: the child's own props win, class names join, handlers run both
-    // (the child's first).
-    const props: ChildProps = { ...given };
-    for (const [key, value] of Object.entries(element.props)) {
-      const theirs = given[key];
-      if (key === "className") props.className = [theirs, value].filter(Boolean).join(" ");
-      else if (typeof value === "function" && typeof theirs === "function") {
-        props[key] = (event: SyntheticEvent) => {
-          (value as Handler)(event);
-          (theirs as Handler)(event);
-        };
-      } else props[key] = value;
-    }
-    return cloneElement(element, { ...props, ref } as ChildProps);
-  },
-);
+const ASLEEP: TooltipProps["slots"] = { popper: Asleep };
 
 export interface LazyTooltipProps {
   title: string;
@@ -60,30 +29,22 @@ export interface LazyTooltipProps {
 }
 
 export function LazyTooltip({ title, enterDelay, children }: LazyTooltipProps) {
-  const [woken, setWoken] = useState<SyntheticEvent | null>(null);
-  const sink = useRef<ChildProps | null>(null);
-  const own = children.props;
-
-  useLayoutEffect(() => {
-    if (!woken) return;
-    const prop = PROP_OF[woken.type === "focusin" ? "focus" : woken.type];
-    if (prop) sink.current?.[prop]?.(woken);
-  }, [woken]);
-
-  if (woken) {
-    return (
-      <Tooltip title={title} enterDelay={enterDelay}>
-        <Relay element={children} sink={sink} />
-      </Tooltip>
-    );
+  const [awake, setAwake] = useState(false);
+  let child = children;
+  if (!awake) {
+    const own = children.props;
+    const wake: ChildProps = {};
+    for (const prop of WAKERS) {
+      wake[prop] = (event) => {
+        own[prop]?.(event);
+        setAwake(true);
+      };
+    }
+    child = cloneElement(children, wake);
   }
-  const wake: Record<string, Handler> = {};
-  for (const prop of WAKERS) {
-    wake[prop] = (event) => {
-      own[prop]?.(event);
-      setWoken(event);
-    };
-  }
-  const name = "aria-label" in own ? {} : { "aria-label": title };
-  return cloneElement(children, { ...name, ...wake });
+  return (
+    <Tooltip title={title} enterDelay={enterDelay} slots={awake ? undefined : ASLEEP}>
+      {child}
+    </Tooltip>
+  );
 }

@@ -55,6 +55,8 @@ export function doorTapAsks(door: Pick<ProtoDoor, "cmd" | "mode">): boolean {
 }
 
 export class DoorListState extends FilterListState<ProtoDoor> {
+  override reuseRows = true;
+
   constructor(readonly device: devAccess) {
     super();
   }

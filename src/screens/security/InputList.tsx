@@ -68,6 +68,8 @@ export function enableAllInputs(device: InputDevice, enable: boolean): void {
 }
 
 export class InputListState extends FilterListState<ProtoInput> {
+  override reuseRows = true;
+
   constructor(readonly device: InputDevice) {
     super();
   }

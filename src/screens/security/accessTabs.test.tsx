@@ -114,6 +114,32 @@ describe("DoorList", () => {
     expect(sent.door && isFieldSet(sent.door, ProtoDoorSchema.field.name)).toBe(false);
   });
 
+  it("a row's tooltips name its door exactly, by hover and by long press, also once a filter brought another door to the row", async () => {
+    seedController();
+    const { d } = await controller();
+    rig.show(<DoorList device={d} />);
+    const shows = (text: string) =>
+      waitFor(
+        () => [...document.querySelectorAll('[role="tooltip"]')].some((t) => t.textContent === text),
+        `the tooltip "${text}"`,
+      );
+    const row = tile("Door 1");
+    fireEvent.mouseOver(row);
+    await shows("Door 1: Change State to ON");
+    fireEvent.mouseLeave(row);
+    const settings = screen.getByRole("button", { name: "Door 1: Setting's" });
+    fireEvent.touchStart(settings);
+    await shows("Door 1: Setting's");
+    fireEvent.touchEnd(settings);
+    // The same row now stands for the garage: its tooltip and its tap follow.
+    filterBy("Gar");
+    expect(tile("Door 2")).toBe(row);
+    fireEvent.mouseOver(row);
+    await shows("Door 2: Change State to AUTO");
+    click(row);
+    expect(openDialogs()).toHaveLength(0);
+  });
+
   it("'Set all' with a filter switches exactly the listed doors, in order, each time a choice is made", async () => {
     seedController();
     const { sim, d } = await controller();
