@@ -29,9 +29,12 @@ import { Devices } from "../../link/Devices";
 import { MainLogDrawer } from "../../ui/MainLogDrawer";
 import { SoftBox, softShadowCss } from "../../ui/SoftBox";
 import { useBackClose } from "../../ui/useBackClose";
+import { DevicePager } from "./DevicePager";
 import { DrawerCostumed } from "./DrawerCostumed";
 import { homeHooks } from "./homeHooks";
 import { _MainScreenState } from "./MainScreenState";
+import { QuickRow } from "./QuickRow";
+import { SceneKeys } from "./SceneKeys";
 import { useBackGuard } from "./useBackGuard";
 import { isLandscape, useWindowSize } from "./useWindowSize";
 
@@ -195,7 +198,9 @@ export function SceneListSelected({ lanScape, children }: { lanScape: boolean; c
   );
 }
 
-const MainBody = observer(function MainBody() {
+const MainBody = observer(function MainBody({ state }: { state: _MainScreenState }) {
+  const pager = <DevicePager state={state} />;
+  const quickRow = <QuickRow state={state} />;
   // The body is drawn again each time the scene list notifies.
   void appValues.scenListMain;
   const size = useWindowSize();
@@ -214,9 +219,11 @@ const MainBody = observer(function MainBody() {
               backdropFilter: "blur(6px)",
             }}
           >
-            <PageWiewVidget height={335} />
+            <PageWiewVidget height={335} pager={pager} quickRow={quickRow} />
           </Box>
-          <SceneListSelected lanScape={false} />
+          <SceneListSelected lanScape={false}>
+            <SceneKeys state={state} lanScape={false} />
+          </SceneListSelected>
         </Box>
       </Box>
     );
@@ -226,10 +233,12 @@ const MainBody = observer(function MainBody() {
     return (
       <Box data-layout="landscape-small" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         <Box sx={{ width, height: 420, mx: "auto" }}>
-          <PageWiewVidget height={305} />
+          <PageWiewVidget height={305} pager={pager} quickRow={quickRow} />
         </Box>
         <Box sx={{ width, mx: "auto" }}>
-          <SceneListSelected lanScape={false} />
+          <SceneListSelected lanScape={false}>
+            <SceneKeys state={state} lanScape={false} />
+          </SceneListSelected>
         </Box>
       </Box>
     );
@@ -237,7 +246,7 @@ const MainBody = observer(function MainBody() {
   return (
     <Box data-layout="landscape-wide" sx={{ flex: 1, minHeight: 0, display: "flex", justifyContent: "center" }}>
       <Box sx={{ width: size.width / 2, overflowY: "auto" }}>
-        <PageWiewVidget height={Math.max(0, size.height - 250)} />
+        <PageWiewVidget height={Math.max(0, size.height - 250)} pager={pager} quickRow={quickRow} />
       </Box>
       <Box
         sx={{
@@ -249,7 +258,9 @@ const MainBody = observer(function MainBody() {
           overflowY: "auto",
         }}
       >
-        <SceneListSelected lanScape />
+        <SceneListSelected lanScape>
+          <SceneKeys state={state} lanScape />
+        </SceneListSelected>
       </Box>
     </Box>
   );
@@ -284,7 +295,10 @@ const EndDrawerEdge = observer(function EndDrawerEdge({ onOpen }: { onOpen: () =
 
 export const MainScreen = observer(function MainScreen({ folder }: MainScreenProps) {
   const [state] = useState(() => new _MainScreenState(folder));
-  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
   useBackGuard(
     true,
     () => {
@@ -301,7 +315,7 @@ export const MainScreen = observer(function MainScreen({ folder }: MainScreenPro
       sx={{ position: "relative", height: "100%", display: "flex", flexDirection: "column", overflow: "hidden" }}
     >
       <MainAppBar state={state} />
-      <MainBody />
+      <MainBody state={state} />
       <EndDrawerEdge onOpen={() => state.setEndDrawer(true)} />
       <DrawerCostumed
         open={state.drawerOpen}

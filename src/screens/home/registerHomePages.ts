@@ -4,10 +4,12 @@
  * splash screen.
  */
 
+import { type ComponentType, lazy } from "react";
 import { appValues } from "../../core/appValues";
 import type { PageRequest } from "../../core/Navigation";
 import { pageStack } from "../../ui/PageStack";
 import { type LazyComponent, registerLazyPage, registerPage } from "../../ui/pageRegistry";
+import { type DashboardHooks, dashboardHooks } from "./dashboardHooks";
 import { LoginPage } from "./LoginPage";
 import { SplashScreen } from "./SplashScreen";
 
@@ -16,7 +18,29 @@ export const HOME_PAGE_NAMES = ["MyHomePage", "SplashScreen", "LoginPage", "Need
 // The first pages (splash or lock) come with the app; the others are fetched when first opened.
 let home: LazyComponent<object> | undefined;
 
+/** A view of another part, fetched when the dashboard first draws it. */
+function lazyView<K extends "hvacDegree" | "heaterDegree" | "playerConsole">(
+  load: () => Promise<unknown>,
+): NonNullable<DashboardHooks[K]> {
+  // biome-ignore lint/suspicious/noExplicitAny: the view takes the props its hook names
+  return lazy(async () => ({ default: (await load()) as ComponentType<any> })) as unknown as NonNullable<
+    DashboardHooks[K]
+  >;
+}
+
+/** The dashboard's pages embed the climate gauges and the player console. */
+function installDashboardViews(): void {
+  dashboardHooks.hvacDegree ??= lazyView<"hvacDegree">(() => import("../climate/HvacDegree").then((m) => m.HvacDegree));
+  dashboardHooks.heaterDegree ??= lazyView<"heaterDegree">(() =>
+    import("../climate/HeaterDegree").then((m) => m.HeaterDegree),
+  );
+  dashboardHooks.playerConsole ??= lazyView<"playerConsole">(() =>
+    import("../player/PlayerConsole").then((m) => m.PlayerConsole),
+  );
+}
+
 export function registerHomePages(): void {
+  installDashboardViews();
   home = registerLazyPage("MyHomePage", () => import("./MyHomePage").then((m) => ({ default: m.MyHomePage })));
   registerPage("SplashScreen", SplashScreen);
   registerPage("LoginPage", LoginPage);

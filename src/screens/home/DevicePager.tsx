@@ -1,0 +1,407 @@
+/**
+ * The main screen's device pager: the clock page, one page per chosen HVAC unit, heater or audio
+ * player, and the add page whose dialog (for the editor) chooses those pages. It swipes sideways
+ * by touch, page by page, and keeps its page when it is drawn again. Also the "Auto Light" box at
+ * the head of the quick row.
+ */
+import AddIcon from "@mui/icons-material/Add";
+import HdrAutoIcon from "@mui/icons-material/HdrAuto";
+import Badge from "@mui/material/Badge";
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import { alpha, useTheme } from "@mui/material/styles";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import { observer } from "mobx-react-lite";
+import { type ComponentType, Suspense, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { appValues } from "../../core/appValues";
+import { Cmd } from "../../core/Cmd";
+import { ServiceRegistry } from "../../core/ServiceRegistry";
+import { translate } from "../../core/Translator";
+import { getServerDateTime } from "../../core/timeHelpers";
+import { Devices } from "../../link/Devices";
+import type { dev } from "../../link/devices/dev";
+import { devHeater } from "../../link/devices/devHeater";
+import { create } from "@bufbuild/protobuf";
+import { ProtoInfoSchema, ProtoRtcSchema, TYPE_APP, type ProtoRtc } from "../../protocol/gen/QorProto_pb";
+import { equals } from "@bufbuild/protobuf";
+import { ask } from "../../ui/ask";
+import { DialogButton } from "../../ui/DialogButton";
+import { dialog } from "../../ui/dialog";
+import { softShadowCss } from "../../ui/SoftBox";
+import { pad2 } from "../../ui/DigitalClock";
+import { NamedIcon } from "../devices/modelIcons";
+import { AnalogClock } from "./AnalogClock";
+import { dashboardHooks } from "./dashboardHooks";
+import { HEATER_MODELS, HVAC_MODELS, type _MainScreenState } from "./MainScreenState";
+
+/** The clock of the first scene server, or an empty one while the table is empty. */
+function firstClock(): ProtoRtc {
+  const first = ServiceRegistry.find(Devices)?.List_server.values().next().value;
+  return first?.rtc ?? create(ProtoRtcSchema);
+}
+
+/** The lite clock: "hh : mm : ss" of the first scene server. */
+const LiteClock = observer(function LiteClock() {
+  const rtc = firstClock();
+  const big = { fontSize: 50, fontWeight: 700, lineHeight: 1 };
+  return (
+    <Box role="timer" data-testid="lite-clock" sx={{ display: "flex", alignItems: "center", direction: "ltr" }}>
+      <Box component="span" sx={{ ...big, color: "secondary.main" }}>
+        {pad2(rtc.h)}
+      </Box>
+      <Box component="span" sx={{ ...big, color: "primary.main" }}>
+        {" : "}
+      </Box>
+      <Box component="span" sx={{ ...big, color: "secondary.main" }}>
+        {pad2(rtc.m)}
+      </Box>
+      <Box component="span" sx={{ ...big, color: "primary.main" }}>
+        {" : "}
+      </Box>
+      <Box component="span" sx={{ ...big, color: "primary.main" }}>
+        {pad2(rtc.s)}
+      </Box>
+    </Box>
+  );
+});
+
+const DateButton = observer(function DateButton({ state }: { state: _MainScreenState }) {
+  const theme = useTheme();
+  const [tip, setTip] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  const text = translate(getServerDateTime(firstClock()));
+  return (
+    <Tooltip open={tip} title={translate("Sync Server Time from Phone")} disableHoverListener>
+      <ButtonBase
+        data-testid="date-button"
+        aria-label={text || translate("Sync Server Time from Phone")}
+        onContextMenu={(event) => {
+          event.preventDefault();
+          setTip(true);
+          clearTimeout(timer.current);
+          timer.current = setTimeout(() => setTip(false), 4000);
+        }}
+        onClick={() => ask(() => state.timeSync(), { msg: translate("Sync Server Time From This Phone?") })}
+        sx={{
+          width: "100%",
+          minHeight: 48,
+          bgcolor: alpha(theme.palette.primary.main, 0.06),
+          fontSize: 16,
+          textAlign: "center",
+          direction: "rtl",
+        }}
+      >
+        {text}
+      </ButtonBase>
+    </Tooltip>
+  );
+});
+
+/** Page 0: the clock (analog, or the lite one) and the date button under it. */
+export const ClockPage = observer(function ClockPage({ state }: { state: _MainScreenState }) {
+  return (
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+      <Box sx={{ flex: 5, minHeight: 0, display: "flex", alignItems: "center", justifyContent: "center", p: 1 }}>
+        {appValues.appState.liteMode ? <LiteClock /> : <AnalogClock />}
+      </Box>
+      <Box sx={{ flex: 1, display: "flex", alignItems: "center" }}>
+        <DateButton state={state} />
+      </Box>
+    </Box>
+  );
+});
+
+/** The name strip over a device page: a heater's name, or the device's announced name. */
+const NameStrip = observer(function NameStrip({ device, index }: { device: dev; index: number }) {
+  const theme = useTheme();
+  let name = device.app.name;
+  if (device instanceof devHeater && HEATER_MODELS.has(device.app.type)) {
+    // A heater the controller has not reported (yet) shows the controller's name.
+    const heater = device.heaters[index];
+    name = heater && heater.name !== "" ? heater.name : device.app.name;
+  }
+  return (
+    <Box
+      data-testid="page-name"
+      sx={{
+        position: "absolute",
+        top: 0,
+        left: 0,
+        right: 0,
+        zIndex: 1,
+        px: 2,
+        py: "2px",
+        fontStyle: "italic",
+        fontWeight: 600,
+        color: "text.disabled",
+        bgcolor: alpha(theme.palette.background.default, 0.8),
+        whiteSpace: "nowrap",
+        overflow: "hidden",
+        textOverflow: "ellipsis",
+        textAlign: "center",
+      }}
+    >
+      {name}
+    </Box>
+  );
+});
+
+/** Says which part brings a page's control while it is not there. */
+function Missing({ text }: { text: string }) {
+  return (
+    <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center", p: 2 }}>
+      <Typography sx={{ color: "text.secondary", textAlign: "center" }}>{translate(text)}</Typography>
+    </Box>
+  );
+}
+
+function Embedded<P extends object>({ view: View, props, missing }: { view?: ComponentType<P>; props: P; missing: string }) {
+  if (!View) return <Missing text={missing} />;
+  return (
+    <Suspense fallback={null}>
+      <View {...props} />
+    </Suspense>
+  );
+}
+
+/** One dashboard page: the name strip over the device's own control. */
+const DevicePage = observer(function DevicePage({ device, index }: { device: dev; index: number }) {
+  const type = device.app.type;
+  let control: React.ReactNode;
+  if (HVAC_MODELS.has(type)) {
+    control = (
+      <Embedded
+        view={dashboardHooks.hvacDegree}
+        props={{ device, onDragStart: () => {} }}
+        missing="HVAC gauge: comes with the climate pages"
+      />
+    );
+  } else if (HEATER_MODELS.has(type)) {
+    control = (
+      <Embedded
+        view={dashboardHooks.heaterDegree}
+        props={{ device, adr: index }}
+        missing="Heater gauge: comes with the climate pages"
+      />
+    );
+  } else if (type === TYPE_APP.PLAYER) {
+    control = (
+      <Embedded
+        view={dashboardHooks.playerConsole}
+        props={{ device, mini: false }}
+        missing="Player console: comes with the player pages"
+      />
+    );
+  } else {
+    control = <Missing text="This device does not have shortcut" />;
+  }
+  return (
+    <Box data-testid="device-page" sx={{ position: "relative", height: "100%", pt: "28px", boxSizing: "border-box" }}>
+      <NameStrip device={device} index={index} />
+      <Box sx={{ height: "100%", overflow: "auto" }}>{control}</Box>
+    </Box>
+  );
+});
+
+/** The heater row of the add-page dialog: its heaters as round toggles, its count as a badge. */
+const HeaterChoice = observer(function HeaterChoice({ state, row, device }: { state: _MainScreenState; row: number; device: devHeater }) {
+  const theme = useTheme();
+  const [open, setOpen] = useState(false);
+  const count = device.selectHeatersFake.filter(Boolean).length;
+  return (
+    <Box sx={{ mb: 1 }}>
+      <ButtonBase
+        aria-expanded={open}
+        onClick={() => {
+          if (!open && equals(ProtoInfoSchema, device.info, create(ProtoInfoSchema))) device.requestInfo();
+          setOpen(!open);
+        }}
+        sx={{ width: "100%", minHeight: 56, justifyContent: "flex-start", gap: 1, px: 1, borderRadius: 2 }}
+      >
+        <Badge badgeContent={count} color="primary" invisible={count === 0} data-testid="heater-badge">
+          <NamedIcon name={Cmd.appIcon(device.app.type)} />
+        </Badge>
+        <Typography noWrap sx={{ flex: 1, textAlign: "start" }}>
+          {device.app.name}
+        </Typography>
+      </ButtonBase>
+      {open && (
+        <Box sx={{ display: "flex", gap: 1, overflowX: "auto", height: 85, alignItems: "center", px: 1 }}>
+          {device.heaters.map((heater, j) => {
+            const on = device.selectHeatersFake[j] === true;
+            return (
+              <ButtonBase
+                // biome-ignore lint/suspicious/noArrayIndexKey: a heater is its position
+                key={j}
+                aria-pressed={on}
+                onClick={() => state.toggleHeaterChoice(row, j)}
+                sx={[
+                  softShadowCss({ depth: on ? -3 : 3, radius: "50%" }),
+                  {
+                    flexShrink: 0,
+                    width: 64,
+                    height: 64,
+                    fontSize: 12,
+                    bgcolor: on ? alpha(theme.palette.primary.main, 0.1) : undefined,
+                    overflow: "hidden",
+                  },
+                ]}
+              >
+                <Box component="span" sx={{ px: "4px", textOverflow: "ellipsis", overflow: "hidden", whiteSpace: "nowrap" }}>
+                  {heater.name || String(j + 1)}
+                </Box>
+              </ButtonBase>
+            );
+          })}
+        </Box>
+      )}
+    </Box>
+  );
+});
+
+const PageChoices = observer(function PageChoices({ state }: { state: _MainScreenState }) {
+  const theme = useTheme();
+  return (
+    <Box sx={{ maxWidth: 500, minWidth: 260 }}>
+      {state.pageCandidates.map((device, row) => {
+        if (device instanceof devHeater) return <HeaterChoice key={device.uid} state={state} row={row} device={device} />;
+        const on = state.choiceMarks[row] === true;
+        return (
+          <ButtonBase
+            key={device.uid}
+            aria-pressed={on}
+            onClick={() => state.toggleChoice(row)}
+            sx={[
+              softShadowCss({ depth: on ? -3 : 2, radius: 8 }),
+              {
+                width: "100%",
+                minHeight: 56,
+                mb: 1,
+                px: 1,
+                gap: 1,
+                justifyContent: "flex-start",
+                bgcolor: on ? alpha(theme.palette.primary.main, 0.1) : undefined,
+              },
+            ]}
+          >
+            <NamedIcon name={Cmd.appIcon(device.app.type)} />
+            <Typography noWrap>{device.app.name}</Typography>
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+});
+
+/** The add page's dialog, for the editor: which devices (and heaters) get dashboard pages. */
+export function openPageChoice(state: _MainScreenState): void {
+  if (!state.openPageChoice()) return;
+  const handle = dialog(<PageChoices state={state} />, {
+    label: translate("Add selected"),
+    action: (h) => (
+      <DialogButton
+        tone="confirm"
+        onClick={() => {
+          state.commitPages();
+          h.close();
+        }}
+      >
+        {translate("Add selected")}
+      </DialogButton>
+    ),
+  });
+  void handle.closed.then(() => state.closePageChoice());
+}
+
+/** The pager: n + 2 pages, one per screen width, swiped by touch. */
+export const DevicePager = observer(function DevicePager({ state }: { state: _MainScreenState }) {
+  void state.pagerRefresh;
+  const entries = appValues.devHvacList.slice();
+  const track = useRef<HTMLDivElement | null>(null);
+  const count = entries.length + 2;
+  const page = Math.min(state.pagerPage, count - 1);
+  // Drawn again: the pager stays on its page.
+  useLayoutEffect(() => {
+    const el = track.current;
+    if (!el || el.clientWidth === 0) return;
+    const want = page * el.clientWidth;
+    if (Math.abs(el.scrollLeft - want) > 1) el.scrollLeft = want;
+  });
+  return (
+    <Box
+      ref={track}
+      data-testid="pager-track"
+      data-page={page}
+      data-pages={count}
+      onScroll={(event) => {
+        const el = event.currentTarget;
+        if (el.clientWidth === 0) return;
+        const at = Math.round(el.scrollLeft / el.clientWidth);
+        if (at !== state.pagerPage) state.setPagerPage(at);
+      }}
+      sx={{
+        height: "100%",
+        display: "flex",
+        overflowX: "auto",
+        overflowY: "hidden",
+        scrollSnapType: "x mandatory",
+        overscrollBehaviorX: "contain",
+        scrollbarWidth: "none",
+        "&::-webkit-scrollbar": { display: "none" },
+      }}
+    >
+      <PagerPage index={0}>
+        <ClockPage state={state} />
+      </PagerPage>
+      {entries.map((entry, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: a page is its position in the list
+        <PagerPage key={i} index={i + 1}>
+          <DevicePage device={entry.device as dev} index={entry.index} />
+        </PagerPage>
+      ))}
+      <PagerPage index={count - 1}>
+        <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
+          <ButtonBase
+            aria-label={translate("Add selected")}
+            data-testid="add-page"
+            onClick={() => openPageChoice(state)}
+            sx={{ borderRadius: 4, p: 1, color: "text.disabled" }}
+          >
+            <AddIcon sx={{ fontSize: 100 }} />
+          </ButtonBase>
+        </Box>
+      </PagerPage>
+    </Box>
+  );
+});
+
+function PagerPage({ index, children }: { index: number; children: React.ReactNode }) {
+  return (
+    <Box
+      data-pager-page={index}
+      sx={{ flex: "0 0 100%", width: "100%", height: "100%", scrollSnapAlign: "start", scrollSnapStop: "always", overflow: "hidden" }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** "Auto Light", first in the quick row: clears the automatic timers of the relay boxes and touch panels. */
+export function AutoLightBox({ state }: { state: _MainScreenState }) {
+  return (
+    <Box sx={{ width: 75, height: 90, flexShrink: 0, display: "flex", flexDirection: "column", alignItems: "center" }}>
+      <ButtonBase
+        aria-label={translate("Auto Light")}
+        onClick={() => state.autoLight()}
+        sx={[softShadowCss({ depth: 3, radius: "50%" }), { width: 64, height: 64, color: "primary.main" }]}
+      >
+        <HdrAutoIcon sx={{ fontSize: 60 }} />
+      </ButtonBase>
+      <Typography sx={{ fontSize: 14, textAlign: "center", mt: "2px" }} noWrap>
+        {translate("Auto Light")}
+      </Typography>
+    </Box>
+  );
+}
