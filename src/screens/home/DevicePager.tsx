@@ -4,6 +4,8 @@
  * by touch, page by page, and keeps its page when it is drawn again. Also the "Auto Light" box at
  * the head of the quick row.
  */
+
+import { create, equals } from "@bufbuild/protobuf";
 import AddIcon from "@mui/icons-material/Add";
 import HdrAutoIcon from "@mui/icons-material/HdrAuto";
 import Badge from "@mui/material/Badge";
@@ -22,18 +24,16 @@ import { getServerDateTime } from "../../core/timeHelpers";
 import { Devices } from "../../link/Devices";
 import type { dev } from "../../link/devices/dev";
 import { devHeater } from "../../link/devices/devHeater";
-import { create } from "@bufbuild/protobuf";
-import { ProtoInfoSchema, ProtoRtcSchema, TYPE_APP, type ProtoRtc } from "../../protocol/gen/QorProto_pb";
-import { equals } from "@bufbuild/protobuf";
+import { ProtoInfoSchema, type ProtoRtc, ProtoRtcSchema, TYPE_APP } from "../../protocol/gen/QorProto_pb";
 import { ask } from "../../ui/ask";
 import { DialogButton } from "../../ui/DialogButton";
+import { pad2 } from "../../ui/DigitalClock";
 import { dialog } from "../../ui/dialog";
 import { softShadowCss } from "../../ui/SoftBox";
-import { pad2 } from "../../ui/DigitalClock";
 import { NamedIcon } from "../devices/modelIcons";
 import { AnalogClock } from "./AnalogClock";
 import { dashboardHooks } from "./dashboardHooks";
-import { HEATER_MODELS, HVAC_MODELS, type _MainScreenState } from "./MainScreenState";
+import { type _MainScreenState, HEATER_MODELS, HVAC_MODELS } from "./MainScreenState";
 
 /** The clock of the first scene server, or an empty one while the table is empty. */
 function firstClock(): ProtoRtc {
@@ -157,7 +157,15 @@ function Missing({ text }: { text: string }) {
   );
 }
 
-function Embedded<P extends object>({ view: View, props, missing }: { view?: ComponentType<P>; props: P; missing: string }) {
+function Embedded<P extends object>({
+  view: View,
+  props,
+  missing,
+}: {
+  view?: ComponentType<P>;
+  props: P;
+  missing: string;
+}) {
   if (!View) return <Missing text={missing} />;
   return (
     <Suspense fallback={null}>
@@ -206,7 +214,15 @@ const DevicePage = observer(function DevicePage({ device, index }: { device: dev
 });
 
 /** The heater row of the add-page dialog: its heaters as round toggles, its count as a badge. */
-const HeaterChoice = observer(function HeaterChoice({ state, row, device }: { state: _MainScreenState; row: number; device: devHeater }) {
+const HeaterChoice = observer(function HeaterChoice({
+  state,
+  row,
+  device,
+}: {
+  state: _MainScreenState;
+  row: number;
+  device: devHeater;
+}) {
   const theme = useTheme();
   const [open, setOpen] = useState(false);
   const count = device.selectHeatersFake.filter(Boolean).length;
@@ -249,7 +265,10 @@ const HeaterChoice = observer(function HeaterChoice({ state, row, device }: { st
                   },
                 ]}
               >
-                <Box component="span" sx={{ px: "4px", textOverflow: "ellipsis", overflow: "hidden", whiteSpace: "nowrap" }}>
+                <Box
+                  component="span"
+                  sx={{ px: "4px", textOverflow: "ellipsis", overflow: "hidden", whiteSpace: "nowrap" }}
+                >
                   {heater.name || String(j + 1)}
                 </Box>
               </ButtonBase>
@@ -266,7 +285,8 @@ const PageChoices = observer(function PageChoices({ state }: { state: _MainScree
   return (
     <Box sx={{ maxWidth: 500, minWidth: 260 }}>
       {state.pageCandidates.map((device, row) => {
-        if (device instanceof devHeater) return <HeaterChoice key={device.uid} state={state} row={row} device={device} />;
+        if (device instanceof devHeater)
+          return <HeaterChoice key={device.uid} state={state} row={row} device={device} />;
         const on = state.choiceMarks[row] === true;
         return (
           <ButtonBase
@@ -381,7 +401,14 @@ function PagerPage({ index, children }: { index: number; children: React.ReactNo
   return (
     <Box
       data-pager-page={index}
-      sx={{ flex: "0 0 100%", width: "100%", height: "100%", scrollSnapAlign: "start", scrollSnapStop: "always", overflow: "hidden" }}
+      sx={{
+        flex: "0 0 100%",
+        width: "100%",
+        height: "100%",
+        scrollSnapAlign: "start",
+        scrollSnapStop: "always",
+        overflow: "hidden",
+      }}
     >
       {children}
     </Box>

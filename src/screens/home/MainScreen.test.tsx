@@ -9,6 +9,7 @@ import { Devices } from "../../link/Devices";
 import { pageStack } from "../../ui/PageStack";
 import { recordToasts, renderUi, resetUiState } from "../../ui/uiTest.fixture";
 import { homeHooks } from "./homeHooks";
+import { readShippedAssets } from "./homeTest.fixture";
 import { MainScreen, mainLayout } from "./MainScreen";
 import { _MainScreenState } from "./MainScreenState";
 
@@ -23,6 +24,7 @@ function show(folder?: unknown) {
 
 beforeEach(() => {
   resetUiState();
+  readShippedAssets();
   exits = 0;
   homeHooks.exitApplication = () => {
     exits++;

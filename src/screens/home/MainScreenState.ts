@@ -17,7 +17,13 @@ import { Devices } from "../../link/Devices";
 import type { dev } from "../../link/devices/dev";
 import { devHeater } from "../../link/devices/devHeater";
 import type { devServer } from "../../link/devices/devServer";
-import { TYPE_APP, TYPES_CMD, type ProtoTune, type ProtoTuneScen, ProtoTuneScenSchema } from "../../protocol/gen/QorProto_pb";
+import {
+  type ProtoTune,
+  type ProtoTuneScen,
+  ProtoTuneScenSchema,
+  TYPE_APP,
+  TYPES_CMD,
+} from "../../protocol/gen/QorProto_pb";
 import { newProtoCmd } from "../../protocol/newProtoCmd";
 import { checkEditMode } from "../../ui/checkEditMode";
 import { pageStack } from "../../ui/PageStack";
@@ -39,7 +45,11 @@ export const HVAC_MODELS: ReadonlySet<TYPE_APP> = new Set([
   TYPE_APP.MODEL_CD6X6,
 ]);
 /** Heater controllers: one dashboard page per chosen heater. */
-export const HEATER_MODELS: ReadonlySet<TYPE_APP> = new Set([TYPE_APP.MODEL_Q6X6, TYPE_APP.MODEL_V8X8, TYPE_APP.MODEL_Q4X4]);
+export const HEATER_MODELS: ReadonlySet<TYPE_APP> = new Set([
+  TYPE_APP.MODEL_Q6X6,
+  TYPE_APP.MODEL_V8X8,
+  TYPE_APP.MODEL_Q4X4,
+]);
 export const PAGER_MODELS: ReadonlySet<TYPE_APP> = new Set([...HVAC_MODELS, ...HEATER_MODELS, TYPE_APP.PLAYER]);
 /** Relay boxes and touch panels: "Auto Light" clears their automatic timers. */
 export const AUTO_LIGHT_MODELS: ReadonlySet<TYPE_APP> = new Set([
@@ -339,7 +349,7 @@ export class _MainScreenState {
     const server = firstRealServer();
     const cmd = newProtoCmd({ cmd: TYPES_CMD.SET_RTC });
     cmd.rtc = fromDate(now);
-    if (!server || !server.sendOut(cmd)) {
+    if (!server?.sendOut(cmd)) {
       toast(translate(NOT_AVAILABLE_SERVER));
       return false;
     }
@@ -550,7 +560,7 @@ export class _MainScreenState {
     }
     if (comType !== "wifi") return;
     const server = this.serverOfKey(index);
-    if (!server || !server.sendOut(newProtoCmd({ cmd: TYPES_CMD.SET_LOAD_SCENE, adr: scene.adr }))) {
+    if (!server?.sendOut(newProtoCmd({ cmd: TYPES_CMD.SET_LOAD_SCENE, adr: scene.adr }))) {
       toast(translate(NOT_AVAILABLE_SERVER));
       return;
     }
@@ -608,7 +618,9 @@ export class _MainScreenState {
     if (!server) return;
     const offered = this.sceneChoices.get(server.uid) ?? [];
     const uid = server.app.uid || server.uid;
-    const kept = appValues.appState.scenList.filter((r) => r.uid !== "" && r.uid !== uid && realServer(r.uid) !== server);
+    const kept = appValues.appState.scenList.filter(
+      (r) => r.uid !== "" && r.uid !== uid && realServer(r.uid) !== server,
+    );
     const chosen = offered.filter((_scen, i) => this.choiceMarks[i]);
     runInAction(() => {
       appValues.appState.scenList = [

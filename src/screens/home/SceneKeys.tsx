@@ -24,7 +24,7 @@ import { dialog } from "../../ui/dialog";
 import { softShadowCss } from "../../ui/SoftBox";
 import { SvgColored } from "../../ui/SvgColored";
 import { getAssetsName, scenePicPath } from "../../ui/sceneIcons";
-import { firstRealServer, type _MainScreenState } from "./MainScreenState";
+import { type _MainScreenState, firstRealServer } from "./MainScreenState";
 import { useLongPress } from "./useLongPress";
 
 /** A scene's colour: entry `svgColor` of the icon colours; one out of range takes entry 0. */
@@ -81,7 +81,17 @@ function useScenePress(state: _MainScreenState, index: number, lite: boolean) {
   );
 }
 
-const SceneTile = observer(function SceneTile({ state, scene, index, names }: { state: _MainScreenState; scene: ProtoTuneScen; index: number; names: readonly string[] }) {
+const SceneTile = observer(function SceneTile({
+  state,
+  scene,
+  index,
+  names,
+}: {
+  state: _MainScreenState;
+  scene: ProtoTuneScen;
+  index: number;
+  names: readonly string[];
+}) {
   const theme = useTheme();
   // Follows the scene servers' table.
   void ServiceRegistry.find(Devices)?.List_server.size;
@@ -133,7 +143,15 @@ const SceneTile = observer(function SceneTile({ state, scene, index, names }: { 
   );
 });
 
-const SceneRow = observer(function SceneRow({ state, scene, index }: { state: _MainScreenState; scene: ProtoTuneScen; index: number }) {
+const SceneRow = observer(function SceneRow({
+  state,
+  scene,
+  index,
+}: {
+  state: _MainScreenState;
+  scene: ProtoTuneScen;
+  index: number;
+}) {
   const theme = useTheme();
   const enabled = scene.isEnableScen;
   const colour = enabled ? sceneColor(scene, theme) : theme.palette.text.disabled;
@@ -230,7 +248,14 @@ function AddSceneKey({ state, lite }: { state: _MainScreenState; lite: boolean }
       aria-label={translate("Add")}
       data-testid="scene-add"
       onClick={() => openSceneChoice(state, lite)}
-      sx={{ minWidth: 48, minHeight: 48, borderRadius: 2, color: "text.disabled", alignSelf: "center", justifySelf: "center" }}
+      sx={{
+        minWidth: 48,
+        minHeight: 48,
+        borderRadius: 2,
+        color: "text.disabled",
+        alignSelf: "center",
+        justifySelf: "center",
+      }}
     >
       <AddBoxOutlinedIcon sx={{ fontSize: 30 }} />
     </ButtonBase>
@@ -238,7 +263,13 @@ function AddSceneKey({ state, lite }: { state: _MainScreenState; lite: boolean }
 }
 
 /** The scene keys for the current mode: the grid, or the lite list. */
-export const SceneKeys = observer(function SceneKeys({ state, lanScape }: { state: _MainScreenState; lanScape: boolean }) {
+export const SceneKeys = observer(function SceneKeys({
+  state,
+  lanScape,
+}: {
+  state: _MainScreenState;
+  lanScape: boolean;
+}) {
   const names = useSceneIconNames();
   const scenes = appValues.obxqor.scenes;
   if (appValues.appState.liteMode) {

@@ -2,12 +2,14 @@
  * What the home shell's view tests share: the node platform in a fresh temporary data folder,
  * registered as the run's platform, with the home's pages registered and its hooks reset.
  */
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
+import { assetManifestText } from "../../../scripts/assetManifest";
 import { ServiceRegistry } from "../../core/ServiceRegistry";
 import { createNodePlatform, type NodePlatform } from "../../platform/node/createNodePlatform";
 import { PlatformService } from "../../ui/platformAccess";
+import { setAssetReader } from "../../ui/SvgColored";
 import { homeHooks } from "./homeHooks";
 import { registerHomePages } from "./registerHomePages";
 
@@ -47,4 +49,12 @@ export async function homePlatform(options: { biometricPasses?: boolean } = {}):
     result.reloads++;
   };
   return result;
+}
+
+/** The app's shipped assets read from the source tree, with their manifest, as the built app serves them. */
+export function readShippedAssets(): void {
+  const publicDir = path.join(import.meta.dirname, "../../../public");
+  setAssetReader(async (asset) =>
+    asset === "AssetManifest.json" ? assetManifestText(publicDir) : readFile(path.join(publicDir, asset), "utf8"),
+  );
 }

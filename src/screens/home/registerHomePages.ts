@@ -4,11 +4,13 @@
  * splash screen.
  */
 
+import { alpha } from "@mui/material/styles";
 import { type ComponentType, lazy } from "react";
 import { appValues } from "../../core/appValues";
 import type { PageRequest } from "../../core/Navigation";
 import { pageStack } from "../../ui/PageStack";
 import { type LazyComponent, registerLazyPage, registerPage } from "../../ui/pageRegistry";
+import { argbToCss } from "../../ui/theme";
 import { type DashboardHooks, dashboardHooks } from "./dashboardHooks";
 import { LoginPage } from "./LoginPage";
 import { SplashScreen } from "./SplashScreen";
@@ -28,8 +30,17 @@ function lazyView<K extends "hvacDegree" | "heaterDegree" | "playerConsole">(
   >;
 }
 
-/** The dashboard's pages embed the climate gauges and the player console. */
+/** The dashboard's pages embed the climate gauges and the player console; its add key opens the object picker. */
 function installDashboardViews(): void {
+  dashboardHooks.outputsPicker ??= (onSaved, onGone) => {
+    void import("../security/Outputs")
+      .then((m) => {
+        // Over a barrier of the page's background colour, nearly opaque.
+        const barrier = alpha(argbToCss(appValues.appState.backgroundColor), 220 / 255);
+        void m.Outputs.fromOutputs(onSaved).show({ barrier }).closed.then(onGone);
+      })
+      .catch((error: unknown) => console.error("the object picker could not be loaded", error));
+  };
   dashboardHooks.hvacDegree ??= lazyView<"hvacDegree">(() => import("../climate/HvacDegree").then((m) => m.HvacDegree));
   dashboardHooks.heaterDegree ??= lazyView<"heaterDegree">(() =>
     import("../climate/HeaterDegree").then((m) => m.HeaterDegree),
