@@ -39,12 +39,14 @@ import {
   ProtoBrokerSchema,
   ProtoDeviceSchema,
   ProtoNetSchema,
+  type ProtoTuneScen,
   TYPE_APP,
 } from "../src/protocol/gen/QorProto_pb";
 import {
   type AedesBroker,
   handOverOnInfo,
   SimBuilding,
+  type SimDevice,
   SimDeviceConfig,
   type SimDeviceOptions,
   startAedes,
@@ -371,6 +373,7 @@ async function startBuilding(broker: AedesBroker, devices: SimDeviceOptions[], c
   for (const options of devices) {
     const device = building.add(options.config ? { ...options, config: own(options.config) } : options);
     handOverOnInfo(device);
+    if (options.model === TYPE_APP.Server) aimScenesAt(device, "RLY1");
     device.announce();
   }
   await building.flush();
@@ -486,5 +489,13 @@ export async function startDemoRig(options: DemoRigOptions = {}): Promise<DemoRi
   } catch (error) {
     await close();
     throw error;
+  }
+}
+
+/** The scene server's scenes act on, and are triggered by, the demo's relay box. */
+function aimScenesAt(server: SimDevice, relayUid: string): void {
+  for (const scen of server.list("scens") as ProtoTuneScen[]) {
+    for (const tune of scen.tune) if (tune.uid !== "") tune.uid = relayUid;
+    for (const signal of scen.memSigRem) signal.uid = relayUid;
   }
 }

@@ -124,6 +124,8 @@ export class SimBuilding {
   }
 
   async close(): Promise<void> {
+    // Devices that tick by themselves (a server's clock) stop with the building.
+    for (const device of this.devices.values()) device.online = false;
     await this.client.endAsync(true);
   }
 }

@@ -17,6 +17,7 @@ import {
   ProtoInputSchema,
   type ProtoOutput,
   ProtoOutputSchema,
+  type ProtoRtc,
   ProtoRtcSchema,
   type ProtoSignal,
   ProtoSignalSchema,
@@ -184,6 +185,8 @@ export const SIM_USED_SCENES = ["Morning", "Evening lights", "Away", "Night"];
 export const SIM_SERVER_SCENES = 8;
 /** Action slots of every simulated scene. */
 export const SIM_SCENE_SLOTS = 10;
+/** The pictures of the used scenes (names the app ships), by address. */
+export const SIM_SCENE_ICONS = ["Morning", "Home", "Away", "Night"];
 
 /** A scene of the simulated server: the first ones used (one action slot names a relay box), the rest free. */
 export function simScene(adr: number): ProtoTuneScen {
@@ -196,13 +199,76 @@ export function simScene(adr: number): ProtoTuneScen {
     schadule: used ? 0b0011111 : 0,
     rtc: create(ProtoRtcSchema, { h: 7 + adr, m: 5 * adr }),
     typeSignal: TYPES_SIGNAL.NO_SIGNAL,
+    svgName: used ? SIM_SCENE_ICONS[adr] : "",
+    svgColor: used ? adr + 1 : 0,
+    // The used scenes are also triggered by a key of the relay box.
+    memSigRem: used ? [create(ProtoSignalSchema, { uid: "R1", adr, nameChild: `key ${adr + 1}` })] : [],
     tune: Array.from({ length: SIM_SCENE_SLOTS }, (_, i) =>
       create(ProtoTuneSchema, used && i === 0 ? { uid: "R1", adr: adr % 4 } : {}),
     ),
   });
 }
 
-/** The scene server: scenes, run with SET_LOAD_SCENE (answered with SET_APPLY); SET_TUNE_SCEN replaces one whole. */
+/** Where a simulated server's clock starts: 1 January 2024, 00:00:00, a Monday. */
+export const SIM_SERVER_CLOCK_START = Date.UTC(2024, 0, 1, 0, 0, 0);
+
+/** A server's clock: the time it was last set to (its fields read as UTC) and when, on this machine. */
+const serverClocks = new WeakMap<SimDevice, { base: number; at: number; ticker?: ReturnType<typeof setInterval> }>();
+
+function clockOf(device: SimDevice) {
+  let clock = serverClocks.get(device);
+  if (!clock) {
+    clock = { base: SIM_SERVER_CLOCK_START, at: Date.now() };
+    serverClocks.set(device, clock);
+  }
+  return clock;
+}
+
+/** The simulated server's clock now, as it reports it (the year less 2000, weekday 1 Monday to 7 Sunday). */
+export function simServerClock(device: SimDevice): ProtoRtc {
+  const clock = clockOf(device);
+  const t = new Date(clock.base + (Date.now() - clock.at));
+  return create(ProtoRtcSchema, {
+    s: t.getUTCSeconds(),
+    m: t.getUTCMinutes(),
+    h: t.getUTCHours(),
+    w: ((t.getUTCDay() + 6) % 7) + 1,
+    d: t.getUTCDate(),
+    month: t.getUTCMonth() + 1,
+    y: t.getUTCFullYear() - 2000,
+  });
+}
+
+function reportClock(device: SimDevice, to?: ProtoCmd): void {
+  const report = newProtoCmd({ cmd: TYPES_CMD.SET_RTC });
+  report.rtc = simServerClock(device);
+  if (to) device.answer(to, report);
+  else device.report(report);
+}
+
+/** From the first question on, the server reports its clock every second while it is online. */
+function startClockTicker(device: SimDevice): void {
+  const clock = clockOf(device);
+  if (clock.ticker) return;
+  clock.ticker = setInterval(() => {
+    if (!device.online) {
+      clearInterval(clock.ticker);
+      clock.ticker = undefined;
+      return;
+    }
+    try {
+      reportClock(device);
+    } catch {
+      // The broker has gone: the next tick stops.
+    }
+  }, 1000);
+  clock.ticker.unref?.();
+}
+
+/**
+ * The scene server: scenes, run with SET_LOAD_SCENE (answered with SET_APPLY); SET_TUNE_SCEN replaces one whole.
+ * It keeps a clock of its own: reported with its information and then every second, set by SET_RTC.
+ */
 export const serverKind: SimKind = {
   name: "scene server",
   lists: [
@@ -227,11 +293,21 @@ export const serverKind: SimKind = {
       device.answer(cmd, device.elementReport(serverKind.lists[0], cloneProto(ProtoTuneScenSchema, scens[at])));
       return true;
     }
+    if (cmd.cmd === TYPES_CMD.SET_RTC && cmd.rtc) {
+      const r = cmd.rtc;
+      const clock = clockOf(device);
+      clock.base = Date.UTC(2000 + r.y, Math.max(0, r.month - 1), Math.max(1, r.d), r.h, r.m, r.s);
+      clock.at = Date.now();
+      reportClock(device, cmd);
+      return true;
+    }
     if (cmd.cmd === TYPES_CMD.GET_INFO) {
-      // A server answers its information and then its scenes.
+      // A server answers its information, its clock and then its scenes.
       const info = newProtoCmd({ cmd: TYPES_CMD.SET_INFO });
       info.info = device.info;
       device.answer(cmd, info);
+      reportClock(device, cmd);
+      startClockTicker(device);
       for (const scen of device.list("scens")) {
         device.answer(cmd, device.elementReport(serverKind.lists[0], scen));
       }
