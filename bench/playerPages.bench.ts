@@ -3,9 +3,9 @@
  * protocol, on a phone holding 16,000 songs in 2,000 folders (one of them with 2,000 songs):
  * - the first frame of the 2,000-song folder after the tap that opens it;
  * - frame times while it scrolls for 2 s (median, 95th percentile, longest);
- * - a two-letter search below the phone's folder: time from the second key to the results on
- *   screen, and the longest block of the main thread meanwhile (goal: within 6 frames, no block
- *   longer than 3 frames);
+ * - a two-letter search below the phone's folder: time from the second letter to its results on
+ *   screen (rows marked with both letters), and the longest block of the main thread over both
+ *   letters (goal: within 6 frames, no block longer than 3 frames);
  * - opening the mini panel on a 2,000-song current playlist.
  * Beside each figure, the same on a folder of 20 songs (the baseline: what the page costs at all).
  */
@@ -101,7 +101,11 @@ async function scrollFrames(page: Page, name: string): Promise<number[]> {
   );
 }
 
-/** Types two letters in the search field; gives the time to the results and the longest block. */
+/**
+ * Types two letters in the search field, each as the field's input event; gives the time from the
+ * second letter to the first frame showing rows marked with the two letters, and the longest block
+ * of the main thread over both letters.
+ */
 async function search(page: Page, text: string): Promise<{ toResults: number; longest: number }> {
   await page.evaluate(() => {
     const w = window as unknown as { __blocks: number[] };
@@ -110,26 +114,31 @@ async function search(page: Page, text: string): Promise<{ toResults: number; lo
       for (const entry of list.getEntries()) w.__blocks.push(entry.duration);
     }).observe({ type: "longtask", buffered: false });
   });
-  const field = page.locator('input[aria-label="Search"]');
-  await field.pressSequentially(text.slice(0, 1));
+  const type = (value: string) =>
+    page.evaluate(
+      (value) =>
+        new Promise<number>((resolve) => {
+          const input = document.querySelector<HTMLInputElement>('input[aria-label="Search"]');
+          if (!input) throw new Error("no search field");
+          const start = performance.now();
+          Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set?.call(input, value);
+          input.dispatchEvent(new Event("input", { bubbles: true }));
+          const wait = () => {
+            const marked = document.querySelector("[role=listitem] bdi b");
+            if (marked?.textContent?.toLowerCase() === value)
+              requestAnimationFrame(() => resolve(performance.now() - start));
+            else requestAnimationFrame(wait);
+          };
+          requestAnimationFrame(wait);
+        }),
+      value,
+    );
+  await type(text.slice(0, 1));
   await page.waitForTimeout(300);
-  const start = await page.evaluate(() => performance.now());
-  await field.press(text.slice(1));
-  const shownAt = await page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const wait = () => {
-          const list = document.querySelector('[aria-label="/"][data-count], [aria-label=""][data-count]');
-          const rows = document.querySelectorAll("[role=listitem] bdi b");
-          if (list && rows.length > 0) requestAnimationFrame(() => resolve(performance.now()));
-          else requestAnimationFrame(wait);
-        };
-        requestAnimationFrame(wait);
-      }),
-  );
+  const toResults = await type(text);
   await page.waitForTimeout(300);
   const blocks = await page.evaluate(() => (window as unknown as { __blocks: number[] }).__blocks);
-  return { toResults: shownAt - start, longest: Math.max(0, ...blocks) };
+  return { toResults, longest: Math.max(0, ...blocks) };
 }
 
 /** Opens the mini panel; gives the time to the first frame with its playlist drawn. */
@@ -188,6 +197,9 @@ export async function run(): Promise<void> {
     for (const name of ["emulated", "0"]) await page.locator(`[data-name="${name}"] [role="button"]`).click();
     await page.locator('[data-name="Music"] [role="button"]').click();
     await page.waitForSelector('[data-name="Big"]');
+    // A phone has no pointer hovering over the list: rows scrolling under a resting mouse would
+    // add hover events no phone sees.
+    await page.mouse.move(0, 0);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
 

@@ -112,32 +112,65 @@ export const SwitchBackOverlay = observer(function SwitchBackOverlay({ device }:
   );
 });
 
-/** The playlist as a vertical carousel: about four items in view, the centred one full size. */
+/** How far the carousel's copies of the playlist reach, in px: so far that no one scrolls to an end. */
+const CAROUSEL_SPAN_PX = 4_000_000;
+
+/**
+ * The carousel's layout for `n` entries: the playlist (its songs and its name) laid `copies`
+ * times one after another, and the first row of the middle copy, where it starts.
+ */
+export function carouselLayout(n: number, itemHeight: number): { copies: number; count: number; middle: number } {
+  const copies = Math.max(3, Math.floor(CAROUSEL_SPAN_PX / (n * itemHeight)));
+  return { copies, count: n * copies, middle: Math.floor(copies / 2) * n };
+}
+
+/**
+ * The playlist as a vertical carousel that scrolls on without end: about four items in view, the
+ * centred one full size, after the last entry the first again. Only the rows in view are drawn;
+ * when the scroll comes within one copy of either end it moves back to the middle copy, to the
+ * same entry, which looks the same.
+ */
 const Carousel = observer(function Carousel({ device, height }: { device: devAudio; height: number }) {
   const theme = useTheme();
   const scroller = useRef<HTMLDivElement>(null);
   const list = device.currentPlayList.list;
   const itemHeight = Math.max(48, Math.round(height / 4));
-  const count = list.length + 1;
-  const [centre, setCentre] = useState(0);
+  const n = list.length + 1;
+  const { count, middle } = carouselLayout(n, itemHeight);
+  const [centre, setCentre] = useState(middle);
   const startAt = device.songPosition.value;
-  // Starts at the current song when the list opens; a position beyond the list starts at the top.
-  const opened = useRef(false);
+  // Starts at the current song when the list opens (a position beyond the list starts at its top);
+  // a playlist of another length keeps the entry in the middle.
+  const laid = useRef<{ n: number; itemHeight: number } | undefined>(undefined);
   useLayoutEffect(() => {
     const el = scroller.current;
-    if (!el || opened.current) return;
-    opened.current = true;
-    const at = startAt >= 0 && startAt < list.length ? startAt : 0;
-    el.scrollTop = at * itemHeight;
-    setCentre(at);
-  }, [startAt, list.length, itemHeight]);
+    if (!el) return;
+    const before = laid.current;
+    if (before && before.n === n && before.itemHeight === itemHeight) return;
+    laid.current = { n, itemHeight };
+    const at = before
+      ? Math.min(n - 1, Math.round(el.scrollTop / before.itemHeight) % before.n)
+      : startAt >= 0 && startAt < list.length
+        ? startAt
+        : 0;
+    el.scrollTop = (middle + at) * itemHeight;
+    setCentre(middle + at);
+  }, [startAt, list.length, n, itemHeight, middle]);
   useEffect(() => {
     const el = scroller.current;
     if (!el) return;
-    const onScroll = () => setCentre(Math.round(el.scrollTop / itemHeight));
+    const onScroll = () => {
+      const at = Math.round(el.scrollTop / itemHeight);
+      if (at < n || at >= count - 2 * n) {
+        el.scrollTop += (middle + (at % n) - at) * itemHeight;
+        setCentre(middle + (at % n));
+        return;
+      }
+      setCentre(at);
+    };
     el.addEventListener("scroll", onScroll, { passive: true });
     return () => el.removeEventListener("scroll", onScroll);
-  }, [itemHeight]);
+  }, [itemHeight, n, count, middle]);
   const pad = Math.max(0, (height - itemHeight) / 2);
   return (
     <VirtualList
@@ -149,19 +182,26 @@ const Carousel = observer(function Carousel({ device, height }: { device: devAud
       sx={{ height, scrollSnapType: "y mandatory" }}
       renderRow={(i) => {
         const scale = i === centre ? 1 : 0.85;
-        if (i === list.length) {
+        const k = i % n;
+        if (k === list.length) {
           return (
-            <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
+            <Box
+              data-entry={k}
+              data-centre={i === centre ? "true" : undefined}
+              sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}
+            >
               <MarqueeText text={firstPart(device.currentPlayList.name)} width={200} sx={{ textAlign: "center" }} />
             </Box>
           );
         }
-        const entry = list[i];
+        const entry = list[k];
         const current = entry === device.currentSongUri;
         const color = current ? theme.palette.primary.main : theme.palette.text.secondary;
         return (
           <ButtonBase
-            onClick={() => playTrack(device, i)}
+            data-entry={k}
+            data-centre={i === centre ? "true" : undefined}
+            onClick={() => playTrack(device, k)}
             sx={{
               width: "100%",
               height: "100%",

@@ -83,6 +83,33 @@ describe("the page's steps without a phone", () => {
     expect([state.searching, state.searchText, d.searchFolderStreamPhone.value.songs]).toEqual([false, "", []]);
   });
 
+  it("a long search looks on in later tasks, shows its results whole at its end, and gives way to a newer text", async () => {
+    const d = p.device;
+    for (let f = 0; f < 20; f++) {
+      for (let i = 0; i < 100; i++) d.rootFolderPlayer.add(`USB/F${f}/${i % 2 ? "river" : "stone"} ${f}-${i}.mp3`);
+    }
+    state.pressRoot(sub(d.rootFolderPlayer, "USB"));
+    state.setSearching(true);
+    // Each look at the clock finds the slice over: the search runs in many small tasks.
+    let clock = 0;
+    const now = vi.spyOn(performance, "now").mockImplementation(() => (clock += 10));
+    try {
+      state.setSearchText("ri");
+      expect([state.resultText, d.searchFolderStreamPhone.value.songs.length]).toEqual(["", 0]);
+      state.setSearchText("riv");
+      await vi.waitFor(() => expect(state.resultText).toBe("riv"));
+      expect(d.searchFolderStreamPhone.value.songs).toHaveLength(1000);
+      expect(d.searchFolderStreamPhone.value.songs[0]).toBe("river 0-1.mp3");
+      // Leaving the search drops one still running: nothing comes back after.
+      state.setSearchText("sto");
+      expect(state.backToPerFolder()).toBe(false);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect([state.resultText, d.searchFolderStreamPhone.value.songs]).toEqual(["", []]);
+    } finally {
+      now.mockRestore();
+    }
+  });
+
   it("showing the Playlist tab resets it and asks for the list, unless songs are being added to a playlist", () => {
     const d = p.device;
     playlists(p, "Rock", "Jazz/Old");

@@ -25,10 +25,29 @@ import {
 import { newProtoCmd } from "../../protocol/newProtoCmd";
 import { sendOrTell } from "../../ui/sendOrTell";
 import { toast } from "../../ui/toast";
+import { MusicSearch } from "./musicSearch";
 import { audioWithChanel, firstPart, playPause, sendAudio } from "./playerCommands";
 
 /** Told when a phone song is chosen while the phone has no Wi-Fi address. */
 export const NO_WIFI_PHONE_SONG = "Phone songs need Wi-Fi: connect the phone to the building's Wi-Fi";
+
+/** How long one slice of a song search may run, in ms. */
+const SEARCH_SLICE_MS = 6;
+
+/** Runs `work` in a task of its own, as soon as the page has handled what waits (no timer clamping). */
+function nextTask(work: () => void): void {
+  if (typeof MessageChannel === "undefined") {
+    setTimeout(work, 0);
+    return;
+  }
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    channel.port2.close();
+    work();
+  };
+  channel.port2.postMessage(undefined);
+}
 
 /** From adding songs to an open playlist to asking for that playlist again, in ms. */
 export const ADD_REFRESH_MS = 500;
@@ -72,7 +91,12 @@ export class PlayerPageState {
   selectedPlaylistItems: string[] = [];
   tabIndex = 0;
   searching = false;
+  /** The search field's text. */
   searchText = "";
+  /** The text the results shown were found for (their rows mark it). */
+  resultText = "";
+  /** The search still looking through the folders, if any; a newer text or leaving the search ends it. */
+  private search: MusicSearch | undefined;
   /** The mini panel is open; kept here so that a report redrawing the page leaves it open. */
   miniOpen = false;
   /** Bumped by a playing request, so that only the newest one sends. */
@@ -80,7 +104,7 @@ export class PlayerPageState {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(readonly device: devAudio) {
-    makeObservable<PlayerPageState, "playGeneration" | "timers">(this, {
+    makeObservable<PlayerPageState, "playGeneration" | "timers" | "search" | "showResults">(this, {
       sourceSelecting: observable,
       targetPlaylist: observable,
       playlistSelecting: observable,
@@ -89,7 +113,9 @@ export class PlayerPageState {
       tabIndex: observable,
       searching: observable,
       searchText: observable,
+      resultText: observable,
       miniOpen: observable,
+      search: false,
       playGeneration: false,
       timers: false,
       setMiniOpen: action,
@@ -100,6 +126,7 @@ export class PlayerPageState {
       backToPerFolder: action,
       setSearching: action,
       setSearchText: action,
+      showResults: action,
       enterFolder: action,
       pressRoot: action,
       toggleLink: action,
@@ -127,6 +154,7 @@ export class PlayerPageState {
 
   /** Ends the page's timers (the page closed); the stacks are emptied too. */
   dispose(): void {
+    this.search = undefined;
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     this.device.sourceFolderStack.splice(0);
@@ -181,8 +209,10 @@ export class PlayerPageState {
     if (this.tabIndex === 0) {
       if (this.searching) {
         this.searching = false;
+        this.search = undefined;
         d.searchFolderStreamPhone.value.clear();
         this.searchText = "";
+        this.resultText = "";
         d.folderStreamPhone.notifyListeners();
         return false;
       }
@@ -227,14 +257,32 @@ export class PlayerPageState {
     this.device.folderStreamPhone.notifyListeners();
   }
 
-  /** A new search text: the results are found again below the folder shown, and drawn once. */
+  /**
+   * A new search text: the results are found again below the folder shown. The search looks
+   * through the folders in short slices, each its own task, so that typing stays fluid; the results
+   * are drawn once, when it ends. A newer text drops the search still running.
+   */
   setSearchText(text: string): void {
     this.searchText = text;
-    const d = this.device;
-    d.searchFolderStreamPhone.value.clear();
-    if (text !== "") searchMusic(d.folderStreamPhone.value, text, d.searchFolderStreamPhone.value);
-    d.folderStreamPhone.notifyListeners();
-    d.searchFolderStreamPhone.notifyListeners();
+    const search = new MusicSearch(this.device.folderStreamPhone.value, text);
+    this.search = search;
+    if (text === "" || search.step(performance.now() + SEARCH_SLICE_MS)) {
+      this.showResults(search);
+      return;
+    }
+    const slice = () => {
+      if (this.search !== search) return;
+      if (search.step(performance.now() + SEARCH_SLICE_MS)) this.showResults(search);
+      else nextTask(slice);
+    };
+    nextTask(slice);
+  }
+
+  private showResults(search: MusicSearch): void {
+    if (this.search !== search) return;
+    this.search = undefined;
+    this.resultText = search.text;
+    this.device.searchFolderStreamPhone.value = search.results;
   }
 
   /** A root tile. */
@@ -450,22 +498,6 @@ export class PlayerPageState {
     this.targetPlaylist = playlistFullName(d.folderPlaylist.value);
     this.showTab(0);
     this.sourceSelecting = true;
-  }
-}
-
-/**
- * Copies every song below `folder` whose name holds `text` (any case) into `into`, depth first; a
- * name already there is skipped.
- */
-export function searchMusic(folder: MusicFolder, text: string, into: MusicFolder): void {
-  const wanted = text.toLowerCase();
-  const stack: MusicFolder[] = [folder];
-  while (stack.length > 0) {
-    const f = stack.pop() as MusicFolder;
-    for (let i = 0; i < f.songs.length; i++) {
-      if (f.songs[i].toLowerCase().includes(wanted)) into.addMusic(f.songs[i], f.streamLinks[i]);
-    }
-    for (let k = f.subFolders.length - 1; k >= 0; k--) stack.push(f.subFolders[k]);
   }
 }
 

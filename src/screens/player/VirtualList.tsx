@@ -75,15 +75,16 @@ export function VirtualList({
   const last = Math.min(count, range.last + 1);
   const rows: ReactNode[] = [];
   for (let i = Math.min(range.first, count); i < last; i++) {
+    // A plain element with its place inline: a row coming into view costs no style of its own.
     rows.push(
-      <Box
+      // biome-ignore lint/a11y/useSemanticElements: rows placed absolutely in a scroller, not list markup
+      <div
         key={keyOf ? keyOf(i) : i}
         role="listitem"
-        sx={{ position: "absolute", left: 0, right: 0 }}
-        style={{ top: padding + i * rowHeight, height: rowHeight }}
+        style={{ position: "absolute", left: 0, right: 0, top: padding + i * rowHeight, height: rowHeight }}
       >
         {renderRow(i)}
-      </Box>,
+      </div>,
     );
   }
   return (
@@ -97,9 +98,10 @@ export function VirtualList({
         ...(Array.isArray(sx) ? sx : [sx]),
       ]}
     >
-      <Box role="list" sx={{ position: "relative" }} style={{ height: count * rowHeight + 2 * padding }}>
+      {/* biome-ignore lint/a11y/useSemanticElements: see the rows */}
+      <div role="list" style={{ position: "relative", height: count * rowHeight + 2 * padding }}>
         {rows}
-      </Box>
+      </div>
     </Box>
   );
 }

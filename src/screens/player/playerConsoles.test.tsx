@@ -124,13 +124,65 @@ describe("the full console", () => {
     renderUi(<PlayerConsole device={p.device} mini={false} />);
     press("list");
     // The file names decoded; the list ends with the playlist's source.
-    expect(screen.getByText("b c.mp3")).toBeTruthy();
-    expect(screen.getByText("USB")).toBeTruthy();
-    fireEvent.click(screen.getByText("b c.mp3"));
+    expect(screen.getAllByText("b c.mp3").length).toBeGreaterThan(0);
+    expect(screen.getAllByText("USB").length).toBeGreaterThan(0);
+    fireEvent.click(screen.getAllByText("b c.mp3")[0]);
     const sent = onlySent();
     expect(sent.cmd).toBe(TYPES_CMD.SET_PLAY_TRACK);
     expect(sent.player?.playlist).toMatchObject({ name: "USB/Rock/", adr: 3 });
     expect(sent.player?.controller).toBeUndefined();
+  });
+
+  describe("the list mode's carousel", () => {
+    const carousel = () => screen.getByLabelText("Playlist") as HTMLElement;
+    const centred = () => carousel().querySelector<HTMLElement>("[data-centre]")?.dataset.entry;
+    const drawn = () => [...carousel().querySelectorAll<HTMLElement>("[data-entry]")].map((e) => e.dataset.entry);
+    async function scrolled(): Promise<void> {
+      await act(async () => {
+        fireEvent.scroll(carousel());
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      });
+    }
+    async function scrollTo(top: number): Promise<void> {
+      carousel().scrollTop = top;
+      await scrolled();
+    }
+
+    it.each([
+      [1, "1"],
+      [2, "2"],
+      [3, "0"],
+      [99, "0"],
+    ])("opens on the reported position %i at entry %s", async (pos, entry) => {
+      p.control({ currentSong: create(ProtoSongSchema, { pos }) });
+      renderUi(<PlayerConsole device={p.device} mini={false} />);
+      press("list");
+      // The browser tells of the scroll to the start; the list draws at the next frame.
+      await scrolled();
+      expect(centred()).toBe(entry);
+    });
+
+    it("scrolls on without end: after the playlist's name comes its first song, and either end leads back to the middle", async () => {
+      renderUi(<PlayerConsole device={p.device} mini={false} />);
+      press("list");
+      await scrolled();
+      // Three songs and the name, over and over.
+      expect(drawn().join("")).toMatch(/0123012/);
+      const rowHeight =
+        Number.parseFloat(
+          (carousel().querySelector('[role="listitem"] + [role="listitem"]') as HTMLElement).style.top,
+        ) - Number.parseFloat((carousel().querySelector('[role="listitem"]') as HTMLElement).style.top);
+      const count = Number(carousel().dataset.count);
+      for (const row of [count - 3, 2]) {
+        await scrollTo(row * rowHeight);
+        expect(centred()).toBe(String(row % 4));
+        // Moved back to the same entry of a copy far from both ends.
+        const at = carousel().scrollTop / rowHeight;
+        expect(at % 4).toBe(row % 4);
+        expect(at).toBeGreaterThan(count / 4);
+        expect(at).toBeLessThan((3 * count) / 4);
+      }
+    });
   });
 
   it.each([0, 1, 3, 7])("on channel %i lays the switch-back overlay, whose button brings channel 2 back", (chanel) => {

@@ -62,27 +62,29 @@ export function ListRow({ onTap, onLongPress, highlighted, children, trailing, n
       : highlighted === "song"
         ? softShadowCss({ depth: -2, color: alpha(primary, 0.2), radius: 12, border: { width: 1, color: primary } })
         : softShadowCss({ depth: 2, radius: 12 });
+  // Rows come and go by the dozen while a long folder scrolls: their own layout is inline, so that
+  // drawing one makes no style rules.
   return (
-    <Box sx={{ px: 2, py: 1, height: ROW_HEIGHT, boxSizing: "border-box" }}>
-      <Box
+    <div style={{ padding: theme.spacing(1, 2), height: ROW_HEIGHT, boxSizing: "border-box" }}>
+      <div
         data-name={name}
         data-highlighted={highlighted ? "true" : undefined}
-        sx={{ ...face, width: "100%", height: "100%", display: "flex", alignItems: "center", overflow: "hidden" }}
+        style={{ ...face, width: "100%", height: "100%", display: "flex", alignItems: "center", overflow: "hidden" }}
       >
         <ButtonBase
           component="div"
           aria-label={label}
           {...press}
-          sx={{
+          style={{
             flex: 1,
             minWidth: 0,
             height: "100%",
-            paddingInlineStart: "20px",
-            paddingInlineEnd: trailing ? "8px" : "20px",
+            paddingInlineStart: 20,
+            paddingInlineEnd: trailing ? 8 : 20,
             display: "flex",
             alignItems: "center",
             justifyContent: "flex-start",
-            gap: 1.5,
+            gap: theme.spacing(1.5),
             textAlign: "start",
             userSelect: "none",
             WebkitTouchCallout: "none",
@@ -91,10 +93,10 @@ export function ListRow({ onTap, onLongPress, highlighted, children, trailing, n
           {children}
         </ButtonBase>
         {trailing && (
-          <Box sx={{ paddingInlineEnd: "12px", display: "flex", alignItems: "center", flexShrink: 0 }}>{trailing}</Box>
+          <div style={{ paddingInlineEnd: 12, display: "flex", alignItems: "center", flexShrink: 0 }}>{trailing}</div>
         )}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
@@ -140,14 +142,16 @@ export function Breadcrumb({ items, onTap }: { items: string[]; onTap: (i: numbe
 
 /** A song row's number and its name on at most two lines, in the secondary text colour. */
 export function SongLine({ number, children }: { number: number; children: ReactNode }) {
+  const theme = useTheme();
+  const color = theme.palette.text.secondary;
   return (
     <>
-      <Typography sx={{ px: 1, color: "text.secondary" }}>{number}</Typography>
+      <Typography style={{ padding: theme.spacing(0, 1), color }}>{number}</Typography>
       <Typography
-        sx={{
+        style={{
           flex: 1,
           minWidth: 0,
-          color: "text.secondary",
+          color,
           display: "-webkit-box",
           WebkitLineClamp: 2,
           WebkitBoxOrient: "vertical",

@@ -1,0 +1,78 @@
+/**
+ * The song search of the Source tab: every song below a folder whose name holds a text (any case),
+ * depth first, a name found twice listed once. `MusicSearch` walks the tree a slice at a time, so
+ * that a search over tens of thousands of songs never holds the page for long.
+ */
+import { MusicFolder } from "../../link/devices/MusicFolder";
+
+/**
+ * The songs' names in lower case, kept per list of names and made again for a name that changed,
+ * so that searching again does not make thousands of new strings at every letter.
+ */
+const lowerNames = new WeakMap<string[], { names: string[]; lower: string[] }>();
+
+function lowerCaseNames(songs: string[]): string[] {
+  let kept = lowerNames.get(songs);
+  if (!kept) {
+    kept = { names: [], lower: [] };
+    lowerNames.set(songs, kept);
+  }
+  const { names, lower } = kept;
+  names.length = Math.min(names.length, songs.length);
+  lower.length = names.length;
+  for (let i = 0; i < songs.length; i++) {
+    if (names[i] !== songs[i]) {
+      names[i] = songs[i];
+      lower[i] = songs[i].toLowerCase();
+    }
+  }
+  return lower;
+}
+
+/** How many songs are looked at between two looks at the clock. */
+const SONGS_PER_CHECK = 512;
+
+export class MusicSearch {
+  /** The results so far: a folder of songs only. */
+  readonly results = new MusicFolder();
+  private readonly wanted: string;
+  private readonly stack: MusicFolder[];
+  /** The folder being looked through, and the next of its songs. */
+  private folder: MusicFolder | undefined;
+  private at = 0;
+
+  constructor(
+    below: MusicFolder,
+    readonly text: string,
+  ) {
+    this.results.clear();
+    this.wanted = text.toLowerCase();
+    this.stack = [below];
+  }
+
+  get done(): boolean {
+    return this.folder === undefined && this.stack.length === 0;
+  }
+
+  /** Looks on until `until` (a `performance.now()` time) has passed or the tree ends; gives whether it ended. */
+  step(until = Number.POSITIVE_INFINITY): boolean {
+    let looked = 0;
+    for (;;) {
+      if (this.folder === undefined) {
+        const next = this.stack.pop();
+        if (next === undefined) return true;
+        this.folder = next;
+        this.at = 0;
+        for (let k = next.subFolders.length - 1; k >= 0; k--) this.stack.push(next.subFolders[k]);
+      }
+      const { songs, streamLinks } = this.folder;
+      const lower = lowerCaseNames(songs);
+      while (this.at < songs.length) {
+        const i = this.at++;
+        if (lower[i].includes(this.wanted)) this.results.addMusic(songs[i], streamLinks[i]);
+        if (++looked % SONGS_PER_CHECK === 0 && performance.now() >= until) return false;
+      }
+      this.folder = undefined;
+    }
+  }
+}
