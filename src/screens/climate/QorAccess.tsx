@@ -28,7 +28,7 @@ import { DoorList } from "../security/DoorList";
 import { InputList } from "../security/InputList";
 import { openSansEditor } from "../security/SansEditor";
 import { TagList } from "../security/TagList";
-import { DevicePageFrame, FrameSpinner, infoMissing, settingMenuItem } from "./DevicePageFrame";
+import { DevicePageFrame, FrameSpinner, infoMissing, openPage, pageMenuItem } from "./DevicePageFrame";
 import { centredColumn, DeviceTabStrip } from "./deviceTabs";
 import { reconnectWhileUnauthorised } from "./QorRelayBox";
 
@@ -122,23 +122,30 @@ const AccessTab = observer(function AccessTab({ device, tab }: { device: devAcce
   }
 });
 
+/**
+ * "Setting" with the controller's three counts, taken when it is tapped: the page does not follow
+ * the lists to draw its menu, so a controller handing over its cards redraws no more than the list.
+ */
+function accessSettingItem(device: devAccess) {
+  return pageMenuItem("setting", <SettingsRoundedIcon />, translate("Setting"), () =>
+    openPage("ConfigPage", {
+      device,
+      extraInfoMap: {
+        "Inputs Count:": String(device.inputs.length),
+        "Doors Count:": String(device.doors.length),
+        "Tags Count:": String(device.tags.length),
+      },
+    }),
+  );
+}
+
 export const QorAccess = observer(function QorAccess({ device }: { device: devAccess }) {
   const [current, setCurrent] = useState(3);
   return (
     <DevicePageFrame
       device={device}
       icon={<SettingsRoundedIcon color="primary" />}
-      menu={() =>
-        device.isConnected
-          ? [
-              settingMenuItem(device, {
-                "Inputs Count:": String(device.inputs.length),
-                "Doors Count:": String(device.doors.length),
-                "Tags Count:": String(device.tags.length),
-              }),
-            ]
-          : undefined
-      }
+      menu={() => (device.isConnected ? [accessSettingItem(device)] : undefined)}
       replacement={() => reconnectWhileUnauthorised(device)}
       tabbar={<DeviceTabStrip labels={ACCESS_TABS} current={current} onChange={setCurrent} />}
     >

@@ -92,6 +92,29 @@ export abstract class FilterListState<T> {
     if (this.mounted) this.version++;
   }
 
+  /** Cancels the redraw `rebuildSoon` asked for, while it is not made. */
+  private cancelRebuild: (() => void) | undefined;
+
+  /**
+   * Redraws the list once, at the next frame, when `when` then holds; asked again meanwhile, it
+   * still redraws once. A device handing over hundreds of elements thus redraws the list once a
+   * frame, not once an element (the rows in view follow their own elements meanwhile).
+   */
+  rebuildSoon(when: () => boolean = () => true): void {
+    if (this.cancelRebuild) return;
+    const run = () => {
+      this.cancelRebuild = undefined;
+      if (when()) this.rebuild();
+    };
+    if (typeof requestAnimationFrame === "function") {
+      const frame = requestAnimationFrame(run);
+      this.cancelRebuild = () => cancelAnimationFrame(frame);
+    } else {
+      const timer = setTimeout(run, 16);
+      this.cancelRebuild = () => clearTimeout(timer);
+    }
+  }
+
   private readonly disposers: (() => void)[] = [];
 
   /** Subscriptions of the tab; runs when it comes on screen. */
@@ -104,6 +127,8 @@ export abstract class FilterListState<T> {
 
   /** Undoes `start`; runs when the tab leaves the screen. */
   stop(): void {
+    this.cancelRebuild?.();
+    this.cancelRebuild = undefined;
     for (const dispose of this.disposers.splice(0)) dispose();
   }
 }

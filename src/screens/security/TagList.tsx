@@ -6,7 +6,7 @@
  * values otherwise) and follows the stored tag at its address; a tap opens the card editor
  * ("EditTagPage"). "Valid ID Only" keeps the learned cards; it is not touched by clearing the
  * filter. The list redraws once the controller holds as many tags as its information counts (or on
- * every change when the information has no tag count).
+ * every change when the information has no tag count), at most once a frame.
  */
 import Box from "@mui/material/Box";
 import Checkbox from "@mui/material/Checkbox";
@@ -78,11 +78,16 @@ export class TagListState extends FilterListState<ProtoTag> {
 
   override start(): void {
     this.follow(
+      // Any change of the stored tags (the list replaced, an element stored): told without
+      // reading every tag, and redrawn at most once a frame while a controller hands them over.
       reaction(
-        () => [this.device.tags, ...this.device.tags],
         () => {
-          if (this.complete()) this.rebuild();
+          const tags = this.device.tags;
+          void tags.length;
+          return tags;
         },
+        () => this.rebuildSoon(() => this.complete()),
+        { equals: () => false },
       ),
     );
     this.rebuild();

@@ -232,15 +232,18 @@ describe("TagList", () => {
     expect(rows()).toEqual(["******", "**"]);
   });
 
-  it("redraws only once it holds as many tags as the information counts, and on every change without a count", async () => {
+  it("redraws only once it holds as many tags as the information counts, and on every change without a count, at the next frame", async () => {
     seedController();
     const { d } = await controller();
     rig.show(<TagList device={d} />);
     const count = () => Number(document.querySelector("[data-rows]")?.getAttribute("data-rows"));
+    const frame = () => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
     expect(count()).toBe(4);
     act(() => runInAction(() => d.tags.push(create(ProtoTagSchema, { adr: 4, name: "New" }))));
+    await frame();
     expect(count()).toBe(4);
     act(() => runInAction(() => d.tags.push(create(ProtoTagSchema, { adr: 5, name: "Newer" }))));
+    await frame();
     expect(count()).toBe(4);
     act(() =>
       runInAction(() => {
@@ -248,6 +251,7 @@ describe("TagList", () => {
         d.tags.splice(5, 1, create(ProtoTagSchema, { adr: 5, name: "Newer" }));
       }),
     );
+    await frame();
     expect(count()).toBe(6);
     act(() =>
       runInAction(() => {
@@ -255,6 +259,7 @@ describe("TagList", () => {
         d.tags.push(create(ProtoTagSchema, { adr: 6, name: "Newest" }));
       }),
     );
+    await frame();
     expect(count()).toBe(7);
   });
 });
