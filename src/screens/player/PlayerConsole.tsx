@@ -178,6 +178,7 @@ const Carousel = observer(function Carousel({ device, height }: { device: devAud
       rowHeight={itemHeight}
       padding={pad}
       scrollRef={scroller}
+      recycle
       label={translate("Playlist")}
       sx={{ height, scrollSnapType: "y mandatory" }}
       renderRow={(i) => {

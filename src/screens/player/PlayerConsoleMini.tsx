@@ -168,6 +168,7 @@ const MiniPlaylist = observer(function MiniPlaylist({
       rowHeight={MINI_ROW_HEIGHT}
       maxHeight={200}
       scrollRef={listRef}
+      recycle
       label={translate("Playlist")}
       sx={{ height: Math.min(200, list.length * MINI_ROW_HEIGHT) }}
       renderRow={(i) => {

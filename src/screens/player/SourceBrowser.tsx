@@ -285,7 +285,7 @@ const FolderList = observer(function FolderList({
       padding={10}
       scrollRef={scrollRef}
       label={folder.name}
-      keyOf={(i) => (i < list.length ? `${i < folder.folderCount ? "f" : "s"}:${list[i]}` : "end")}
+      recycle
       renderRow={(k) => {
         if (k === list.length) return endSpace ? <Box sx={{ height: 10 }} /> : null;
         if (k < folder.folderCount) return <FolderRowView state={state} folder={folder} k={k} />;

@@ -14,6 +14,11 @@ export interface VirtualListProps {
   renderRow: (i: number) => ReactNode;
   /** The key of row i (its index by default). */
   keyOf?: (i: number) => string | number;
+  /**
+   * Rows keep their place on screen as the list scrolls and are handed the next row that comes into
+   * view, in place of a fresh row: for rows that keep no state of their own. `keyOf` is not used.
+   */
+  recycle?: boolean;
   scrollRef?: RefObject<HTMLDivElement | null>;
   /** Rows drawn beyond each end of the view. */
   overscan?: number;
@@ -30,6 +35,7 @@ export function VirtualList({
   rowHeight,
   renderRow,
   keyOf,
+  recycle = false,
   scrollRef,
   overscan = 4,
   padding = 0,
@@ -46,10 +52,16 @@ export function VirtualList({
     if (!el) return;
     const view = el.clientHeight > 0 ? el.clientHeight : (maxHeight ?? globalThis.innerHeight ?? 640);
     const top = el.scrollTop - padding;
-    const first = Math.max(0, Math.floor(top / rowHeight) - overscan);
-    const last = Math.max(first, Math.ceil((top + view) / rowHeight) + overscan);
+    let first = Math.max(0, Math.floor(top / rowHeight) - overscan);
+    let last = Math.max(first, Math.ceil((top + view) / rowHeight) + overscan);
+    if (recycle) {
+      // A window of one size, so that the row leaving at one end is the one coming in at the other.
+      const span = Math.ceil(view / rowHeight) + 2 * overscan + 1;
+      first = Math.max(0, Math.min(first, count - span));
+      last = first + span - 1;
+    }
     setRange((old) => (old.first === first && old.last === last ? old : { first, last }));
-  }, [scroller, rowHeight, overscan, padding, maxHeight]);
+  }, [scroller, rowHeight, overscan, padding, maxHeight, recycle, count]);
 
   useLayoutEffect(() => {
     measure();
@@ -73,13 +85,14 @@ export function VirtualList({
   }, [measure, scroller]);
 
   const last = Math.min(count, range.last + 1);
+  const span = range.last - range.first + 1;
   const rows: ReactNode[] = [];
   for (let i = Math.min(range.first, count); i < last; i++) {
     // A plain element with its place inline: a row coming into view costs no style of its own.
     rows.push(
       // biome-ignore lint/a11y/useSemanticElements: rows placed absolutely in a scroller, not list markup
       <div
-        key={keyOf ? keyOf(i) : i}
+        key={recycle ? i % span : keyOf ? keyOf(i) : i}
         role="listitem"
         style={{ position: "absolute", left: 0, right: 0, top: padding + i * rowHeight, height: rowHeight }}
       >
