@@ -6,6 +6,7 @@
  */
 import { create } from "@bufbuild/protobuf";
 import { action, makeObservable, observable } from "mobx";
+import { startTransition } from "react";
 import { appValues } from "../../core/appValues";
 import { logger } from "../../core/Logger";
 import { ServiceRegistry } from "../../core/ServiceRegistry";
@@ -266,13 +267,16 @@ export class PlayerPageState {
     this.searchText = text;
     const search = new MusicSearch(this.device.folderStreamPhone.value, text);
     this.search = search;
+    // The results are drawn as a transition: the page draws them in slices between frames, and
+    // the field takes the next letter meanwhile.
+    const show = () => startTransition(() => this.showResults(search));
     if (text === "" || search.step(performance.now() + SEARCH_SLICE_MS)) {
-      this.showResults(search);
+      show();
       return;
     }
     const slice = () => {
       if (this.search !== search) return;
-      if (search.step(performance.now() + SEARCH_SLICE_MS)) this.showResults(search);
+      if (search.step(performance.now() + SEARCH_SLICE_MS)) show();
       else nextTask(slice);
     };
     nextTask(slice);
