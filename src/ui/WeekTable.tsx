@@ -22,13 +22,15 @@ export interface WeekTableProps {
   cell: (day: number, slot: number) => ReactNode;
   /** The gap below the table. */
   gapBelow?: number;
+  /** What stands in the corner above the day labels. */
+  corner?: ReactNode;
 }
 
 function Separator() {
   return <Box component="td" aria-hidden sx={{ width: "2px", p: 0, bgcolor: "divider" }} />;
 }
 
-export function WeekTable({ days, slots, heading, cell, gapBelow = 50 }: WeekTableProps) {
+export function WeekTable({ days, slots, heading, cell, gapBelow = 50, corner }: WeekTableProps) {
   const slotIndexes = Array.from({ length: slots }, (_, s) => s);
   return (
     <Box data-week-table="" sx={{ flex: 1, minHeight: 0, overflowY: "scroll", p: 1 }}>
@@ -52,7 +54,9 @@ export function WeekTable({ days, slots, heading, cell, gapBelow = 50 }: WeekTab
         >
           <thead>
             <Box component="tr" sx={{ height: HEADING_HEIGHT }}>
-              <Box component="th" sx={{ width: "16%" }} />
+              <Box component="th" sx={{ width: "16%" }}>
+                {corner}
+              </Box>
               {slotIndexes.map((s) => [
                 <Separator key={`sep${s}`} />,
                 <Box component="th" key={`head${s}`} scope="col" sx={{ fontSize: 13, fontWeight: 700, px: 0.25 }}>

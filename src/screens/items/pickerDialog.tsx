@@ -19,6 +19,8 @@ export interface PickerColumn {
   max: number;
   /** The stored value. */
   start: number;
+  /** What the wheel stands for, for callers that read the values back by it. */
+  unit?: "h" | "m" | "s";
 }
 
 export interface PickerGroup {

@@ -4,9 +4,11 @@
  */
 import { registerLazyPage } from "../../ui/pageRegistry";
 
-export const ITEM_EDITOR_NAMES = ["EditInputPage", "EditOutputPage"] as const;
+export const ITEM_EDITOR_NAMES = ["EditInputPage", "EditOutputPage", "EditDoorPage", "EditTagPage"] as const;
 
 export function registerItemEditors(): void {
   registerLazyPage("EditInputPage", () => import("./EditInputPage").then((m) => ({ default: m.EditInputPage })));
   registerLazyPage("EditOutputPage", () => import("./EditOutputPage").then((m) => ({ default: m.EditOutputPage })));
+  registerLazyPage("EditDoorPage", () => import("./EditDoorPage").then((m) => ({ default: m.EditDoorPage })));
+  registerLazyPage("EditTagPage", () => import("./EditTagPage").then((m) => ({ default: m.EditTagPage })));
 }
