@@ -152,7 +152,8 @@ const CardReaders = observer(function CardReaders({
             {Array.from({ length: doors }, (_, d) => (
               <Box
                 component="th"
-                key={`door${d + 1}`}
+                // biome-ignore lint/suspicious/noArrayIndexKey: a door is its position
+                key={d}
                 scope="col"
                 sx={{ fontSize: 13 }}
               >{`${translate("Door")} ${d + 1}`}</Box>
@@ -168,7 +169,8 @@ const CardReaders = observer(function CardReaders({
                 const checked = (checkList[r]?.[d] ?? 0) === 1;
                 const agrees = checked === ((row[d] ?? 0) === 1);
                 return (
-                  <td key={`door${d + 1}`}>
+                  // biome-ignore lint/suspicious/noArrayIndexKey: a door is its position
+                  <td key={d}>
                     <Checkbox
                       checked={checked}
                       data-agrees={agrees}
