@@ -201,10 +201,25 @@ export function simScene(adr: number): ProtoTuneScen {
     typeSignal: TYPES_SIGNAL.NO_SIGNAL,
     svgName: used ? SIM_SCENE_ICONS[adr] : "",
     svgColor: used ? adr + 1 : 0,
-    // The used scenes are also triggered by a key of the relay box.
-    memSigRem: used ? [create(ProtoSignalSchema, { uid: "R1", adr, nameChild: `key ${adr + 1}` })] : [],
+    // The used scenes are also triggered by a key of the relay box; a free scene has one empty remote slot.
+    memSigRem: used
+      ? [create(ProtoSignalSchema, { uid: "R1", adr, nameChild: `key ${adr + 1}` })]
+      : [create(ProtoSignalSchema, { index: 0 })],
     tune: Array.from({ length: SIM_SCENE_SLOTS }, (_, i) =>
-      create(ProtoTuneSchema, used && i === 0 ? { uid: "R1", adr: adr % 4 } : {}),
+      create(
+        ProtoTuneSchema,
+        used && i === 0
+          ? {
+              uid: "R1",
+              adr: adr % 4,
+              type: TYPE_APP.MODEL_J4X13,
+              nameDevice: "Hall",
+              nameChild: `Output ${(adr % 4) + 1}`,
+              action: 2,
+              icon: 2,
+            }
+          : {},
+      ),
     ),
   });
 }

@@ -8,7 +8,6 @@ export const itemEditorsTextRows: readonly TextRow[] = [
     fa: "در صورت تأیید، همه اطلاعات این خروجی به حالت پیش‌فرض برمی‌گردد.",
     ar: "عند التأكيد ستعود كل معلومات هذا المخرج إلى الوضع الافتراضي.",
   },
-  // "Master Mode Is Enable" is a row of the dashboard's texts.
   { key: "MON", fa: "دوشنبه", ar: "الإثنين" },
   { key: "TUE", fa: "سه‌شنبه", ar: "الثلاثاء" },
   { key: "WED", fa: "چهارشنبه", ar: "الأربعاء" },

@@ -4,7 +4,7 @@
  * waiting for its answer, from the copy last sent, so that quick edits build on each other.
  */
 import { create } from "@bufbuild/protobuf";
-import { makeAutoObservable } from "mobx";
+import { makeAutoObservable, observable } from "mobx";
 import {
   type ProtoRtc,
   ProtoRtcSchema,
@@ -28,7 +28,7 @@ export class ObxTune {
 
   constructor(scene: ProtoTuneScen) {
     this.scene = cloneProto(ProtoTuneScenSchema, scene);
-    makeAutoObservable(this, { scene: false });
+    makeAutoObservable(this, { scene: false, time: observable.ref });
   }
 
   setBusy(on: boolean): void {
