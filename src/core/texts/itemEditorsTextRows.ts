@@ -18,4 +18,7 @@ export const itemEditorsTextRows: readonly TextRow[] = [
   { key: "Up", fa: "بالا", ar: "أعلى" },
   { key: "Down", fa: "پایین", ar: "أسفل" },
   { key: "Waiting", fa: "در انتظار", ar: "بالانتظار" },
+  { key: "Schedule", fa: "زمان‌بندی", ar: "الجدولة" },
+  { key: "Presence", fa: "حضور", ar: "الحضور" },
+  { key: "Action", fa: "عملکرد", ar: "الإجراء" },
 ];
