@@ -169,6 +169,8 @@ export const relayKind: SimKind = {
   init(device) {
     // The information record counts the inputs (index 0) and the outputs (index 1).
     device.info.info = [BigInt(device.list("inputs").length), BigInt(device.list("outputs").length)];
+    // An input names its device, as a signal source does.
+    for (const input of device.list("inputs")) (input as { uid?: string }).uid = device.uid;
   },
   handle(device, cmd) {
     foldLearnRequests(device, cmd);

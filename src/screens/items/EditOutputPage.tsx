@@ -47,7 +47,8 @@ import { textPrompt } from "../../ui/textPrompt";
 import { toast } from "../../ui/toast";
 import { SettingsRow } from "../climate/settingsList";
 import { isAdminPassword, isMasterPassword } from "../home/rolePasswords";
-import { ItemEditorFrame, pickerMissing, RemoteLearnRow, renameItem, SignalSlotRow } from "./ItemEditorFrame";
+import { selectObjects } from "../security/selectObjects";
+import { ItemEditorFrame, RemoteLearnRow, renameItem, SignalSlotRow } from "./ItemEditorFrame";
 import { BarBehind, colon, ItemNumber, ItemSection, labelAt, PinMark, Segments } from "./itemControls";
 import { addressOf, editMessage, hasCode, remoteSlot, saveItem } from "./itemEditors";
 import { pickerDialog } from "./pickerDialog";
@@ -549,10 +550,10 @@ function TuneSection({ device, adr, cook }: { device: OutputDevice; adr: number;
 
 /** Opens the signal input picker over `models`, or says that it is missing. */
 export function pickSignal(models: TYPE_APP[], slot: number, onPick: (signal: ProtoSignal) => void): void {
-  void models;
-  void slot;
-  void onPick;
-  pickerMissing("selectObjects.Inputs");
+  new selectObjects().Inputs(models, create(ProtoSignalSchema, { index: slot }), (signal) => {
+    signal.index = slot;
+    onPick(signal);
+  });
 }
 
 function SignalsSection({ device, adr, output }: { device: OutputDevice; adr: number; output: ProtoOutput }) {

@@ -24,7 +24,9 @@ import { type PointerEvent, type ReactElement, useEffect, useMemo, useRef, useSt
 import { appValues } from "../../core/appValues";
 import { Cmd } from "../../core/Cmd";
 import { logger } from "../../core/Logger";
+import { ServiceRegistry } from "../../core/ServiceRegistry";
 import { translate } from "../../core/Translator";
+import { Devices } from "../../link/Devices";
 import type { devServer } from "../../link/devices/devServer";
 import {
   ProtoRtcSchema,
@@ -48,7 +50,8 @@ import { getAssetsName, scenePicPath } from "../../ui/sceneIcons";
 import { snackBar } from "../../ui/snackBar";
 import { textDirection } from "../../ui/textDirection";
 import { keyIconOf } from "../desktop/keyIcons";
-import { ItemEditorFrame, pickerMissing, renameItem } from "./ItemEditorFrame";
+import { Outputs } from "../security/Outputs";
+import { ItemEditorFrame, renameItem } from "./ItemEditorFrame";
 import { Segments } from "./itemControls";
 import { addressOf, saveItem } from "./itemEditors";
 import {
@@ -671,14 +674,25 @@ function menu(editor: TuneEditor): ReactElement[] {
   ];
 }
 
+/** The action picker over a fresh copy's slots; its saved slots replace the copy's, position by position. */
+function addActions(editor: TuneEditor, barrier: string): void {
+  const copy = editor.copy();
+  const picker = new Outputs(copy.tune, (slots) => {
+    copy.tune = copy.tune.map((slot, i) => (slots[i] ? cloneProto(ProtoTuneSchema, slots[i]) : slot));
+    editor.save("tune_list_id", copy);
+  });
+  void picker.show({ barrier }).closed.then(() => ServiceRegistry.find(Devices)?.unsubscribeDevices());
+}
+
 const AddButton = observer(function AddButton({ editor }: { editor: TuneEditor }) {
+  const theme = useTheme();
   return (
     <Tooltip title={translate("Add Action")}>
       <Fab
         color="primary"
         aria-label={translate("Add Action")}
         data-busy={editor.obx.busy || undefined}
-        onClick={() => pickerMissing("Outputs")}
+        onClick={() => addActions(editor, alpha(theme.palette.background.default, 220 / 255))}
         sx={(theme) => ({
           position: "absolute",
           insetInlineEnd: 16,

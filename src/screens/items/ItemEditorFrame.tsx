@@ -23,15 +23,9 @@ import type { ProtoSignal } from "../../protocol/gen/QorProto_pb";
 import { AppbarCustomized } from "../../ui/AppbarCustomized";
 import { Blinker } from "../../ui/Blinker";
 import { renameDialog } from "../../ui/renameDialog";
-import { toast } from "../../ui/toast";
 import { firstServerRtc } from "../climate/DevicePageFrame";
 import { AdminStar, RowButton, SettingsRow } from "../climate/settingsList";
 import { EDITORS, type EditorKind, hasCode, itemsOf } from "./itemEditors";
-
-/** Texts the editors show where a picker has not arrived in this version. */
-export function pickerMissing(picker: string): void {
-  toast(`${picker}: ${translate("not available in this version")}`);
-}
 
 /** Renames the item: the dialog starts from its live name; Save hands the new name on, closing sends nothing. */
 export function renameItem(current: string, save: (name: string) => void): void {

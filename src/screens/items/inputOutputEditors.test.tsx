@@ -232,6 +232,24 @@ describe("output editor", () => {
     await waitFor(() => screen.queryByText("******") === null, "the cleared code");
   });
 
+  it("fills a signal slot from the input picker, with the slot's number", async () => {
+    const { sim, d } = await relayBox(NEW);
+    setAdmin(true);
+    rig.show(<EditOutputPage device={d} output={d.outputs[0]} />);
+    click(screen.getAllByRole("button", { name: "select" })[1]);
+    const picker = last(openDialogs());
+    const head = within(picker)
+      .getAllByRole("button")
+      .find((b) => b.hasAttribute("aria-expanded") && b.textContent?.startsWith("Hall"));
+    click(head!);
+    await waitFor(() => within(picker).queryAllByRole("button", { name: /Input 3/ }).length > 0, "the inputs");
+    click(within(picker).getAllByRole("button", { name: /Input 3/ })[0]);
+    await waitFor(() => rig.received(sim, TYPES_CMD.SET_OUTPUT).length === 1, "the pick");
+    expect(last(rig.received(sim, TYPES_CMD.SET_OUTPUT)).out!.memSigIn).toMatchObject([
+      { index: 1, uid: d.uid, adr: 2, nameChild: "Input 3", nameDevice: "Hall" },
+    ]);
+  });
+
   it("Repair sends the defaults whole and keeps a dimmer a dimmer", () => {
     const stored = create(ProtoOutputSchema, { isRelay: false, name: "Dimmer" });
     const repaired = repairedOutput(stored, SIM_DIMMER_OUTPUT);

@@ -221,6 +221,27 @@ describe("scene editor", () => {
     await waitFor(() => document.querySelectorAll("[data-slot-card]").length === 2, "two cards left");
   });
 
+  it("adds an action from the object picker into the first free slot", async () => {
+    const { sim, s } = await server();
+    await rig.online({ uid: "RB9", model: TYPE_APP.MODEL_J4X13, name: "Porch" }, (d) => d.uid === "RB9");
+    rig.show(<EditTuneScenPage device={s} scene={s.scens[0]} />);
+    click(screen.getByRole("button", { name: "Add Action" }));
+    const picker = last(openDialogs());
+    const head = within(picker)
+      .getAllByRole("button")
+      .find((b) => b.hasAttribute("aria-expanded") && b.textContent?.startsWith("Porch"));
+    click(head!);
+    await waitFor(() => within(picker).queryAllByRole("button", { name: "Output 2" }).length > 0, "the outputs");
+    click(within(picker).getAllByRole("button", { name: "Output 2" })[0]);
+    click(within(picker).getByRole("button", { name: "Save" }));
+    await waitFor(() => sent(sim).length === 1, "the new action");
+    const tune = last(sent(sim)).tunescen!.tune;
+    expect(tune).toHaveLength(10);
+    expect(tune[0].uid).toBe("R1");
+    expect(tune[1]).toMatchObject({ uid: "RB9", adr: 1 });
+    await waitFor(() => document.querySelectorAll("[data-slot-card]").length === 2, "two actions");
+  });
+
   it("resets a scene left without actions, but not while its last change awaits the answer", async () => {
     const { sim, s } = await server();
     Object.assign(sim.list("scens")[5], { name: "Party" });
