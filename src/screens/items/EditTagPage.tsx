@@ -32,7 +32,7 @@ import { Blinker } from "../../ui/Blinker";
 import { WeekTable } from "../../ui/WeekTable";
 import { SettingsRow } from "../climate/settingsList";
 import { ItemEditorFrame, renameItem } from "./ItemEditorFrame";
-import { colon, ItemSection } from "./itemControls";
+import { colon, ItemSection, WEEK_DAY_KEYS } from "./itemControls";
 import { addressOf, saveItem } from "./itemEditors";
 
 export interface EditTagPageProps {
@@ -42,8 +42,6 @@ export interface EditTagPageProps {
 
 /** Every window granted: bits 0 to 34. */
 export const ALL_WINDOWS = (1n << 35n) - 1n;
-
-export const DAY_LABELS = ["MON", "TUE", "WED", "THU", "FRI", "SAT", "SUN"] as const;
 
 /** The bit of day `d` (0 = Monday), window `s` (0 to 4). */
 export function windowBit(d: number, s: number): bigint {
@@ -225,7 +223,7 @@ const SceneAccess = observer(function SceneAccess({
       {!always && (
         <Box sx={{ height: 70 + 7 * 80 + 24, display: "flex" }}>
           <WeekTable
-            days={DAY_LABELS.map((d) => translate(d))}
+            days={WEEK_DAY_KEYS.map((d) => translate(d))}
             slots={5}
             gapBelow={8}
             corner={
@@ -255,7 +253,7 @@ const SceneAccess = observer(function SceneAccess({
                   data-window={`${d}-${s}`}
                   data-granted={granted}
                   aria-pressed={granted}
-                  aria-label={`${translate(DAY_LABELS[d])} ${translate("scene")} ${s + 1}`}
+                  aria-label={`${translate(WEEK_DAY_KEYS[d])} ${translate("scene")} ${s + 1}`}
                   onClick={() =>
                     sendTag(device, adr, (m) => (m.sansEn = flipWindow(device.tags[adr]?.sansEn ?? 0n, d, s)))
                   }

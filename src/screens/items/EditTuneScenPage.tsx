@@ -52,7 +52,7 @@ import { textDirection } from "../../ui/textDirection";
 import { keyIconOf } from "../desktop/keyIcons";
 import { Outputs } from "../security/Outputs";
 import { ItemEditorFrame, renameItem } from "./ItemEditorFrame";
-import { Segments } from "./itemControls";
+import { Segments, WEEK_DAY_KEYS } from "./itemControls";
 import { addressOf, saveItem } from "./itemEditors";
 import {
   choiceOf,
@@ -77,7 +77,6 @@ export interface EditTuneScenPageProps {
 }
 
 const DAY_LETTERS = ["M", "T", "W", "T", "F", "S", "S"] as const;
-const DAY_KEYS = ["MON", "TUE", "WED", "THU", "FRI", "SAT", "SUN"] as const;
 
 /** The page's state: the controller, the address, and the copy last sent while its answer is awaited. */
 class TuneEditor {
@@ -246,7 +245,7 @@ function DayButtons({ flags }: { flags: boolean[] }) {
           // biome-ignore lint/suspicious/noArrayIndexKey: a day is its position
           key={i}
           aria-pressed={shown[i]}
-          aria-label={translate(DAY_KEYS[i])}
+          aria-label={translate(WEEK_DAY_KEYS[i])}
           onClick={() => {
             flags[i] = !flags[i];
             setShown([...flags]);

@@ -8,6 +8,10 @@ import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
+import { PERSIAN_WEEKDAYS } from "../../core/timeHelpers";
+
+/** The text keys of the weekdays, Monday first (the text table keys weekdays by their Persian names). */
+export const WEEK_DAY_KEYS = [2, 3, 4, 5, 6, 0, 1].map((i) => PERSIAN_WEEKDAYS[i]);
 
 /** The mark shown for a value outside its table. */
 export const NEUTRAL = "—";
