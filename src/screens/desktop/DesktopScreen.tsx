@@ -49,6 +49,7 @@ import { useBackGuard } from "../home/useBackGuard";
 import { openArrowDialog, openBackgroundChoice } from "./desktopDialogs";
 import { FolderManager } from "./FolderManager";
 import { menuIconOf } from "./keyIcons";
+import { LegacyLayer } from "./LegacyLayer";
 import { openLevelDialog } from "./levelDialog";
 import { BOTTOM_MARGIN, type Screen } from "./placement";
 import { TileView } from "./TileView";
@@ -423,6 +424,7 @@ export const DesktopScreen = observer(function DesktopScreen({ folder: given }: 
       <Background folder={folder} />
       <Box ref={canvasRef} sx={{ position: "absolute", left: 0, right: 0, bottom: 0, height: "100%" }}>
         <Canvas folder={folder} screen={screen} />
+        <LegacyLayer />
       </Box>
       <AppBar folder={folder} openDrawer={() => setDrawer(true)} />
       <Box
