@@ -13,7 +13,7 @@ import os from "node:os";
 import path from "node:path";
 import { closeOnSignals, failWith, readCommandLine, SHARED_USAGE } from "../host/cli";
 import { plainKind, simKindFor } from "../test/sim/kinds";
-import { seedDemoDesktop, twoStateDemoOutputs } from "./demoDesktop";
+import { seedDemoDesktop, twoStateDemoOutputs, writeOlderLayoutBackup } from "./demoDesktop";
 import { DEMO_DEVICES, type DemoRig, startDemoRig } from "./demoRig";
 
 const DEFAULT_PORT = 8101;
@@ -47,6 +47,7 @@ try {
 }
 
 twoStateDemoOutputs(rig.main.building);
+const olderBackup = await writeOlderLayoutBackup(rig.dataDir);
 
 console.log("");
 console.log(`  Demo broker: ${rig.main.broker.url} (the app reaches it as ${rig.main.address})`);
@@ -75,6 +76,7 @@ if (rig.firmware) {
   );
 }
 console.log(`  Data folder: ${rig.dataDir}`);
+console.log(`  An older-layout backup with legacy desktop items: ${olderBackup} (Drawer > Backup & Restore > Restore)`);
 console.log("");
 console.log(`  Open this address in a browser: ${rig.host.url}`);
 console.log("  (It holds this run's key; only this host's own page can use the bridge.) Ctrl+C stops the demo.");

@@ -3,10 +3,15 @@
  * access controller's door, a folder with a folder inside it, and a shortcut to the security
  * panel. A desktop that already holds tiles is left as it is.
  */
+import { access, mkdir, writeFile } from "node:fs/promises";
+import path from "node:path";
 import { create } from "@bufbuild/protobuf";
-import type { AppStateInfo } from "../src/core/AppStateInfo";
+import { AppStateInfo, uuidV4 } from "../src/core/AppStateInfo";
+import { Folder, Relay, Shortcut } from "../src/core/DesktopItemRecords";
+import { BarItem } from "../src/core/savedRecords";
 import { WidgetConfig } from "../src/core/WidgetConfig";
-import { ProtoAppSchema, TYPE_APP } from "../src/protocol/gen/QorProto_pb";
+import { ProtoAppSchema, ProtoConfigSystemSchema, TYPE_APP } from "../src/protocol/gen/QorProto_pb";
+import { BACKUP_FILE, BACKUP_FOLDER } from "../src/screens/home/desktopBackup";
 
 function key(
   name: string,
@@ -57,4 +62,42 @@ export function twoStateDemoOutputs(building: {
 }): void {
   const box = building.get("RLY1");
   for (let adr = 0; adr < box.list("outputs").length; adr++) box.change("outputs", adr, { mode: 2 });
+}
+
+/**
+ * An older-layout backup in the demo's shared storage ("LumivarDesktop/backup.bak"): the demo's
+ * desktop with free-form legacy items listed before the quick-access item (a folder item with a
+ * relay inside, a relay and a shortcut), so "Restore" in the drawer shows them over the canvas.
+ * A backup already there (the user's own) is left as it is.
+ */
+export async function writeOlderLayoutBackup(dataDir: string): Promise<string> {
+  const file = path.join(dataDir, "storage", "emulated", "0", BACKUP_FOLDER, BACKUP_FILE);
+  try {
+    await access(file);
+    return file;
+  } catch {
+    // none yet: written below
+  }
+  const state = new AppStateInfo();
+  if (!state.getLast()) state.resetFreeForm();
+  seedDemoDesktop(state);
+  const home = state.getLast();
+  if (home) {
+    const lightsId = uuidV4();
+    const lights = new BarItem(lightsId, "Old lights", home.id, [], 0xe2c8, [
+      new Relay(uuidV4(), "Old lamp", { x: 20, y: 140 }),
+    ]);
+    state.barItems.push(lights);
+    home.children.push(lightsId);
+    const shortcut = new Shortcut(uuidV4(), "Old shortcut", { x: 260, y: 420 });
+    shortcut.config = create(ProtoConfigSystemSchema, { type: "qor_relaybox", name: "Old box" });
+    home.items.unshift(
+      new Folder(lightsId, "Old lights", { x: 20, y: 420 }),
+      new Relay(uuidV4(), "Old relay", { x: 140, y: 420 }),
+      shortcut,
+    );
+  }
+  await mkdir(path.dirname(file), { recursive: true });
+  await writeFile(file, state.toJsonText());
+  return file;
 }
