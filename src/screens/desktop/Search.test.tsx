@@ -72,8 +72,15 @@ function type(text: string): void {
   act(() => fireEvent.change(screen.getByRole("searchbox", { name: "Search" }), { target: { value: text } }));
 }
 
-function row(name: RegExp | string): HTMLElement {
-  return screen.getByRole("button", { name });
+/** The tap area of the row "number name" ("2 Output 2"). */
+function row(label: string): HTMLElement {
+  const [number, ...words] = label.split(" ");
+  const name = words.join(" ");
+  const found = screen
+    .getAllByTestId("search-row")
+    .find((r) => r.dataset.adr === String(Number(number) - 1) && r.textContent?.includes(name));
+  if (!found) throw new Error(`no row ${label}`);
+  return within(found).getByTestId("row-tap");
 }
 
 describe("browse mode", () => {
@@ -97,7 +104,7 @@ describe("browse mode", () => {
     expect(pageStack.top?.request?.props?.device).toBe(device);
     act(() => pageStack.pop());
     await settle();
-    act(() => fireEvent.click(screen.getByRole("button", { name: "Hall box Outputs" })));
+    act(() => fireEvent.click(screen.getByRole("button", { name: /^Hall box.*Outputs$/ })));
     expect(pageStack.top?.request).toMatchObject({ page: "QorRelayBox", props: { device } });
   });
 

@@ -160,14 +160,14 @@ const GroupList = observer(function GroupList({
   const first = Math.max(0, firstBelow(entries, view.top) - overscan);
   const last = Math.min(entries.length, firstBelow(entries, view.top + view.height) + overscan + 1);
 
-  // The pinned header: the last header at or above the view's top, pushed up by the next one.
+  // The pinned header: the last header that began above the view's top, pushed up by the next one.
   let pinned: { group: SearchItemGroup; shift: number } | undefined;
   for (let h = headers.length - 1; h >= 0; h--) {
     const e = entries[headers[h] as number] as Entry;
-    if (e.top <= view.top) {
+    if (e.top < view.top) {
       const next = entries[headers[h + 1] as number];
       const shift = next ? Math.min(0, next.top - view.top - HEADER_HEIGHT) : 0;
-      if ("header" in e) pinned = { group: e.header, shift };
+      if ("header" in e && shift > -HEADER_HEIGHT) pinned = { group: e.header, shift };
       break;
     }
   }
@@ -188,7 +188,7 @@ const GroupList = observer(function GroupList({
     );
   }
   return (
-    <Box sx={{ position: "relative", flex: 1, minHeight: 0, display: "flex" }}>
+    <Box sx={{ position: "relative", flex: 1, minHeight: 0, display: "flex", overflow: "clip" }}>
       <Box
         ref={scrollRef}
         data-testid="search-list"
@@ -324,7 +324,13 @@ const SearchField = observer(function SearchField({ state, voice }: { state: Sea
         }}
         placeholder={` ${translate("Search")}`}
         inputProps={{ "aria-label": translate("Search"), enterKeyHint: "search", dir: "auto", type: "search" }}
-        sx={{ flex: 1, minWidth: 0, color: "inherit", "& input": { textAlign: "start" } }}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          color: "inherit",
+          "& input": { textAlign: "start" },
+          "& input::-webkit-search-cancel-button": { display: "none" },
+        }}
       />
       <Box
         sx={{
@@ -379,7 +385,11 @@ const RefreshButton = observer(function RefreshButton({ state }: { state: Search
         onClick={() => state.refreshList()}
         sx={{ color: "inherit", width: 48, height: 48 }}
       >
-        {state.reloading ? <CircularProgress size={20} color="inherit" /> : <RefreshIcon />}
+        {state.reloading ? (
+          <CircularProgress size={20} color="inherit" aria-label={translate("search list refresh")} />
+        ) : (
+          <RefreshIcon />
+        )}
       </IconButton>
     </Tooltip>
   );
@@ -444,7 +454,17 @@ export const Search = observer(function Search({ folder, pickMode, deviceFilter 
   );
 
   return (
-    <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
+    <Box
+      sx={{
+        height: "100%",
+        display: "flex",
+        flexDirection: "column",
+        // Clipped, not scrollable: the list scrolls inside, the bar stays.
+        overflow: "clip",
+        position: "relative",
+        bgcolor: "background.default",
+      }}
+    >
       <AppBar
         position="static"
         elevation={2}

@@ -144,7 +144,7 @@ const TrailingControl = observer(function TrailingControl({ row }: { row: Search
             {timeText(door.mode === 1 ? door.timerOn : door.timerAutoCLose)}
           </Typography>
         )}
-        <Typography sx={{ fontSize: 12, color: on ? theme.palette.primary.main : theme.palette.text.disabled }}>
+        <Typography sx={{ fontSize: 12, color: on ? theme.palette.primary.main : theme.palette.text.secondary }}>
           {translate(on ? "ON" : "OFF")}
         </Typography>
       </Box>
@@ -169,7 +169,7 @@ const CmdControl = observer(function CmdControl({ row }: { row: SearchItem }) {
     return (
       <Typography
         data-testid="output-state"
-        sx={{ fontSize: 12, color: cmd === 1 ? theme.palette.text.disabled : theme.palette.primary.main }}
+        sx={{ fontSize: 12, color: cmd === 1 ? theme.palette.text.secondary : theme.palette.primary.main }}
       >
         {cmdLabel(cmd)}
       </Typography>
@@ -182,7 +182,7 @@ const CmdControl = observer(function CmdControl({ row }: { row: SearchItem }) {
       <Box sx={{ display: "flex", alignItems: "center", gap: "10px" }}>
         <Dot sx={{ fontSize: 18, color: door.cmd === 1 ? undefined : theme.palette.primary.main }} />
         <Typography
-          sx={{ fontSize: 12, color: door.cmd === 2 ? theme.palette.primary.main : theme.palette.text.disabled }}
+          sx={{ fontSize: 12, color: door.cmd === 2 ? theme.palette.primary.main : theme.palette.text.secondary }}
         >
           {translate(doorModeLabel(door.mode))}
         </Typography>
@@ -201,6 +201,8 @@ export const SearchItemView = observer(function SearchItemView({ row }: { row: S
     <Box
       data-testid="search-row"
       data-kind={row.kind}
+      data-uid={row.device.uid}
+      data-adr={row.address}
       sx={{
         display: "flex",
         alignItems: "center",
@@ -211,7 +213,7 @@ export const SearchItemView = observer(function SearchItemView({ row }: { row: S
       }}
     >
       <ButtonBase
-        aria-label={label}
+        data-testid="row-tap"
         onClick={() => dynamicSendOut(row)}
         sx={{
           flex: 1,
@@ -271,6 +273,8 @@ export const SearchItemGroupView = observer(function SearchItemGroupView({ group
     <Box sx={{ height: HEADER_HEIGHT, boxSizing: "border-box", pb: "6px" }}>
       <Box
         data-testid="search-header"
+        data-uid={group.device.uid}
+        data-kind={group.kind}
         sx={{
           height: 50,
           display: "flex",
@@ -281,21 +285,24 @@ export const SearchItemGroupView = observer(function SearchItemGroupView({ group
           boxShadow: theme.shadows[2],
         }}
       >
-        <NamedIcon name={group.icon} sx={{ color: primary }} />
+        <NamedIcon name={Cmd.appIcon(group.device.app.type)} data-device-icon={group.icon} sx={{ color: primary }} />
         <Box sx={{ width: 10 }} />
         <ButtonBase
-          aria-label={`${group.titles[0]} ${group.titles[1]}`}
           onClick={() => openTarget(group.destination())}
           sx={{ flex: 1, minWidth: 0, height: 48, justifyContent: "flex-start", gap: 0.5 }}
         >
           {group.titles.map((title, i) => (
-            <Box key={title + String(i)} sx={{ display: "flex", alignItems: "center" }}>
+            <Box
+              key={title + String(i)}
+              sx={{ display: "flex", alignItems: "center", minWidth: 0, flex: i === 0 ? "1 1 70px" : "0 0 auto" }}
+            >
               {i > 0 && <ChevronRightIcon sx={{ color: primary, "[dir=rtl] &": { transform: "scaleX(-1)" } }} />}
               <Typography
                 dir="auto"
                 noWrap
                 sx={{
-                  width: 70,
+                  minWidth: 70,
+                  maxWidth: i === 0 ? "100%" : 90,
                   overflowX: "auto",
                   textOverflow: "clip",
                   fontStyle: "italic",
@@ -320,7 +327,7 @@ export const SearchItemGroupView = observer(function SearchItemGroupView({ group
                 fontSize: 12,
                 textAlign: "center",
                 bgcolor: primary,
-                color: theme.palette.primary.contrastText,
+                color: theme.palette.getContrastText(primary),
               }}
             >
               {group.rows.length}

@@ -177,9 +177,10 @@ describe("rescans", () => {
     vi.useFakeTimers();
     const relay = withInfo(new devRelayBox("R1"), TYPE_APP.MODEL_J4X13);
     relay.outputs = [create(ProtoOutputSchema, { adr: 0, name: "lamp" }), create(ProtoOutputSchema, { adr: 1 })];
-    const state = new SearchState(() => [relay], { pickMode: false });
+    const state = new SearchState(() => [relay], { pickMode: true });
     expect(state.reloading).toBe(true);
     state.reload();
+    state.allGroups[0]?.rows[1]?.setTicked(true);
     state.allGroups[0]?.toggle();
     state.setText("lamp");
     expect(relay.sent.filter((m) => m.cmd === TYPES_CMD.GET_OUTPUT)).toHaveLength(2);
@@ -189,6 +190,8 @@ describe("rescans", () => {
     expect(relay.sent.filter((m) => m.cmd === TYPES_CMD.GET_OUTPUT)).toHaveLength(4);
     expect(state.text).toBe("lamp");
     expect(state.allGroups[0]?.expanded).toBe(true);
+    // New rows, the tick kept.
+    expect(state.allGroups[0]?.rows.map((r) => r.ticked)).toEqual([false, true]);
     // Everything came: the next rescan is the last.
     relay.outputs = relay.outputs.map((o) => create(ProtoOutputSchema, { ...o, cmd: 1 }));
     vi.advanceTimersByTime(RESCAN_MS);

@@ -342,6 +342,10 @@ export function filterGroups(all: readonly SearchItemGroup[], text: string): Sea
 
 // ---- the page's state ------------------------------------------------------------------------------
 
+function rowKey(row: SearchItem): string {
+  return `${row.device.uid}\u0000${row.kind}\u0000${row.address}`;
+}
+
 /** How long after asking for missing data the list is scanned again. */
 export const RESCAN_MS = 4000;
 
@@ -378,8 +382,9 @@ export class SearchState {
     this.init();
   }
 
-  /** Builds the catalogue and shows all of it. */
+  /** Builds the catalogue and shows all of it. Rows ticked before a rescan stay ticked. */
   init(): void {
+    const ticked = new Set(this.allGroups.flatMap((g) => g.rows.filter((r) => r.ticked).map(rowKey)));
     const groups: SearchItemGroup[] = [];
     for (const device of this.devices()) {
       const lists = listsOf(device, this.options.deviceFilter);
@@ -388,6 +393,7 @@ export class SearchState {
       this.getInfoDevice(device, missing);
       for (const [kind, list] of lists) {
         const rows = list.map((e) => new SearchItem(device, kind, this.options.pickMode, e));
+        for (const r of rows) if (ticked.has(rowKey(r))) r.ticked = true;
         const expanded = this.expandedByKey.get(device.uid + kind) ?? false;
         groups.push(new SearchItemGroup([device.app.name, kind], expanded, device, rows));
       }
