@@ -1,14 +1,21 @@
 /**
- * The device link's receive path under load: 1,000 simulated devices each report 20 output changes
- * through a real broker on loopback. The broker and the devices run in a process of their own (the
- * simulator's peer process); this process runs, one after the other:
+ * The device link's receive path with the receiver as the bottleneck. Simulated devices each report
+ * 20 output changes through a real broker on loopback. The broker, the devices and a relay in front
+ * of the broker run in a process of their own (the simulator's peer process). Two receivers in this
+ * process connect through the relay:
  * - a bare mqtt.js subscriber on "+/send", which only counts the messages;
  * - the app's link (the node platform's MQTT facility, `MQTTClientManager`, the `Devices` router and
  *   the device objects), subscribed per device as the app does, which parses, routes and stores
  *   every report in its device's object.
- * Printed: messages per second of each (first message to last), the ratio, the router's own time
- * per message, and whether any message was lost (every device's outputs hold their last values).
- * Goal: nothing lost; the app at least half the bare subscriber's rate.
+ * Each round holds both receivers back at the relay while the devices send, so the broker's queue
+ * for each fills; then lets one receiver go and times it draining its queue (first message to
+ * last), then the other; the order alternates round by round. Printed per device count: the median
+ * rate of each over the rounds, the median of the per-round ratios, the app's cost per message, and
+ * whether anything was lost (every message counted, every device's outputs hold their last values).
+ * Goals: the app at least 0.7 × the bare subscriber at every size; its cost per message flat across
+ * the sizes (the largest at most 1.5 × the smallest); nothing lost.
+ *
+ * LINK_BENCH_DEVICES="100,500" picks the device counts; LINK_BENCH_ROUNDS the rounds (at least 7).
  */
 import { type ChildProcess, fork } from "node:child_process";
 import path from "node:path";
@@ -19,9 +26,12 @@ import { makeLink } from "../src/link/link.fixture";
 import { type ProtoOutput, TYPE_APP } from "../src/protocol/gen/QorProto_pb";
 import { mosquittoAvailable, startMosquitto, type TestBroker } from "../test/sim/brokers";
 
-const DEVICES = 1000;
+const SIZES = (process.env.LINK_BENCH_DEVICES ?? "100,500,1000,2000")
+  .split(",")
+  .map((n) => Number.parseInt(n, 10))
+  .filter((n) => n > 0);
+const ROUNDS = Math.max(7, Number.parseInt(process.env.LINK_BENCH_ROUNDS ?? "7", 10) || 7);
 const CHANGES = 20;
-const TOTAL = DEVICES * CHANGES;
 const MODEL = TYPE_APP.MODEL_J20X13;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -60,109 +70,157 @@ async function until(check: () => boolean, what: string, ms = 60_000): Promise<v
   }
 }
 
-interface Rate {
-  received: number;
-  perSecond: number;
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+/** A receiver's count of the messages of the current round, first to last. */
+class Drain {
+  received = 0;
+  first = 0;
+  last = 0;
+  reset(): void {
+    this.received = 0;
+    this.first = 0;
+    this.last = 0;
+  }
+  count(): void {
+    const t = performance.now();
+    if (this.received === 0) this.first = t;
+    this.received++;
+    this.last = t;
+  }
+  perSecond(): number {
+    return this.received / ((this.last - this.first) / 1000);
+  }
 }
 
-/** A bare mqtt.js subscriber that counts the reports. */
-async function bare(url: string, peers: Peers): Promise<Rate> {
-  const client = await mqtt.connectAsync(url, { protocolVersion: 4, clientId: "bench-bare", clean: true });
-  let received = 0;
-  let first = 0;
-  let last = 0;
-  client.on("message", () => {
-    if (received === 0) first = performance.now();
-    received++;
-    last = performance.now();
+interface SizeResult {
+  devices: number;
+  bare: number;
+  app: number;
+  ratio: number;
+  appMicros: number;
+  lost: number;
+}
+
+async function measure(relayPort: number, peers: Peers, devices: number): Promise<SizeResult> {
+  const total = devices * CHANGES;
+  await peers.ask({
+    op: "building",
+    url: `mqtt://127.0.0.1:${await brokerPort(peers)}`,
+    count: devices,
+    model: MODEL,
+    qos: 1,
   });
-  await client.subscribeAsync("+/send", { qos: 2 });
-  await peers.ask({ op: "burst", changes: CHANGES });
-  await until(() => received >= TOTAL, "the bare subscriber's messages", 30_000).catch(() => {});
-  await client.endAsync();
-  return { received, perSecond: received / ((last - first) / 1000) };
-}
 
-/** The app's link. */
-async function app(port: number, peers: Peers): Promise<Rate & { routerMicros: number; lost: number }> {
-  const link = makeLink({ port });
+  const bareDrain = new Drain();
+  const bare = await mqtt.connectAsync(`mqtt://127.0.0.1:${relayPort}`, {
+    protocolVersion: 4,
+    clientId: "bench-bare",
+    clean: true,
+  });
+  bare.on("message", () => bareDrain.count());
+  const barePort = (bare.stream as unknown as { localPort: number }).localPort;
+  await bare.subscribeAsync("+/send", { qos: 2 });
+
+  const link = makeLink({ port: relayPort });
   setLoggingEnabled(false);
+  const appDrain = new Drain();
   try {
     if (!(await link.startBroker())) throw new Error("the link did not connect");
-    await peers.ask({ op: "announce" });
-    await until(() => link.devices.List_devices.size === DEVICES, "1,000 devices");
+    // The announcements are asked again until every device is listed: the link's own subscriptions
+    // may still be on their way through the relay.
+    for (let tries = 0; link.devices.List_devices.size < devices; tries++) {
+      if (tries === 20) throw new Error(`only ${link.devices.List_devices.size} of ${devices} devices listed`);
+      await peers.ask({ op: "announce" });
+      await until(() => link.devices.List_devices.size === devices, `${devices} devices`, 3000).catch(() => {});
+    }
     // Subscribed per device, as the pages and keys do it.
     let subscribed = 0;
     const handle = await link.mqtt.addListener("subscribed", () => subscribed++);
     for (const d of link.devices.List_devices.values()) d.subscribeTopics();
-    await until(() => subscribed >= 2 * DEVICES, "the devices' subscriptions");
+    await until(() => subscribed >= 2 * devices, "the devices' subscriptions");
     await handle.remove();
+    link.manager.getMessagesStream().listen(() => appDrain.count());
 
-    let received = 0;
-    let first = 0;
-    let last = 0;
-    let routerTime = 0;
-    const router = link.devices.router;
-    // Timed around the router itself: parse happens before, in the manager; route and store inside.
-    link.manager.client.handlers.splice(0, link.manager.client.handlers.length, (m, topic) => {
-      const t = performance.now();
-      if (received === 0) first = t;
-      router(m, topic);
-      last = performance.now();
-      routerTime += last - t;
-      received++;
-    });
-    await peers.ask({ op: "burst", changes: CHANGES });
-    await until(() => received >= TOTAL, "the app's messages", 30_000).catch(() => {});
-
+    const bares: number[] = [];
+    const apps: number[] = [];
+    const ratios: number[] = [];
     let lost = 0;
-    for (const d of link.devices.List_devices.values()) {
-      const outputs = (d as unknown as { outputs?: ProtoOutput[] }).outputs ?? [];
-      for (let adr = 0; adr < 4; adr++) if (outputs[adr]?.cmd !== CHANGES - 4 + adr) lost++;
+    for (let round = 0; round < ROUNDS; round++) {
+      const base = round * 1000;
+      bareDrain.reset();
+      appDrain.reset();
+      await peers.ask({ op: "hold" });
+      await peers.ask({ op: "burst", changes: CHANGES, base });
+      // Both queues are full at the broker; each receiver drains its own in turn.
+      const order = round % 2 === 0 ? ["bare", "app"] : ["app", "bare"];
+      for (const side of order) {
+        const drain = side === "bare" ? bareDrain : appDrain;
+        // The relay knows the bare subscriber by its port; the app's link is every other connection.
+        await peers.ask({ op: "release", ...(side === "bare" ? { peer: barePort } : { except: barePort }) });
+        await until(() => drain.received >= total, "a drain", 120_000).catch(() => {});
+      }
+      lost += 2 * total - bareDrain.received - appDrain.received;
+      for (const d of link.devices.List_devices.values()) {
+        const outputs = (d as unknown as { outputs?: ProtoOutput[] }).outputs ?? [];
+        for (let adr = 0; adr < 4; adr++) if (outputs[adr]?.cmd !== base + CHANGES - 4 + adr) lost++;
+      }
+      bares.push(bareDrain.perSecond());
+      apps.push(appDrain.perSecond());
+      ratios.push(appDrain.perSecond() / bareDrain.perSecond());
     }
-    return {
-      received,
-      perSecond: received / ((last - first) / 1000),
-      routerMicros: (routerTime * 1000) / Math.max(received, 1),
-      lost,
-    };
+    const app = median(apps);
+    return { devices, bare: median(bares), app, ratio: median(ratios), appMicros: 1e6 / app, lost };
   } finally {
     await link.close();
+    await bare.endAsync();
     setLoggingEnabled(true);
   }
+}
+
+let cachedBroker: number | undefined;
+async function brokerPort(peers: Peers): Promise<number> {
+  cachedBroker ??= (await peers.ask({ op: "broker" })).port as number;
+  return cachedBroker;
 }
 
 export async function run(): Promise<void> {
   const peers = Peers.start();
   let external: TestBroker | undefined;
   try {
-    let port: number;
-    // LINK_BENCH_BROKER=aedes measures against aedes even where mosquitto is installed.
+    // LINK_BENCH_BROKER=aedes measures against aedes even where mosquitto is installed. Mosquitto
+    // runs without a cap on messages in flight, so that it never waits for a receiver's acks.
     if (mosquittoAvailable() && process.env.LINK_BENCH_BROKER !== "aedes") {
-      external = await startMosquitto();
-      port = external.port;
-    } else {
-      port = (await peers.ask({ op: "broker" })).port as number;
+      external = await startMosquitto({ config: ["max_inflight_messages 0"] });
+      cachedBroker = external.port;
     }
-    const url = `mqtt://127.0.0.1:${port}`;
-    console.log(`broker: ${external ? "mosquitto" : "aedes (own process)"} on 127.0.0.1:${port}`);
-    await peers.ask({ op: "building", url, count: DEVICES, model: MODEL, qos: 1 });
-
-    const b = await bare(url, peers);
-    const a = await app(port, peers);
-    const ratio = a.perSecond / b.perSecond;
-    console.log(`${DEVICES} devices x ${CHANGES} changes = ${TOTAL} reports (QoS 1 from the devices)`);
-    console.log(`bare mqtt.js subscriber: ${b.received} received, ${Math.round(b.perSecond)} msg/s`);
-    console.log(`app (parse, route, store): ${a.received} received, ${Math.round(a.perSecond)} msg/s`);
-    console.log(`ratio app / bare: ${ratio.toFixed(2)} (goal: at least 0.5)`);
+    const port = await brokerPort(peers);
+    const relay = (await peers.ask({ op: "relay", port })).port as number;
     console.log(
-      `router and store alone: ${a.routerMicros.toFixed(1)} us per message (${Math.round(1e6 / a.routerMicros)} msg/s of capacity; ` +
-        "near a ratio of 1 both receivers keep up with the devices' sending rate)",
+      `broker: ${external ? "mosquitto" : "aedes (own process)"} on 127.0.0.1:${port}, relay on ${relay}; ` +
+        `${CHANGES} reports per device (QoS 1), ${ROUNDS} rounds per size, receivers drain a full queue`,
     );
+    const results: SizeResult[] = [];
+    for (const devices of SIZES) {
+      const r = await measure(relay, peers, devices);
+      results.push(r);
+      console.log(
+        `${String(devices).padStart(5)} devices: bare ${Math.round(r.bare)} msg/s, app ${Math.round(r.app)} msg/s, ` +
+          `ratio ${r.ratio.toFixed(2)} (goal ≥ 0.7: ${r.ratio >= 0.7 ? "met" : "NOT met"}), ` +
+          `app ${r.appMicros.toFixed(1)} us per message, lost ${r.lost}`,
+      );
+    }
+    const costs = results.map((r) => r.appMicros);
+    const spread = Math.max(...costs) / Math.min(...costs);
     console.log(
-      `lost: bare ${TOTAL - b.received}, app ${TOTAL - a.received} messages, ${a.lost} outputs without their last value`,
+      `cost per message across sizes: ${spread.toFixed(2)} × from cheapest to dearest (goal ≤ 1.5 ×: ${spread <= 1.5 ? "met" : "NOT met"})`,
     );
-    if (a.received < TOTAL || a.lost > 0 || b.received < TOTAL) console.log("FAIL: messages were lost");
+    const lost = results.reduce((n, r) => n + r.lost, 0);
+    console.log(`lost: ${lost} (goal 0: ${lost === 0 ? "met" : "NOT met"})`);
   } finally {
     await peers.close();
     await external?.close();

@@ -28,6 +28,8 @@ export interface BrokerOptions {
   onConnectPacket?: (packet: ConnectPacket) => void;
   /** A fixed port; a free one by default. */
   port?: number;
+  /** Further configuration lines (mosquitto only). */
+  config?: string[];
 }
 
 export interface TestBroker {
@@ -199,6 +201,7 @@ export async function startMosquitto(options: BrokerOptions = {}): Promise<TestB
     "max_queued_messages 0",
     "log_dest stderr",
     "log_type error",
+    ...(options.config ?? []),
   ];
   if (options.credentials) {
     const passwords = path.join(dir, "passwords");

@@ -8,17 +8,29 @@
  * - `{ op: "building", url, count, model, version, qos }`: connects a building of `count` devices
  *   "D0".."Dn" of one model.
  * - `{ op: "announce" }`: every device announces itself.
- * - `{ op: "burst", changes }`: every device changes output `k % 4` to `k`, for k = 0 .. changes-1,
- *   round by round; answers once every publish is with the broker.
+ *   A building made before is closed first.
+ * - `{ op: "burst", changes, base }`: every device changes output `k % 4` to `base + k`, for
+ *   k = 0 .. changes-1, round by round; answers once every publish is with the broker.
+ * - `{ op: "relay", port }`: a TCP relay on loopback in front of the broker at `port`; answers
+ *   `{ port }`. A subscriber that connects through it can be held back, so that the broker's queue
+ *   for it fills, and then let go, so that it drains the queue as fast as it can read.
+ * - `{ op: "hold" }`: stops passing the broker's bytes on to every connection of the relay.
+ * - `{ op: "release", peer?, except? }`: resumes it for the connection from port `peer`, for every
+ *   connection but the one from port `except`, or (with neither) for all.
  * - `{ op: "close" }`: ends everything and exits.
  */
+import net from "node:net";
 import type { TYPE_APP } from "../../src/protocol/gen/QorProto_pb";
 import { startAedes, type TestBroker } from "./brokers";
 import { SimBuilding } from "./SimBuilding";
 
 interface Request {
   id: number;
-  op: "broker" | "building" | "announce" | "burst" | "close";
+  op: "broker" | "building" | "announce" | "burst" | "relay" | "hold" | "release" | "close";
+  port?: number;
+  base?: number;
+  peer?: number;
+  except?: number;
   url?: string;
   count?: number;
   model?: TYPE_APP;
@@ -30,12 +42,54 @@ interface Request {
 let broker: TestBroker | undefined;
 let building: SimBuilding | undefined;
 
+/** The relay's connections: the client's socket and the broker's. */
+const relayed = new Set<{ client: net.Socket; upstream: net.Socket }>();
+let relayServer: net.Server | undefined;
+let holding = false;
+
+function startRelay(target: number): Promise<number> {
+  relayServer = net.createServer((client) => {
+    const upstream = net.connect(target, "127.0.0.1");
+    const pair = { client, upstream };
+    relayed.add(pair);
+    const end = (): void => {
+      relayed.delete(pair);
+      client.destroy();
+      upstream.destroy();
+    };
+    client.on("error", end).on("close", end);
+    upstream.on("error", end).on("close", end);
+    client.pipe(upstream);
+    if (!holding) upstream.pipe(client);
+    else upstream.pause();
+  });
+  const server = relayServer;
+  return new Promise((resolve) => {
+    server.listen(0, "127.0.0.1", () => resolve((server.address() as net.AddressInfo).port));
+  });
+}
+
+function hold(on: boolean, which: (remotePort: number | undefined) => boolean = () => true): void {
+  holding = on;
+  for (const { client, upstream } of relayed) {
+    if (!which(client.remotePort)) continue;
+    if (on) {
+      upstream.unpipe(client);
+      upstream.pause();
+    } else {
+      upstream.pipe(client);
+      upstream.resume();
+    }
+  }
+}
+
 async function handle(request: Request): Promise<Record<string, unknown>> {
   switch (request.op) {
     case "broker":
       broker = await startAedes();
       return { port: broker.port };
     case "building": {
+      await building?.close();
       building = await SimBuilding.connect(request.url ?? "", { qos: request.qos ?? 1 });
       for (let i = 0; i < (request.count ?? 0); i++) {
         building.add({ uid: `D${i}`, model: request.model as TYPE_APP, version: request.version ?? "22.1" });
@@ -50,14 +104,33 @@ async function handle(request: Request): Promise<Record<string, unknown>> {
       const devices = [...(building?.devices.values() ?? [])];
       const changes = request.changes ?? 0;
       for (let k = 0; k < changes; k++) {
-        for (const device of devices) device.change("outputs", k % 4, { cmd: k });
+        for (const device of devices) device.change("outputs", k % 4, { cmd: (request.base ?? 0) + k });
         // Let the socket drain between rounds, so the publishes do not pile up in memory.
         await new Promise((r) => setImmediate(r));
       }
       await building?.flush();
       return { sent: devices.length * changes };
     }
+    case "relay":
+      return { port: await startRelay(request.port ?? 0) };
+    case "hold":
+      hold(true);
+      return {};
+    case "release":
+      hold(false, (remote) =>
+        request.peer !== undefined
+          ? remote === request.peer
+          : request.except !== undefined
+            ? remote !== request.except
+            : true,
+      );
+      return {};
     case "close":
+      for (const { client, upstream } of relayed) {
+        client.destroy();
+        upstream.destroy();
+      }
+      relayServer?.close();
       await building?.close();
       await broker?.close();
       setImmediate(() => process.exit(0));
