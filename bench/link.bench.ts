@@ -16,6 +16,8 @@
  * the sizes (the largest at most 1.5 × the smallest); nothing lost.
  *
  * LINK_BENCH_DEVICES="100,500" picks the device counts; LINK_BENCH_ROUNDS the rounds (at least 7).
+ * The measuring runs in a process of its own with NODE_ENV=production, so that MobX and the other
+ * libraries run their production builds, as they do in the built app.
  */
 import { type ChildProcess, fork } from "node:child_process";
 import path from "node:path";
@@ -189,6 +191,15 @@ async function brokerPort(peers: Peers): Promise<number> {
 }
 
 export async function run(): Promise<void> {
+  if (process.env.NODE_ENV !== "production") {
+    const child = fork(fileURLToPath(import.meta.url), [], {
+      stdio: "inherit",
+      env: { ...process.env, NODE_ENV: "production", LINK_BENCH_CHILD: "1" },
+    });
+    const code = await new Promise<number | null>((resolve) => child.on("exit", resolve));
+    if (code !== 0) throw new Error(`the measuring process ended with ${code}`);
+    return;
+  }
   const peers = Peers.start();
   let external: TestBroker | undefined;
   try {
@@ -225,4 +236,14 @@ export async function run(): Promise<void> {
     await peers.close();
     await external?.close();
   }
+}
+
+if (process.env.LINK_BENCH_CHILD) {
+  run().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
 }

@@ -179,15 +179,16 @@ export class Devices implements RegistryLink {
    * "X/send" is a report of X; this phone's reply topic ends with the uid of the device it is from.
    */
   route(message: ProtoCmd, topic: string): void {
-    const segments = topic.split("/");
-    const last = segments[segments.length - 1];
+    const slash = topic.lastIndexOf("/");
+    const last = topic.slice(slash + 1);
+    const first = topic.slice(0, topic.indexOf("/") >>> 0);
     runInAction(() => {
       if (last === "asl") {
         if (message.app !== undefined || message.appesp32 !== undefined) this.findDevice(message, topic);
         else this.offlineDevice(topic);
       } else if (last === "send") {
-        this.listenerDevices(message, segments[0]);
-      } else if (segments[0] === `${appValues.phoneName ?? ""}${appValues.phoneNativeId ?? ""}`) {
+        this.listenerDevices(message, first);
+      } else if (first === `${appValues.phoneName ?? ""}${appValues.phoneNativeId ?? ""}`) {
         this.listenerDevices(message, last);
       }
     });

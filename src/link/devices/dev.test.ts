@@ -1,5 +1,5 @@
 /** The base device class: stamping, topics, the busy flag, element storage, versions, revival. */
-import { create, type MessageInitShape } from "@bufbuild/protobuf";
+import { create, isFieldSet, type MessageInitShape } from "@bufbuild/protobuf";
 import type { Subscription } from "aedes";
 import { autorun, makeObservable, observable, runInAction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -245,8 +245,12 @@ describe("storing elements", () => {
     d.tcpOnReceived(output({ adr: 0, cmd: 0 }));
     stop();
     expect(runs).toBe(2);
-    expect(d.outputs[0]).toBe(stored);
-    expect([stored.name, stored.cmd, stored.timeOn]).toEqual(["Lamp", 0, 30]);
+    const merged = d.outputs[0];
+    expect([merged.name, merged.cmd, merged.timeOn]).toEqual(["Lamp", 0, 30]);
+    // The stored element is taken over by a new copy; the one a page may still hold is left alone.
+    expect(merged).not.toBe(stored);
+    expect(stored.cmd).toBe(1);
+    expect(isFieldSet(merged, ProtoOutputSchema.field.timeOn)).toBe(true);
   });
 
   it("drops an element whose address is out of range, with a log line", () => {

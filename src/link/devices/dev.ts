@@ -20,6 +20,7 @@ import { create, type DescField, type DescMessage, type MessageShape } from "@bu
 import { makeObservable, observable, observe, runInAction } from "mobx";
 import { clientVersion } from "../../core/AppStateInfo";
 import { appValues } from "../../core/appValues";
+import { inAction } from "../../core/inAction";
 import { logger } from "../../core/Logger";
 import { Navigation, showNotice } from "../../core/Navigation";
 import { ServiceRegistry } from "../../core/ServiceRegistry";
@@ -75,8 +76,22 @@ export const MAX_SIGNALS = 50;
  * number. A part that is not one (an empty or garbled text) counts as 0, that is, old firmware.
  */
 export function majorVersion(version: string): number {
+  let major = majors.get(version);
+  if (major !== undefined) return major;
   const head = version.split(".", 1)[0]?.trim() ?? "";
-  return /^\d+$/.test(head) ? Number.parseInt(head, 10) : 0;
+  major = /^\d+$/.test(head) ? Number.parseInt(head, 10) : 0;
+  // Every report asks; a building has a handful of versions, so a small memo serves them all.
+  if (majors.size >= 64) majors.clear();
+  majors.set(version, major);
+  return major;
+}
+const majors = new Map<string, number>();
+
+const merger = new UtilsProto();
+
+/** A new message with the same prototype and fields as `message` (its sub-messages shared). */
+function shellOf<T extends object>(message: T): T {
+  return Object.assign(Object.create(Object.getPrototypeOf(message)) as T, message);
 }
 
 /** The application's major version, stamped on every command. */
@@ -123,8 +138,12 @@ export interface StoreOptions {
 
 /** The field that holds an element's address: `adr` (or `Adr`, as the HVAC scenes spell it). */
 function addressField(schema: DescMessage): DescField | undefined {
-  return schema.fields.find((f) => f.localName === "adr") ?? schema.fields.find((f) => f.localName === "Adr");
+  if (addressFields.has(schema)) return addressFields.get(schema);
+  const field = schema.fields.find((f) => f.localName === "adr") ?? schema.fields.find((f) => f.localName === "Adr");
+  addressFields.set(schema, field);
+  return field;
 }
+const addressFields = new WeakMap<DescMessage, DescField | undefined>();
 
 function manager(): MQTTClientManager | undefined {
   return ServiceRegistry.find(MQTTClientManager);
@@ -442,7 +461,7 @@ export class dev {
    * every other report goes to the class's own handler. All in one action, so a page redraws once.
    */
   protected receive(report: ProtoCmd, plan: ReceivePlan): void {
-    runInAction(() => {
+    inAction(() => {
       if (plan.busyFlag !== false) this.clearLoadingOnReply(report);
       if (plan.common.has(report.cmd) && COMMON_CODES.has(report.cmd)) this.applyCommon(report);
       else plan.own?.(report);
@@ -452,7 +471,7 @@ export class dev {
   /** `loading` falls when the report's code is that of the last command sent. */
   protected clearLoadingOnReply(report: ProtoCmd): void {
     if (report.cmd === this.lastCmd.cmd) {
-      runInAction(() => {
+      inAction(() => {
         this.loading = false;
       });
     }
@@ -501,9 +520,9 @@ export class dev {
    * Stores a reported element at the position its address names. An element beyond the end of the
    * list is put at its own position, and the positions between are filled with empty elements that
    * carry their own address, so that a later report for one of them lands in its place. An element
-   * inside the list replaces the stored one or, with `merge`, is folded into it (present fields
-   * overwrite, absent ones keep their stored values). The list's observers are told in every case,
-   * also when the merged element is the same object as before.
+   * inside the list replaces the stored one or, with `merge`, is folded into a new copy of it
+   * (present fields overwrite, absent ones keep their stored values) that takes its place. The
+   * list's observers are told in every case, also when the same element is stored again.
    *
    * Returns false when the report was dropped (an address past `MAX_ELEMENT_ADDRESS`).
    */
@@ -520,7 +539,7 @@ export class dev {
       logger.d(`${TAG} ${schema.typeName} at address ${adr} of ${this.uid} dropped: out of range`);
       return false;
     }
-    runInAction(() => {
+    inAction(() => {
       if (adr >= list.length) {
         const added: MessageShape<Desc>[] = [];
         for (let i = list.length; i < adr; i++) {
@@ -531,7 +550,11 @@ export class dev {
         added.push(element);
         list.push(...added);
       } else if (options.merge) {
-        list.splice(adr, 1, new UtilsProto().CopyTo(element, list[adr]));
+        // Merged into a fresh shell of the stored element, so that the position's value changes and
+        // its observers hear of it without the cost of a splice.
+        list[adr] = merger.CopyTo(element, shellOf(list[adr]));
+      } else if (list[adr] !== element) {
+        list[adr] = element;
       } else {
         list.splice(adr, 1, element);
       }
@@ -541,7 +564,7 @@ export class dev {
 
   /** Appends a signal, keeping the latest `MAX_SIGNALS`. */
   protected appendSignal(list: ProtoSignal[], signal: ProtoSignal): void {
-    runInAction(() => {
+    inAction(() => {
       if (list.length > MAX_SIGNALS - 1) list.splice(0, list.length - (MAX_SIGNALS - 1));
       list.push(signal);
     });

@@ -3,8 +3,9 @@ import { existsSync, readFileSync } from "node:fs";
 import { chmod, chown, mkdir, readFile, writeFile } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
+import { Client } from "basic-ftp";
 import { FtpSrv } from "ftp-srv";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { FtpEvents } from "../Ftp";
 import { NodeFtp } from "./NodeFtp";
 import { EventLog, freePort, tempDir } from "./testPeers.fixture";
@@ -204,13 +205,16 @@ describe.skipIf(!vsftpdReady)("NodeFtp against vsftpd (error replies)", () => {
     await ftp.upload({ ftp: id, localPath: pkg, remoteName: "hub-_-23.1.bin" });
     await ftp.rename({ ftp: id, from: "hub-_-23.1.bin", to: "update.bin" });
     expect(await ftp.exists({ ftp: id, name: "update.bin" })).toBe(true);
-    // vsftpd tells sizes of files only: a folder, and a name that is not there, are looked up in
-    // a listing.
+    // Files, folders and names that are not there are all told apart on the control connection:
+    // no listing, so no data connection.
+    const listings = vi.spyOn(Client.prototype, "list");
     await ftp.cd({ ftp: id, path: "/" });
     expect(await ftp.exists({ ftp: id, name: "pub" })).toBe(true);
     expect(await ftp.exists({ ftp: id, name: "pub/update.bin" })).toBe(true);
     expect(await ftp.exists({ ftp: id, name: "pub/missing.bin" })).toBe(false);
     expect(await ftp.exists({ ftp: id, name: "update.bin" })).toBe(false);
+    expect(listings).not.toHaveBeenCalled();
+    listings.mockRestore();
     await ftp.close({ ftp: id });
   });
 });

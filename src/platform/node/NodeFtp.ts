@@ -36,6 +36,26 @@ function ftpFailure(error: unknown, what: string): Error {
   return error instanceof Error ? error : new Error(`${what}: ${String(error)}`);
 }
 
+/**
+ * The entries a STAT of `name` lists (RFC 959: 213 with the file's status, 212 with a folder's),
+ * or undefined when the server does not answer STAT of a name that way.
+ */
+async function statEntries(client: Client, name: string): Promise<number | undefined> {
+  // A name that would break the command line is left to the library's own commands.
+  if (/[\r\n\0]/.test(name)) return undefined;
+  let reply: { code: number; message: string };
+  try {
+    reply = await client.send(`STAT ${name.startsWith(" ") ? `./${name}` : name}`);
+  } catch (error) {
+    if (client.closed) throw error;
+    return undefined;
+  }
+  if (reply.code !== 213 && reply.code !== 212) return undefined;
+  const lines = reply.message.split(/\r?\n/);
+  // The first and last lines are the reply's frame ("213-Status follows:", "213 End of status").
+  return lines.slice(1, -1).filter((line) => line.replace(/^\d{3}-/, "").trim() !== "").length;
+}
+
 export class NodeFtp implements Ftp {
   readonly #events: Emitter<FtpEvents>;
   readonly #connections = new HandleTable<Connection>("ftp", "FTP connection");
@@ -98,8 +118,12 @@ export class NodeFtp implements Ftp {
     const folder = path.posix.dirname(name);
     const base = path.posix.basename(name);
     return this.#run(a.ftp, `Looking for ${name}`, async (client) => {
-      // A file answers SIZE on the control connection; only a name SIZE gives nothing for (a
-      // missing file, a folder, a server without SIZE) costs a listing over a data connection.
+      // One round trip on the control connection: STAT of a name lists the file itself, or a
+      // folder's entries with "." among them, or nothing when the name is absent.
+      const listed = await statEntries(client, name);
+      if (listed !== undefined) return listed > 0;
+      // A server without STAT of a name: SIZE answers for a file; anything else is looked up in a
+      // listing over a data connection.
       try {
         await client.size(name);
         return true;
