@@ -25,6 +25,14 @@ import { freePort } from "../test/sim/brokers";
 
 const FRAME_MS = 1000 / 60;
 const FOLDERS = 2_000;
+/** Timed runs of the scan and the rescan; each figure printed is their median. */
+const RUNS = 5;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
 const FILES_PER_FOLDER = 10;
 
 /** Runs `run` while watching the main loop: its time, and the longest gap between two turns. */
@@ -103,15 +111,16 @@ export async function run(): Promise<void> {
     const scanner = new MusicScanner(platform);
     await scanner.scan(); // warm-up: worker start, file system caches
     const scans: { ms: number; blockMs: number; songs: number }[] = [];
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < RUNS; i++) {
       const s = await watched(() => scanner.scan());
       scans.push({ ms: s.ms, blockMs: s.blockMs, songs: s.result.paths.length });
     }
-    const scanMs = Math.min(...scans.map((s) => s.ms));
-    const scanBlock = Math.max(...scans.map((s) => s.blockMs));
+    const scanMs = median(scans.map((s) => s.ms));
+    const scanBlock = median(scans.map((s) => s.blockMs));
     console.log(
-      `phone scan: ${scans[0].songs} songs of ${files} files in ${scanMs.toFixed(0)} ms (best of 3); ` +
-        `longest main-loop block ${scanBlock.toFixed(1)} ms (${goal(scanBlock <= FRAME_MS)}; one frame ${FRAME_MS.toFixed(1)} ms)`,
+      `phone scan: ${scans[0].songs} songs of ${files} files in ${scanMs.toFixed(0)} ms (median of ${RUNS}); ` +
+        `longest main-loop block ${scanBlock.toFixed(1)} ms, median of ${RUNS} (${goal(scanBlock <= FRAME_MS)}; one frame ${FRAME_MS.toFixed(1)} ms; ` +
+        `worst ${Math.max(...scans.map((s) => s.blockMs)).toFixed(1)} ms)`,
     );
 
     // The rescan as the player object runs it, with the music server running.
@@ -128,7 +137,7 @@ export async function run(): Promise<void> {
         `longest main-loop block ${first.blockMs.toFixed(1)} ms (${goal(first.blockMs <= FRAME_MS)})`,
     );
     const rescans: { ms: number; blockMs: number }[] = [];
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < RUNS; i++) {
       collect();
       rescans.push(
         await watched(async () => {
@@ -137,11 +146,12 @@ export async function run(): Promise<void> {
         }),
       );
     }
-    const rescanMs = Math.min(...rescans.map((r) => r.ms));
-    const rescanBlock = Math.max(...rescans.map((r) => r.blockMs));
+    const rescanMs = median(rescans.map((r) => r.ms));
+    const rescanBlock = median(rescans.map((r) => r.blockMs));
     console.log(
-      `player rescan (scan, songs into the tree, music server set): ${rescanMs.toFixed(0)} ms (best of 3); ` +
-        `longest main-loop block ${rescanBlock.toFixed(1)} ms (${goal(rescanBlock <= FRAME_MS)})`,
+      `player rescan (scan, songs into the tree, music server set): ${rescanMs.toFixed(0)} ms (median of ${RUNS}); ` +
+        `longest main-loop block ${rescanBlock.toFixed(1)} ms, median of ${RUNS} (${goal(rescanBlock <= FRAME_MS)}; ` +
+        `worst ${Math.max(...rescans.map((r) => r.blockMs)).toFixed(1)} ms)`,
     );
     await player?.closeBackGround();
 
@@ -160,10 +170,10 @@ export async function run(): Promise<void> {
         for (const p of paths) root.add(p, { streamLink: p });
         times.push(performance.now() - start);
       }
-      const best = times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
-      perSong.push((best * 1000) / n);
+      const middle = median(times);
+      perSong.push((middle * 1000) / n);
       console.log(
-        `folder tree of ${n} songs in one go: ${best.toFixed(1)} ms, median of 9 (${((best * 1000) / n).toFixed(2)} µs per song)`,
+        `folder tree of ${n} songs in one go: ${middle.toFixed(1)} ms, median of 9 (${((middle * 1000) / n).toFixed(2)} µs per song)`,
       );
     }
     // Linear growth: the cost of a song does not rise with the size of the tree.
