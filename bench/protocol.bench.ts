@@ -5,8 +5,12 @@
  * zone table as one SET_ZONE envelope per zone; the report here is 64 of them,
  * each with a fully populated zone (every field set, lists of three).
  * Goals (printed, not asserted): frame reader at most 1.5 × the bare decode of
- * the same bytes (parseProto of each payload), CopyTo at most 2 ×. Each ratio
- * is the median of runs that time both sides in alternation.
+ * the same bytes, CopyTo at most 2 × on each of its branches (a merge into a
+ * stored element that holds the report already; a report into no element, the
+ * clone that appends it). The bare decode is the library's own `fromBinary`;
+ * the project's `parseProto` adds a walk over the wire types, whose share is
+ * printed apart. Each ratio is the median of runs that time both sides in
+ * alternation.
  */
 import { create, fromBinary } from "@bufbuild/protobuf";
 import { FrameReader } from "../src/protocol/FrameReader";
@@ -124,7 +128,7 @@ export async function run(): Promise<void> {
     for (let from = 0; from < stream.length; from += READ) reader.feed(stream.subarray(from, from + READ));
   };
   const bareStream = () => {
-    for (let i = 0; i < copies; i++) for (const p of payloads) parseProto(ProtoCmdSchema, p);
+    for (let i = 0; i < copies; i++) for (const p of payloads) fromBinary(ProtoCmdSchema, p);
   };
   handled = 0;
   readStream();
@@ -149,7 +153,7 @@ export async function run(): Promise<void> {
     const r = new FrameReader(() => {});
     for (let from = 0; from < bigFrame.length; from += 16) r.feed(bigFrame.subarray(from, from + 16));
   });
-  const bigBare = msPerOp(() => parseProto(ProtoCmdSchema, bigPayload));
+  const bigBare = msPerOp(() => fromBinary(ProtoCmdSchema, bigPayload));
   console.log(
     `one 256 KB frame        in 16-byte reads: ${fmt(small, 2)} ms (${fmt(bigFrame.length / 16)} reads; bare decode ${fmt(bigBare, 2)} ms)`,
   );
@@ -161,11 +165,24 @@ export async function run(): Promise<void> {
     zone.adr = adr;
     return zone;
   });
+  const bareDecode = () => {
+    for (const p of payloads) fromBinary(ProtoCmdSchema, p);
+  };
+  const utils = new UtilsProto();
+  // Merge branch: every stored zone already holds the report, as after a first report.
+  for (const zone of parsedZones) stored[zone.adr] = utils.CopyTo(zone, stored[zone.adr]);
   const merged = paired(() => {
-    for (const zone of parsedZones) stored[zone.adr] = new UtilsProto().CopyTo(zone, stored[zone.adr]);
-  }, decodeReport);
-  const merge = merged.a;
-  const mergeRatio = merged.ratio;
-  console.log(`CopyTo report           ${fmt(1000 / merge)} ops/s  (${fmt(merge, 3)} ms)`);
-  console.log(`  ratio to bare decode  ${fmt(mergeRatio, 2)} ×  (goal ≤ 2 ×: ${mergeRatio <= 2 ? "met" : "NOT met"})`);
+    for (const zone of parsedZones) stored[zone.adr] = utils.CopyTo(zone, stored[zone.adr]);
+  }, bareDecode);
+  // Append branch: no stored element, so each zone is cloned whole, its lists appended.
+  const cloned = paired(() => {
+    for (const zone of parsedZones) utils.CopyTo(zone, undefined);
+  }, bareDecode);
+  for (const [name, r] of [
+    ["CopyTo report, merge", merged],
+    ["CopyTo report, append", cloned],
+  ] as const) {
+    console.log(`${name.padEnd(24)}${fmt(1000 / r.a)} ops/s  (${fmt(r.a, 3)} ms)`);
+    console.log(`  ratio to bare decode  ${fmt(r.ratio, 2)} ×  (goal ≤ 2 ×: ${r.ratio <= 2 ? "met" : "NOT met"})`);
+  }
 }
