@@ -1,8 +1,11 @@
 /**
  * Save and load of a large `AppStateInfo`: 500 saved devices, 50 saved panels of 64 zones, a
  * desktop of 300 widgets in nested folders and 200 messages. Prints the medians in ms and the ratio
- * to a bare `JSON.stringify` / `JSON.parse` of the same data (goal: at most 3 times), and the
- * longest stretch that one save through the store holds the event loop (goal: one frame, 16 ms).
+ * to a bare `JSON.stringify` / `JSON.parse` of the same data (goal: at most 3 times), and how long
+ * a save through the app's real save path (`AppStore.saveState`: `jsonTextInSlices`, then the
+ * store) holds the event loop, into a store that keeps values in memory and into the Node store the
+ * host runs: for each of 20 saves its longest block, and the 95th percentile of those (goal: at
+ * most one frame, 16 ms).
  */
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -192,6 +195,7 @@ function time(runs: number, f: () => void): number {
 }
 
 const fmt = (ms: number) => ms.toFixed(2).padStart(8);
+const short = (ms: number) => ms.toFixed(1);
 
 export async function run(): Promise<void> {
   const restoreSink = setLogSink(() => {});
@@ -288,21 +292,36 @@ async function measureStore(label: string, kv: KeyValueStore, source: AppStateIn
   const record = holder.appState;
   const delays = monitorEventLoopDelay({ resolution: 1 });
   const whole: number[] = [];
+  const blocks: number[] = [];
   // A timer that keeps the loop busy, as frames would, so that every stall is seen.
   const ticker = setInterval(() => {}, 1);
   delays.enable();
-  for (let i = 0; i < 8; i++) {
+  for (let i = 0; i < SAVES; i++) {
     const start = performance.now();
     record.fontSize = 12 + (i % 3);
+    delays.reset();
     store.saveState();
     await store.flush();
     whole.push(performance.now() - start);
+    blocks.push(delays.max / 1e6);
   }
   delays.disable();
   clearInterval(ticker);
+  const p95 = percentile(blocks, 0.95);
   console.log(
-    `${label.padEnd(24)} ${fmt(median(whole))} ms until stored; longest event-loop stall ${(delays.max / 1e6).toFixed(1)} ms`,
+    `${label.padEnd(24)} ${fmt(median(whole))} ms until stored (median of ${SAVES}); longest block per save: ` +
+      `median ${short(median(blocks))} ms, 95th percentile ${short(p95)} ms, worst ${short(Math.max(...blocks))} ms ` +
+      `(goal ≤ ${FRAME_MS} ms at the 95th percentile: ${p95 <= FRAME_MS ? "met" : "NOT met"})`,
   );
+}
+
+const SAVES = 20;
+const FRAME_MS = 16;
+
+/** The value below which the given share of `values` lies (nearest rank). */
+function percentile(values: number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await run();

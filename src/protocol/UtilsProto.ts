@@ -15,7 +15,7 @@ import {
   type Registry,
 } from "@bufbuild/protobuf";
 import { file_QorProto } from "./gen/QorProto_pb.js";
-import { cloneProto, dropUnknownTag } from "./protoWire.js";
+import { dropUnknownTag } from "./protoWire.js";
 
 enum Step {
   /** Number, text, bool or enumeration value: copied when present. */
@@ -164,7 +164,7 @@ export class UtilsProto {
             const wanted = element[index];
             const match = into.find((e) => e[index] === wanted);
             if (match !== undefined) this.merge(s.child!, element as unknown as Message, match as unknown as Message);
-            else into.push(cloneProto(s.child!, element as unknown as Message) as unknown as Fields);
+            else into.push(copyMessage(element));
           }
           break;
         }
@@ -173,7 +173,7 @@ export class UtilsProto {
           if (from.length === 0) break;
           const into = dst[s.name] as Message[];
           into.length = 0;
-          for (const element of from) into.push(cloneProto(s.child!, element));
+          for (const element of from) into.push(copyMessage(element));
           break;
         }
         case Step.Skip:
@@ -186,4 +186,24 @@ export class UtilsProto {
 
 function copyValue(value: unknown): unknown {
   return value instanceof Uint8Array ? value.slice() : value;
+}
+
+/**
+ * A deep copy of a parsed message, as the library's `clone` makes it but without its reflection:
+ * a message is a plain object whose prototype holds the defaults of the fields it has not set, so
+ * the copy takes the same prototype and a copy of each own property (sub-messages, lists, oneof
+ * cases, maps and unknown fields alike).
+ */
+function copyMessage<T>(message: T): T {
+  return copyDeep(message) as T;
+}
+
+function copyDeep(value: unknown): unknown {
+  if (typeof value !== "object" || value === null) return value;
+  if (value instanceof Uint8Array) return value.slice();
+  if (Array.isArray(value)) return value.map(copyDeep);
+  const from = value as Fields;
+  const copy = Object.create(Object.getPrototypeOf(value)) as Fields;
+  for (const key of Object.keys(from)) copy[key] = copyDeep(from[key]);
+  return copy;
 }

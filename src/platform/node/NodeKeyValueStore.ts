@@ -209,6 +209,8 @@ function boxName(args: unknown, call: string): string {
 const TEXT_PIECE = 256 * 1024;
 /** How long the text of a box is built before the event loop gets a turn. */
 const SLICE_MS = 4;
+/** A piece that asks the writer for a turn of the event loop before it goes on (never JSON text). */
+const TURN = "\u0000";
 /** Pieces are gathered up to about this many characters before they go to the file. */
 const WRITE_CHUNK = 1024 * 1024;
 
@@ -222,6 +224,11 @@ function* jsonPieces(value: Json): Generator<string> {
       yield JSON.stringify(value);
       return;
     }
+    // A text made by concatenation is copied whole into one string by its first read, the longest
+    // step of a large write: it gets a turn of the event loop to itself.
+    yield TURN;
+    value.charCodeAt(0);
+    yield TURN;
     yield '"';
     for (let start = 0; start < value.length; ) {
       let end = Math.min(start + TEXT_PIECE, value.length);
@@ -274,6 +281,11 @@ export async function writeAtomically(file: string, text: string | Iterable<stri
       let size = 0;
       let since = performance.now();
       for (const piece of text) {
+        if (piece === TURN) {
+          await nextTurn();
+          since = performance.now();
+          continue;
+        }
         chunk.push(piece);
         size += piece.length;
         if (size >= WRITE_CHUNK) {
