@@ -1,13 +1,19 @@
 /**
  * The devices page in chromium at phone size, against the simulated building over a real broker:
- * - from opening the app to the devices page listing every announced device (50 and 500), and the
- *   page's JavaScript heap then (after a garbage collection), so the growth with the count shows;
+ * - from opening the app to the devices page listing every announced device, at five counts, and
+ *   the page's JavaScript heap then (after a garbage collection); the growth is judged linear when
+ *   the heap per added device over the upper half of the counts is at most 1.5 × that over the
+ *   lower half;
  * - from the last of N announcements, sent while the devices page is on screen, to the page
  *   listing all N (goal: 500 within 1.5 s);
- * - the gzip size of the JavaScript the first page loads, against a bare React + MUI + MobX page
- *   built the same way (goal: at most 2.5 times the bare page).
+ * - the first screen against a bare React + MUI + MobX page built the same way: the gzip size of
+ *   every script the browser fetches until the home screen's bottom bar shows (the bare page:
+ *   until its first paint), goal at most 2.0 ×; and a cold start at 4 × CPU throttling, from
+ *   navigation to the bottom bar, against the bare page's first paint under the same throttle,
+ *   goal at most 2.0 × and under 1.2 s (medians of alternating pairs).
  */
 import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
+import http from "node:http";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
@@ -17,6 +23,11 @@ import { TYPE_APP } from "../src/protocol/gen/QorProto_pb";
 import type { SimDeviceOptions } from "../test/sim";
 
 const COUNTS = [50, 500];
+/** Device counts for the heap growth. */
+const HEAP_COUNTS = [50, 150, 250, 375, 500];
+/** Alternating pairs of cold starts. */
+const PAIRS = 7;
+const THROTTLE = 4;
 const MODELS = [TYPE_APP.MODEL_J20X13, TYPE_APP.MODEL_C3X6, TYPE_APP.MODEL_Z4X3, TYPE_APP.MODEL_V8X8, TYPE_APP.WC];
 
 function building(count: number, prefix = "D"): SimDeviceOptions[] {
@@ -54,7 +65,7 @@ async function openDevicesPage(page: Page, url: string): Promise<void> {
   await page.waitForSelector('[data-page-kind="devices"]');
 }
 
-async function fromOpening(browser: Browser, appDir: string, count: number): Promise<string> {
+async function fromOpening(browser: Browser, appDir: string, count: number): Promise<{ line: string; heap: number }> {
   const rig = await startDemoRig({ appDir, build: false, devices: building(count) });
   try {
     const { context, page } = await phonePage(browser);
@@ -64,7 +75,10 @@ async function fromOpening(browser: Browser, appDir: string, count: number): Pro
     const ms = performance.now() - started;
     const heap = await heapMb(page);
     await context.close();
-    return `${String(count).padStart(4)} devices: listed ${ms.toFixed(0).padStart(5)} ms after opening; heap ${heap.toFixed(1)} MB`;
+    return {
+      line: `${String(count).padStart(4)} devices: listed ${ms.toFixed(0).padStart(5)} ms after opening; heap ${heap.toFixed(1)} MB`,
+      heap,
+    };
   } finally {
     await rig.close();
   }
@@ -107,18 +121,90 @@ async function waitForCountShown(page: Page, count: number): Promise<void> {
   );
 }
 
-/** The gzip size of the scripts that a built page's index.html loads at once (entry and preloads). */
-async function firstPageScripts(dir: string): Promise<{ bytes: number; files: number }> {
-  const html = await readFile(path.join(dir, "index.html"), "utf8");
-  const srcs = [...html.matchAll(/<(?:script[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="([^"]+\.js)"/g)].map(
-    (m) => m[1],
-  );
-  let bytes = 0;
-  for (const src of new Set(srcs)) {
-    bytes += gzipSync(await readFile(path.join(dir, src.replace(/^\//, "")))).length;
-  }
-  return { bytes, files: srcs.length };
+/** The built files of `dir` on a loopback port, as the host serves the app's. */
+async function serveFolder(dir: string): Promise<{ url: string; close(): Promise<void> }> {
+  const types: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css" };
+  const server = http.createServer(async (request, response) => {
+    const name = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname);
+    const file = path.join(dir, name === "/" ? "index.html" : name);
+    if (!file.startsWith(dir)) return void response.writeHead(403).end();
+    try {
+      const body = await readFile(file);
+      response.writeHead(200, { "content-type": types[path.extname(file)] ?? "application/octet-stream" }).end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
+  const { port } = server.address() as { port: number };
+  return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((r) => server.close(() => r())) };
 }
+
+interface FirstScreen {
+  /** Milliseconds from navigation to the screen shown. */
+  ms: number;
+  /** The scripts fetched until then: their paths. */
+  scripts: string[];
+}
+
+/**
+ * Opens `url` in a fresh phone page (throttled `rate` times) and waits for the first screen: the
+ * bottom bar for the app, the first paint for the bare page. Its time is taken in the page itself.
+ */
+async function openCold(browser: Browser, url: string, kind: "app" | "bare", rate: number): Promise<FirstScreen> {
+  const { context, page } = await phonePage(browser);
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    const scripts: string[] = [];
+    let shown = false;
+    page.on("request", (request) => {
+      if (!shown && request.resourceType() === "script") scripts.push(new URL(request.url()).pathname);
+    });
+    await page.addInitScript(() => {
+      const w = window as unknown as { __firstScreenAt?: number };
+      new MutationObserver((_, observer) => {
+        if (document.querySelector(".MuiBottomNavigation-root")) {
+          w.__firstScreenAt = performance.now();
+          observer.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(url);
+    const ms =
+      kind === "app"
+        ? await page
+            .waitForFunction(() => (window as unknown as { __firstScreenAt?: number }).__firstScreenAt, undefined, {
+              timeout: 60_000,
+            })
+            .then((h) => h.jsonValue() as Promise<number>)
+        : await page
+            .waitForFunction(() => performance.getEntriesByName("first-contentful-paint")[0]?.startTime, undefined, {
+              timeout: 60_000,
+            })
+            .then((h) => h.jsonValue() as Promise<number>);
+    shown = true;
+    await cdp.detach();
+    return { ms, scripts };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The gzip size of the given scripts of a built folder. */
+async function gzipOf(dir: string, scripts: string[]): Promise<number> {
+  let bytes = 0;
+  for (const src of new Set(scripts)) bytes += gzipSync(await readFile(path.join(dir, src.replace(/^\//, "")))).length;
+  return bytes;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+const verdict = (ok: boolean) => (ok ? "met" : "NOT met");
 
 /** A bare page with React, MUI and MobX, built with the same Vite set-up. */
 async function buildBarePage(): Promise<string> {
@@ -159,21 +245,73 @@ export async function run(): Promise<void> {
     return;
   }
   const appDir = await buildAppForTests();
+  const bareDir = await buildBarePage();
   const browser = await launchChromium(chromium);
   try {
     console.log("From opening the app (the building announced before the page connects):");
-    for (const count of COUNTS) console.log(`  ${await fromOpening(browser, appDir, count)}`);
+    const heaps: number[] = [];
+    for (const count of HEAP_COUNTS) {
+      const r = await fromOpening(browser, appDir, count);
+      heaps.push(r.heap);
+      console.log(`  ${r.line}`);
+    }
+    const middle = HEAP_COUNTS.length >> 1;
+    const slope = (from: number, to: number) =>
+      ((heaps[to] - heaps[from]) * 1024) / (HEAP_COUNTS[to] - HEAP_COUNTS[from]);
+    const lower = slope(0, middle);
+    const upper = slope(middle, HEAP_COUNTS.length - 1);
+    console.log(
+      `  heap per device: ${lower.toFixed(1)} KB over ${HEAP_COUNTS[0]}..${HEAP_COUNTS[middle]}, ${upper.toFixed(1)} KB over ` +
+        `${HEAP_COUNTS[middle]}..${HEAP_COUNTS.at(-1)} (linear when the upper is at most 1.5 × the lower: ${verdict(upper <= 1.5 * Math.max(lower, 0.1))})`,
+    );
     console.log("From the last announcement, with the devices page on screen (goal: 500 within 1500 ms):");
     for (const count of COUNTS) console.log(`  ${await afterLastAnnouncement(browser, appDir, count)}`);
+
+    // The first screen: the app on its host with an empty building, the bare page on a plain server.
+    const rig = await startDemoRig({ appDir, build: false, devices: [] });
+    const bareServer = await serveFolder(bareDir);
+    try {
+      const app = await openCold(browser, rig.host.url, "app", 1);
+      const bare = await openCold(browser, bareServer.url, "bare", 1);
+      const appBytes = await gzipOf(appDir, app.scripts);
+      const bareBytes = await gzipOf(bareDir, bare.scripts);
+      const ratio = appBytes / bareBytes;
+      console.log("JavaScript fetched until the first screen, gzip (goal: at most 2.0 × the bare page):");
+      console.log(
+        `  app, until the home screen's bottom bar: ${(appBytes / 1024).toFixed(1)} KiB in ${new Set(app.scripts).size} files`,
+      );
+      console.log(
+        `  bare React + MUI + MobX page, until its first paint: ${(bareBytes / 1024).toFixed(1)} KiB in ${new Set(bare.scripts).size} files`,
+      );
+      console.log(`  ratio: ${ratio.toFixed(2)} (${verdict(ratio <= 2)})`);
+
+      const apps: number[] = [];
+      const bares: number[] = [];
+      const ratios: number[] = [];
+      for (let i = 0; i < PAIRS; i++) {
+        const order = i % 2 === 0 ? (["app", "bare"] as const) : (["bare", "app"] as const);
+        const got: Record<string, number> = {};
+        for (const kind of order) {
+          got[kind] = (await openCold(browser, kind === "app" ? rig.host.url : bareServer.url, kind, THROTTLE)).ms;
+        }
+        apps.push(got.app);
+        bares.push(got.bare);
+        ratios.push(got.app / got.bare);
+      }
+      const coldRatio = median(ratios);
+      const coldApp = median(apps);
+      console.log(`Cold start at ${THROTTLE} × CPU throttling, medians of ${PAIRS} alternating pairs:`);
+      console.log(
+        `  app, navigation to the home screen's bottom bar: ${coldApp.toFixed(0)} ms (goal under 1200 ms: ${verdict(coldApp < 1200)})`,
+      );
+      console.log(`  bare page, navigation to its first paint: ${median(bares).toFixed(0)} ms`);
+      console.log(`  ratio: ${coldRatio.toFixed(2)} (goal at most 2.0 ×: ${verdict(coldRatio <= 2)})`);
+    } finally {
+      await bareServer.close();
+      await rig.close();
+    }
   } finally {
     await browser.close();
   }
-  const app = await firstPageScripts(appDir);
-  const bareDir = await buildBarePage();
-  const bare = await firstPageScripts(bareDir);
-  console.log("JavaScript of the first page, gzip (goal: at most 2.5 × the bare page):");
-  console.log(`  app:  ${(app.bytes / 1024).toFixed(1)} KiB in ${app.files} files`);
-  console.log(`  bare React + MUI + MobX page: ${(bare.bytes / 1024).toFixed(1)} KiB in ${bare.files} files`);
-  console.log(`  ratio: ${(app.bytes / bare.bytes).toFixed(2)}`);
   await rm(appDir, { recursive: true, force: true });
 }
