@@ -3,7 +3,11 @@
  * host's bridge (remote client → WebSocket on loopback → host → node facility), with medians and
  * their ratio; once with the remote client in Node, and once in a real page of headless Chromium
  * when it is on PATH. A bare WebSocket echo (no bridge at all) is timed alongside as the floor that
- * the transport itself sets. Goals (printed, not enforced): a small call ≤ 0.3 ms; 1 MB ≤ 2 × direct.
+ * the transport itself sets. In the page, where the app runs, each call is timed in batches that
+ * alternate with batches of the bare exchange of the same size, and the ratio is the median of the
+ * batches' ratios. Goals (printed, not enforced), in Chromium: a small call ≤ 1.3 × the bare
+ * WebSocket round trip; 1 MB each way ≤ 1.5 × the bare socket carrying 1 MB. In Node, for scale:
+ * a small call ≤ 0.3 ms; 1 MB ≤ 2 × direct.
  */
 import { execFileSync, spawn } from "node:child_process";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
@@ -95,16 +99,38 @@ const PAGE_SCRIPT = `
 import { connectRemotePlatform } from "./connectRemotePlatform.js";
 const q = new URLSearchParams(location.hash.slice(1));
 const out = q.get("out");
-const batches = async (count, per, call) => {
-  for (let i = 0; i < per; i++) await call();
-  const means = [];
-  for (let b = 0; b < count; b++) {
-    const start = performance.now();
-    for (let i = 0; i < per; i++) await call();
-    means.push((performance.now() - start) / per);
+// Batches of the call and of the bare exchange, alternating: the medians of each and of the ratios.
+const paired = async (count, per, call, floor) => {
+  for (let i = 0; i < per; i++) {
+    await call();
+    await floor();
   }
-  means.sort((a, b) => a - b);
-  return means[means.length >> 1];
+  const batch = async (f) => {
+    const start = performance.now();
+    for (let i = 0; i < per; i++) await f();
+    return (performance.now() - start) / per;
+  };
+  const calls = [];
+  const floors = [];
+  const ratios = [];
+  for (let b = 0; b < count; b++) {
+    let c, f;
+    if (b % 2 === 0) {
+      c = await batch(call);
+      f = await batch(floor);
+    } else {
+      f = await batch(floor);
+      c = await batch(call);
+    }
+    calls.push(c);
+    floors.push(f);
+    ratios.push(c / f);
+  }
+  const median = (v) => {
+    const s = [...v].sort((a, b) => a - b);
+    return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+  };
+  return { call: median(calls), floor: median(floors), ratio: median(ratios) };
 };
 let p;
 try {
@@ -112,23 +138,20 @@ try {
   bare.binaryType = "arraybuffer";
   await new Promise((resolve) => (bare.onopen = resolve));
   const exchange = (message) => () => new Promise((resolve) => { bare.onmessage = resolve; bare.send(message); });
-  const floor = {
-    small: await batches(20, 250, exchange(new Uint8Array([1]))),
-    down: await batches(10, 20, exchange(new Uint8Array([2]))),
-    up: await batches(10, 20, exchange(new Uint8Array(1 << 20))),
-  };
-  bare.close();
+  const small = exchange(new Uint8Array([1]));
+  const down = exchange(new Uint8Array([2]));
+  const up = exchange(new Uint8Array(1 << 20));
   p = await connectRemotePlatform("ws://" + location.host + "/bridge", q.get("token"));
   await p.store.open({ box: "bench" });
   const data = new Uint8Array(Number(q.get("size"))).map((_, i) => (i * 31) & 0xff);
   const file = q.get("file");
   const result = {
-    floor,
-    "store.get": await batches(20, 250, () => p.store.get({ box: "bench", key: "small" })),
-    "deviceInfo.getInfo": await batches(20, 250, () => p.deviceInfo.getInfo()),
-    "files.readFile": await batches(10, 20, () => p.files.readFile({ path: file })),
-    "files.writeFile": await batches(10, 20, () => p.files.writeFile({ path: file, data })),
+    "store.get": await paired(21, 250, () => p.store.get({ box: "bench", key: "small" }), small),
+    "deviceInfo.getInfo": await paired(21, 250, () => p.deviceInfo.getInfo(), small),
+    "files.readFile": await paired(11, 20, () => p.files.readFile({ path: file }), down),
+    "files.writeFile": await paired(11, 20, () => p.files.writeFile({ path: file, data }), up),
   };
+  bare.close();
   await p.files.writeText({ path: out, text: JSON.stringify(result) });
 } catch (error) {
   await p?.files.writeText({ path: out, text: JSON.stringify({ error: String(error) }) });
@@ -157,7 +180,8 @@ async function writeBenchPage(dir: string): Promise<void> {
   await writeFile(path.join(dir, "bench.html"), '<!doctype html><script type="module" src="bench.js"></script>');
 }
 
-type PageResult = Record<string, number> & { floor: Record<Case["floor"], number>; error?: string };
+type PageFigures = { call: number; floor: number; ratio: number };
+type PageResult = Record<string, PageFigures> & { error?: string };
 
 async function browserFigures(host: RunningHost, dir: string, query: Record<string, string>): Promise<PageResult> {
   const chromium = findChromium()!;
@@ -258,13 +282,21 @@ export async function run(): Promise<void> {
       console.log("(no chromium on PATH: the figures of a real page are left out)");
       return;
     }
-    console.log("-- page = the remote client in headless Chromium; medians of batch means");
+    console.log("-- page = the remote client in headless Chromium; medians of alternating batches");
     const page = await browserFigures(host, dir, {
       file: files.get(remote)!,
       size: String(payload.byteLength),
       floor: String(floorServer.port),
     });
-    for (const c of cases) console.log(line(c, directMedians.get(c.key)!, page[c.key], page.floor[c.floor]));
+    for (const c of cases) {
+      const r = page[c.key] as PageFigures;
+      const goal = c.small ? 1.3 : 1.5;
+      const f = (n: number) => n.toFixed(3).padStart(7);
+      console.log(
+        `${c.name.padEnd(38)} bridge ${f(r.call)}  bare WebSocket ${f(r.floor)}  ratio ${r.ratio.toFixed(2)} ` +
+          `(goal ≤ ${goal} × the bare socket: ${r.ratio <= goal ? "met" : "NOT met"})`,
+      );
+    }
   } finally {
     remote.close();
     floorServer.close();

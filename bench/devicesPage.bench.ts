@@ -284,6 +284,17 @@ export async function run(): Promise<void> {
         `  bare React + MUI + MobX page, until its first paint: ${(bareBytes / 1024).toFixed(1)} KiB in ${new Set(bare.scripts).size} files`,
       );
       console.log(`  ratio: ${ratio.toFixed(2)} (${verdict(ratio <= 2)})`);
+      const sizes = await Promise.all(
+        [...new Set(app.scripts)].map(async (src) => ({ src, bytes: await gzipOf(appDir, [src]) })),
+      );
+      sizes.sort((a, b) => b.bytes - a.bytes);
+      console.log(
+        `  the app's largest: ${sizes
+          .slice(0, 8)
+          .map((x) => `${path.basename(x.src)} ${(x.bytes / 1024).toFixed(1)}`)
+          .join(", ")} KiB`,
+      );
+      if (process.env.FIRST_SCREEN_LIST) for (const x of sizes) console.log(`    ${x.src} ${x.bytes}`);
 
       const apps: number[] = [];
       const bares: number[] = [];
