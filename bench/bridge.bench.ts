@@ -183,10 +183,16 @@ async function writeBenchPage(dir: string): Promise<void> {
 type PageFigures = { call: number; floor: number; ratio: number };
 type PageResult = Record<string, PageFigures> & { error?: string };
 
-async function browserFigures(host: RunningHost, dir: string, query: Record<string, string>): Promise<PageResult> {
+async function browserFigures(
+  host: RunningHost,
+  dir: string,
+  resultDir: string,
+  query: Record<string, string>,
+): Promise<PageResult> {
   const chromium = findChromium()!;
   await writeBenchPage(dir);
-  const out = path.join(dir, "browser-result.json");
+  // The page writes its figures through the bridge, so into the host's own folders.
+  const out = path.join(resultDir, "browser-result.json");
   const hash = new URLSearchParams({ ...query, token: host.token, out });
   const args = ["--headless", "--disable-gpu", "--no-first-run", `--user-data-dir=${path.join(dir, "chrome")}`];
   if (process.getuid?.() === 0) args.push("--no-sandbox");
@@ -222,7 +228,8 @@ export async function run(): Promise<void> {
   try {
     const payload = new Uint8Array(MB).map((_, i) => (i * 31) & 0xff);
     const prepare = async (platform: Platform, folder: string) => {
-      const file = path.join(dir, folder, "one-megabyte.bin");
+      // Inside the platform's own folders: a page reaches no file elsewhere.
+      const file = path.join(await platform.files.getTemporaryDirectory(), folder, "one-megabyte.bin");
       await platform.files.writeFile({ path: file, data: payload });
       await platform.store.open({ box: "bench" });
       await platform.store.put({ box: "bench", key: "small", value: { n: 1, text: "hello" } });
@@ -276,6 +283,7 @@ export async function run(): Promise<void> {
       directMedians.set(c.key, d);
       console.log(line(c, d, median(await timeEach(c.count, c.run(remote))), floor[c.floor]));
     }
+    const resultDir = await remote.files.getTemporaryDirectory();
     remote.close();
 
     if (!findChromium()) {
@@ -283,7 +291,7 @@ export async function run(): Promise<void> {
       return;
     }
     console.log("-- page = the remote client in headless Chromium; medians of alternating batches");
-    const page = await browserFigures(host, dir, {
+    const page = await browserFigures(host, dir, resultDir, {
       file: files.get(remote)!,
       size: String(payload.byteLength),
       floor: String(floorServer.port),

@@ -139,7 +139,7 @@ export class NodeFiles implements Files {
   }
 
   async readFile(args: { path: string }): Promise<Uint8Array> {
-    return new Uint8Array(await readFile(await this.#path(args, "files.readFile")));
+    return ownView(await readFile(await this.#path(args, "files.readFile")));
   }
 
   async readText(args: { path: string }): Promise<string> {
@@ -204,4 +204,14 @@ async function writeWhole(file: string, data: Uint8Array, ownerOnly: boolean): P
     if (error.code !== "ENOENT") throw error;
   });
   await writeFile(file, data, { mode: 0o600 });
+}
+
+/**
+ * The bytes of a Buffer as a plain Uint8Array: a view when the Buffer has its memory to itself (a
+ * file's contents read whole), else a copy (a Buffer cut from the shared pool).
+ */
+function ownView(buffer: Buffer): Uint8Array {
+  return buffer.byteOffset === 0 && buffer.byteLength === buffer.buffer.byteLength
+    ? new Uint8Array(buffer.buffer, 0, buffer.byteLength)
+    : new Uint8Array(buffer);
 }
