@@ -166,11 +166,19 @@ async function measure(relayPort: number, peers: Peers, devices: number): Promis
         await peers.ask({ op: "release", ...(side === "bare" ? { peer: barePort } : { except: barePort }) });
         await until(() => drain.received >= total, "a drain", 120_000).catch(() => {});
       }
-      lost += 2 * total - bareDrain.received - appDrain.received;
+      let stale = 0;
       for (const d of link.devices.List_devices.values()) {
         const outputs = (d as unknown as { outputs?: ProtoOutput[] }).outputs ?? [];
-        for (let adr = 0; adr < 4; adr++) if (outputs[adr]?.cmd !== base + CHANGES - 4 + adr) lost++;
+        for (let adr = 0; adr < 4; adr++) if (outputs[adr]?.cmd !== base + CHANGES - 4 + adr) stale++;
       }
+      const missing = 2 * total - bareDrain.received - appDrain.received;
+      if (missing !== 0 || stale !== 0) {
+        console.log(
+          `  round ${round + 1}: bare received ${bareDrain.received}, app ${appDrain.received} of ${total}; ` +
+            `${stale} outputs without their last value`,
+        );
+      }
+      lost += missing + stale;
       bares.push(bareDrain.perSecond());
       apps.push(appDrain.perSecond());
       ratios.push(appDrain.perSecond() / bareDrain.perSecond());

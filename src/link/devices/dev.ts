@@ -422,7 +422,9 @@ export class dev {
 
   /** Firmware newer than 21 and not of the ESP32 family: edits and reports go as partial elements. */
   checkVersion(): boolean {
-    return this.app.version !== "" && majorVersion(this.app.version) > 21 && !this.esp32;
+    // Asked for every report: the observable record is read once.
+    const version = this.app.version;
+    return version !== "" && majorVersion(version) > 21 && !this.esp32;
   }
 
   /** The gate of the pages that need firmware newer than 21 (the ESP32 family passes it). */
