@@ -170,16 +170,27 @@ describe("edit mode and the menu", () => {
     fm.release();
   });
 
-  it("listens for shakes only in edit mode, where a shake arranges the tiles", async () => {
+  it("listens for shakes only in edit mode, where a shake closes the topmost dialog and arranges the tiles", async () => {
     const root = conf("Desktop", "folder", { childrenConf: [conf("a", "folder", { loc: { x: 200, y: 300 } })] });
     const fm = new FolderManager(root, () => {}, { screen: () => SCREEN });
     expect(await platform.shake.injectShake()).toBe(0);
     fm.menuSelect("edit");
     await waitFor(() => fm.shakeListening, "the detector");
     await settle(20);
+    // Two dialogs are open over the desktop: the shake closes the topmost one only.
+    pageStack.clear();
+    pageStack.push({ page: "HomePage" });
+    const under = pageStack.openDialog(() => null, { name: "under" });
+    const over = pageStack.openDialog(() => null, { name: "over" });
     expect(await platform.shake.injectShake()).toBe(1);
     await waitFor(() => root.childrenConf[0].loc.x === 5, "the arrangement");
     expect(root.childrenConf[0].loc).toEqual({ x: 5, y: 60 });
+    expect([over.open, under.open]).toEqual([false, true]);
+    // With only the page left, Arrange closes nothing.
+    under.close();
+    fm.menuSelect("Arrange");
+    expect(pageStack.depth).toBe(1);
+    pageStack.clear();
     fm.menuSelect("done");
     await settle(20);
     expect(await platform.shake.injectShake()).toBe(0);

@@ -24,6 +24,7 @@ import { ProtoInfoSchema, TYPE_APP, TYPES_CMD } from "../../protocol/gen/QorProt
 import { protoEquals } from "../../protocol/protoWire";
 import { ask } from "../../ui/ask";
 import { checkEditMode } from "../../ui/checkEditMode";
+import { pageStack } from "../../ui/PageStack";
 import { getPlatform } from "../../ui/platformAccess";
 import { toast } from "../../ui/toast";
 import { isOwnBackground, newBackgroundPath } from "./backgrounds";
@@ -471,8 +472,12 @@ export class FolderManager implements DesktopKeyAsker {
     this.refresh();
   }
 
-  /** Arrange: the open folder's tiles in rows. */
+  /**
+   * Arrange: the open folder's tiles in rows. A menu or dialog open over the desktop (a shake can
+   * come at any time in edit mode) is closed first, the topmost one only; pages stay.
+   */
   arrange(): void {
+    if (pageStack.top && pageStack.top.kind !== "page") pageStack.back();
     arrangeTiles(
       this.items.map((i) => i.conf),
       this.screen().width,
