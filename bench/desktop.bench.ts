@@ -150,7 +150,6 @@ export async function run(): Promise<void> {
     await page.locator('[data-testid="desktop-menu"]').click();
     await page.locator('[data-action="edit"]').click();
     await page.waitForSelector('[data-edit="Done"]');
-    const box = (await page.locator(tiles).nth(0).boundingBox())!;
     // A plain script (no helpers of the bundler): records each frame's length and the long tasks.
     await page.evaluate(`(() => {
       window.frames_ = [];
@@ -167,8 +166,21 @@ export async function run(): Promise<void> {
         for (const e of list.getEntries()) window.blocks_.push(e.duration);
       }).observe({ type: "longtask", buffered: false });
     })()`);
-    const sx = box.x + 20;
-    const sy = box.y + 20;
+    // The grab lands on the tile's own face, beside the corner buttons of edit mode (on a small
+    // tile the select button and the neighbours' cover most of it).
+    const grab = (await page.evaluate(`(() => {
+      const tile = document.querySelectorAll('${tiles}')[0];
+      const r = tile.getBoundingClientRect();
+      for (let y = Math.ceil(r.top); y < r.bottom; y++)
+        for (let x = Math.ceil(r.left); x < r.right; x++) {
+          const el = document.elementFromPoint(x, y);
+          if (el && tile.contains(el) && !el.closest("button")) return { x, y };
+        }
+      return null;
+    })()`)) as { x: number; y: number } | null;
+    if (!grab) throw new Error("no free spot on the tile to grab");
+    const sx = grab.x;
+    const sy = grab.y;
     await page.mouse.move(sx, sy);
     await page.mouse.down();
     const until = Date.now() + 2_000;
@@ -179,6 +191,7 @@ export async function run(): Promise<void> {
       await page.mouse.move(sx + 100 + (step % 120), sy + 400 + ((step * 3) % 60));
       await page.waitForTimeout(12);
     }
+    if (!(await page.$('[data-testid="drag-feedback"]'))) throw new Error("the tile was not dragged");
     const dragFrames = (await page.evaluate(
       "(() => { const f = window.frames_.slice(2); window.frames_ = []; window.blocks_ = []; return f; })()",
     )) as number[];
@@ -186,6 +199,8 @@ export async function run(): Promise<void> {
     await page.mouse.move(sx + 150, sy + 430);
     await page.mouse.up();
     await page.waitForTimeout(1_500);
+    const moved = (await page.locator(tiles).nth(0).boundingBox())!;
+    if (moved.y < 300) throw new Error("the drop did not move the tile");
     const dropBlocks = (await page.evaluate(
       "(() => { window.recording_ = false; return { blocks: window.blocks_, frames: window.frames_ }; })()",
     )) as { blocks: number[]; frames: number[] };

@@ -4,9 +4,10 @@
  * itself. The desktop starts from the demo's seeded tiles (keys of the relay box and the door,
  * nested folders, a panel shortcut). A key's tap reaches the simulated relay box and the tile
  * follows the box's reports; tiles are dragged, moved by the arrow dialog and into a folder,
- * arranged (edit bar and an injected shake), resized, copied onto another, deleted; a background
- * is picked (an injected picture); SMS mode puts the command text in the outbox; a refused
- * fingerprint sends nothing; a new shortcut opens its device; a reload keeps it all. Screenshots
+ * arranged (edit bar, and an injected shake that also closes the open arrow dialog), resized,
+ * copied onto another, deleted; a background is picked (an injected picture); SMS mode puts the
+ * command text in the outbox; a refused fingerprint sends nothing, by Wi-Fi or by SMS; a new
+ * shortcut opens its device; a reload keeps it all. Screenshots
  * at phone size, light and dark, English and Persian, go to test-output/desktop-road/.
  */
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
@@ -159,6 +160,13 @@ describe.skipIf(!CHROMIUM)("the desktop road in chromium", () => {
       await page.getByRole("button", { name: "Send" }).click();
       await expect.poll(outbox, { timeout: 10_000 }).toContain("RLY1>0>2>0");
       expect(sentCommands("RLY1", TYPES_CMD.SET_CMD)).toBe(before);
+      // In SMS mode the fingerprint comes before the choice: refused, there is no choice and no text.
+      await dialogsGone(page);
+      const texts = outbox().length;
+      await key(page, "RLY1", 1).click();
+      await page.waitForTimeout(500);
+      expect(await page.getByRole("radio").count()).toBe(0);
+      expect(outbox()).toHaveLength(texts);
       await page.locator('[data-testid="desktop-menu"]').click();
       await page.locator('[data-action="wifi"]').click();
       await page.waitForSelector('[data-mode="wifi"]');
@@ -205,10 +213,14 @@ describe.skipIf(!CHROMIUM)("the desktop road in chromium", () => {
       // Arrange from the edit bar: the first tile at (5, 60).
       await page.locator('[data-edit="Auto Arrange"]').click();
       await expect.poll(async () => (await tileBoxes(page))[0]).toMatchObject({ x: 5, y: 60 });
-      // Moved away, then a shake arranges again.
+      // Moved away, then dropped onto another tile: a shake closes the arrow dialog and arranges again.
       await dragBy(page, 0, 150, 300);
       await expect.poll(async () => (await tileBoxes(page))[0].y).toBeGreaterThan(200);
+      const moved = await tileBoxes(page);
+      await dragBy(page, 1, moved[0].x + 20 - moved[1].x, moved[0].y + 10 - moved[1].y);
+      await page.waitForSelector('[data-testid="arrow-right"]');
       expect(await platforms[platforms.length - 1].shake.injectShake()).toBe(1);
+      await dialogsGone(page);
       await expect.poll(async () => (await tileBoxes(page))[0]).toMatchObject({ x: 5, y: 60 });
 
       // Resize the selected first tile by its handle: a square of the handle's place.
@@ -290,6 +302,11 @@ describe.skipIf(!CHROMIUM)("the desktop road in chromium", () => {
       await page.locator(".MuiBottomNavigationAction-root").nth(3).click();
       await page.waitForSelector('[data-testid="shortcut-HTR1"]', { timeout: 15_000 });
       expect((await tileBoxes(page)).length).toBe(count + 1);
+      // The arranged, resized first tile and the folder's background came back too.
+      expect((await tileBoxes(page))[0]).toMatchObject({ x: 5, y: 60, w: 100 });
+      expect(await page.locator('[data-testid="desktop-background"]').getAttribute("data-bg")).toMatch(
+        /LumivarDesktop\/[0-9a-f-]{36}\.jpg$/,
+      );
       expect(errors).toEqual([]);
     } finally {
       await close();

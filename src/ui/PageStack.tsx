@@ -46,6 +46,8 @@ export interface StackEntry {
   readonly slideIn: boolean;
   /** For a page: the edge it slides in from and out to, and how long the slide takes. */
   readonly transition: Required<PageTransition>;
+  /** For an overlay: a back guard of a view below (nothing the user sees), not a menu or drawer. */
+  readonly guard?: boolean;
 }
 
 export interface DialogOptions {
@@ -57,6 +59,8 @@ export interface OverlayOptions {
   name?: string;
   /** Runs when the back action (not the overlay's own code) takes the overlay off the stack. */
   onBack: () => void;
+  /** The overlay is a view's back guard, drawn nowhere (see `StackEntry.guard`). */
+  guard?: boolean;
 }
 
 interface EntryState {
@@ -209,7 +213,15 @@ export class PageStack extends Navigation {
 
   /** Records an overlay that draws itself, so that the back action closes it first. */
   addOverlay(options: OverlayOptions): StackHandle {
-    const handle = this.add("overlay", options.name ?? "overlay", undefined, false);
+    const handle = this.add(
+      "overlay",
+      options.name ?? "overlay",
+      undefined,
+      false,
+      undefined,
+      undefined,
+      options.guard,
+    );
     const state = this.states.get(handle.id);
     if (state) state.onBack = options.onBack;
     return handle;
@@ -264,6 +276,7 @@ export class PageStack extends Navigation {
     slideIn: boolean,
     request?: PageRequest,
     transition: PageTransition | undefined = request?.transition,
+    guard?: boolean,
   ): StackHandle {
     const id = this.nextId++;
     let resolveClosed!: () => void;
@@ -280,7 +293,7 @@ export class PageStack extends Navigation {
       closed,
     };
     const state: EntryState = {
-      entry: { id, kind, name, render, request, handle, slideIn, transition: transitionOf(transition) },
+      entry: { id, kind, name, render, request, handle, slideIn, transition: transitionOf(transition), guard },
       open: openBox,
       resolveClosed,
     };

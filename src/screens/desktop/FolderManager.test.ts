@@ -8,9 +8,10 @@ import os from "node:os";
 import path from "node:path";
 import { create } from "@bufbuild/protobuf";
 import { runInAction } from "mobx";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startAedes, type TestBroker } from "../../../test/sim/brokers";
 import { SimBuilding } from "../../../test/sim/SimBuilding";
+import { App } from "../../core/AppState";
 import { appValues } from "../../core/appValues";
 import { ServiceRegistry } from "../../core/ServiceRegistry";
 import { WidgetConfig } from "../../core/WidgetConfig";
@@ -180,21 +181,45 @@ describe("edit mode and the menu", () => {
     // Two dialogs are open over the desktop: the shake closes the topmost one only.
     pageStack.clear();
     pageStack.push({ page: "HomePage" });
+    const guard = pageStack.addOverlay({ name: "desktop", guard: true, onBack: () => fm.leaveEditMode(false) });
     const under = pageStack.openDialog(() => null, { name: "under" });
     const over = pageStack.openDialog(() => null, { name: "over" });
     expect(await platform.shake.injectShake()).toBe(1);
     await waitFor(() => root.childrenConf[0].loc.x === 5, "the arrangement");
     expect(root.childrenConf[0].loc).toEqual({ x: 5, y: 60 });
     expect([over.open, under.open]).toEqual([false, true]);
-    // With only the page left, Arrange closes nothing.
+    // With only the page and the desktop's back guard left, Arrange closes nothing (edit mode stays).
     under.close();
     fm.menuSelect("Arrange");
-    expect(pageStack.depth).toBe(1);
+    expect([pageStack.depth, guard.open, fm.editMode]).toEqual([2, true, true]);
     pageStack.clear();
     fm.menuSelect("done");
     await settle(20);
     expect(await platform.shake.injectShake()).toBe(0);
     fm.release();
+  });
+
+  it("saves a key's new place or size at once: a drop, an arrow move, a resize", () => {
+    const root = conf("Desktop", "folder", {
+      childrenConf: [keyConf("RB9", 0), conf("f", "folder", { loc: { x: 200, y: 300 } })],
+    });
+    const fm = new FolderManager(root, () => {}, { screen: () => SCREEN });
+    const [key, folder] = fm.items;
+    const saves = vi.spyOn(App, "saveState");
+    try {
+      for (const change of [
+        () => fm.drop(key, { x: 10, y: 10 }),
+        () => expect(fm.arrowMove("left", key, folder)).toBe(true),
+        () => fm.resize(key, 60),
+      ]) {
+        saves.mockClear();
+        change();
+        expect(saves).toHaveBeenCalled();
+      }
+    } finally {
+      saves.mockRestore();
+      fm.release();
+    }
   });
 
   it("moves a dropped tile into a folder, keeping its place", () => {

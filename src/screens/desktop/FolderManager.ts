@@ -297,6 +297,8 @@ export class FolderManager implements DesktopKeyAsker {
     item.conf.loc = dropPlace(item.conf, d, this.screen());
     this.checkOverLap(item);
     item.refresh();
+    // A key's own refresh saves nothing: its new place is saved here, not at the next canvas refresh.
+    App.saveState();
   }
 
   /** The first other tile the moved one overlaps, whose arrow dialog then opens. */
@@ -315,6 +317,7 @@ export class FolderManager implements DesktopKeyAsker {
     }
     a.conf.loc = result.loc;
     a.refresh();
+    App.saveState();
     return true;
   }
 
@@ -341,6 +344,7 @@ export class FolderManager implements DesktopKeyAsker {
       item.conf.sizeUnit = size.sizeUnit;
     }
     item.refresh();
+    App.saveState();
   }
 
   // ---- asking devices ------------------------------------------------------------------------------------
@@ -474,10 +478,12 @@ export class FolderManager implements DesktopKeyAsker {
 
   /**
    * Arrange: the open folder's tiles in rows. A menu or dialog open over the desktop (a shake can
-   * come at any time in edit mode) is closed first, the topmost one only; pages stay.
+   * come at any time in edit mode) is closed first, the topmost one only; pages and the back
+   * guards of the views below stay.
    */
   arrange(): void {
-    if (pageStack.top && pageStack.top.kind !== "page") pageStack.back();
+    const top = pageStack.top;
+    if (top && (top.kind === "dialog" || (top.kind === "overlay" && !top.guard))) pageStack.back();
     arrangeTiles(
       this.items.map((i) => i.conf),
       this.screen().width,

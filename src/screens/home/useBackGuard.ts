@@ -18,6 +18,7 @@ export function useBackGuard(active: boolean, onBack: () => boolean, name = "bac
     const arm = () => {
       handle = pageStack.addOverlay({
         name,
+        guard: true,
         onBack: () => {
           if (gone) return;
           let refuse = true;
