@@ -78,6 +78,39 @@ function stats(values: number[]): { median: number; p95: number; max: number } {
   return { median: at(0.5), p95: at(0.95), max: sorted[sorted.length - 1] ?? 0 };
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  tdur?: number;
+  args?: { name?: string };
+}
+
+/** The page's main-thread tasks in a trace: the longest by CPU time (and its length on the clock), and the sum. */
+function mainTasks(events: TraceEvent[]): { longest: number; longestWall: number; total: number } {
+  const main = new Set(
+    events
+      .filter((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain")
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  let longest = 0;
+  let longestWall = 0;
+  let total = 0;
+  for (const e of events) {
+    if (e.name !== "RunTask" || e.ph !== "X" || !main.has(`${e.pid}:${e.tid}`)) continue;
+    const cpu = (e.tdur ?? 0) / 1000;
+    total += cpu;
+    if (cpu > longest) {
+      longest = cpu;
+      longestWall = (e.dur ?? 0) / 1000;
+    }
+  }
+  return { longest, longestWall, total };
+}
+
 /** Milliseconds from now until the next frame after `selector` shows `count` elements. */
 async function firstFrame(page: Page, act: () => Promise<void>, selector: string, count: number): Promise<number> {
   const start = await page.evaluate(() => performance.now());
@@ -197,6 +230,15 @@ export async function run(): Promise<void> {
     )) as number[];
     // The drop lands in free space: no arrow dialog opens.
     await page.mouse.move(sx + 150, sy + 430);
+    // The drop's main-thread tasks, with their CPU time (thread time), which a loaded machine
+    // hardly changes, beside their length on the clock.
+    const events: TraceEvent[] = [];
+    cdp.on("Tracing.dataCollected", (e) => events.push(...(e.value as unknown as TraceEvent[])));
+    const traced = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
+    await cdp.send("Tracing.start", {
+      categories: "toplevel,disabled-by-default-devtools.timeline",
+      transferMode: "ReportEvents",
+    });
     await page.mouse.up();
     await page.waitForTimeout(1_500);
     const moved = (await page.locator(tiles).nth(0).boundingBox())!;
@@ -210,10 +252,14 @@ export async function run(): Promise<void> {
     console.log(
       `  drag 2 s: ${dragFrames.length} frames, median ${drag.median.toFixed(1)} ms, 95th percentile ${drag.p95.toFixed(1)} ms, longest ${drag.max.toFixed(1)} ms; ${(within * 100).toFixed(0)} % within one frame (goal 95 %)`,
     );
+    await cdp.send("Tracing.end");
+    await traced;
+    const drop = mainTasks(events);
     const longestBlock = Math.max(0, ...dropBlocks.blocks);
     const longestFrame = Math.max(0, ...dropBlocks.frames.slice(1));
     console.log(
-      `  drop: longest main-thread block ${longestBlock.toFixed(0)} ms (long tasks over 50 ms only), longest frame after it ${longestFrame.toFixed(1)} ms (goal: one frame)`,
+      `  drop: longest main-thread block ${longestBlock.toFixed(0)} ms (long tasks over 50 ms only), longest frame after it ${longestFrame.toFixed(1)} ms (goal: one frame);` +
+        ` its longest task ${drop.longest.toFixed(1)} ms of CPU (${drop.longestWall.toFixed(1)} ms on the clock), ${drop.total.toFixed(1)} ms of CPU in all over 1.5 s`,
     );
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   } finally {

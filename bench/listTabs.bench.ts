@@ -4,6 +4,8 @@
  *   (median and 95th percentile over a typed and erased text; goal: within one frame, 16 ms), beside
  *   the same keystrokes on a tab with no element; and to the frame that shows the filtered rows
  *   (the rows are drawn a step behind the field);
+ * - the main thread's CPU time of a keystroke until the filtered rows are painted (a figure that
+ *   other programs loading the machine hardly change);
  * - how many rows one element report (handed to the device object's receive path) redraws, for a
  *   row in view and for one out of view (goal: one, and none).
  * The tabs run in a page of their own (no broker): the device objects are the app's own classes.
@@ -112,6 +114,7 @@ async function keystroke(page: Page, text: string): Promise<Keystroke> {
     const input = document.querySelector<HTMLInputElement>('input[aria-label="Filter"]');
     if (!input) throw new Error("no filter field");
     const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;
+    performance.mark("keystroke");
     const started = performance.now();
     setter?.call(input, value);
     input.dispatchEvent(new Event("input", { bubbles: true }));
@@ -121,6 +124,7 @@ async function keystroke(page: Page, text: string): Promise<Keystroke> {
     const paint = performance.now() - started;
     for (let i = 0; i < 60 && !showing; i++) showing = await g.__nextFrame(value);
     if (!showing) throw new Error(`the rows never showed "${value}"`);
+    performance.mark("painted");
     return { paint, work, rows: performance.now() - started };
   }, text);
 }
@@ -130,16 +134,68 @@ function quantile(values: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
-async function measure(page: Page, url: string, kind: string, count: number): Promise<Keystroke[]> {
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  tdur?: number;
+  args?: { name?: string };
+}
+
+/**
+ * The page's main-thread CPU time of each keystroke, from its input event to the frame that shows
+ * the filtered rows: the thread time of every task in that span (script, style, layout, paint).
+ * Unlike the times on the clock, it hardly grows when other programs load the machine.
+ */
+function cpuPerKeystroke(events: TraceEvent[]): number[] {
+  const main = new Set(
+    events
+      .filter((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain")
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const tasks = events.filter((e) => e.name === "RunTask" && e.ph === "X" && main.has(`${e.pid}:${e.tid}`));
+  const marks = events.filter((e) => e.name === "keystroke" || e.name === "painted").sort((a, b) => a.ts - b.ts);
+  const cpu: number[] = [];
+  for (let i = 0; i + 1 < marks.length; i++) {
+    if (marks[i].name !== "keystroke" || marks[i + 1].name !== "painted") continue;
+    const from = marks[i].ts;
+    const to = marks[i + 1].ts;
+    let sum = 0;
+    for (const t of tasks) if (t.ts < to && t.ts + (t.dur ?? 0) > from) sum += t.tdur ?? 0;
+    cpu.push(sum / 1000);
+  }
+  return cpu;
+}
+
+async function measure(
+  page: Page,
+  url: string,
+  kind: string,
+  count: number,
+): Promise<{ samples: Keystroke[]; cpu: number[] }> {
   await page.goto(`${url}?kind=${kind}&count=${count}`);
   await page.waitForSelector('input[aria-label="Filter"]');
   await page.waitForTimeout(300);
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on("Tracing.dataCollected", (e) => events.push(...(e.value as unknown as TraceEvent[])));
+  const complete = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
+  await cdp.send("Tracing.start", {
+    categories: "toplevel,blink.user_timing,disabled-by-default-devtools.timeline",
+    transferMode: "ReportEvents",
+  });
   const samples: Keystroke[] = [];
   for (let round = 0; round < 3; round++) {
     for (let i = 1; i <= TEXT.length; i++) samples.push(await keystroke(page, TEXT.slice(0, i)));
     for (let i = TEXT.length - 1; i >= 0; i--) samples.push(await keystroke(page, TEXT.slice(0, i)));
   }
-  return samples;
+  await cdp.send("Tracing.end");
+  await complete;
+  await cdp.detach();
+  return { samples, cpu: cpuPerKeystroke(events) };
 }
 
 async function rowsRedrawn(page: Page, adr: number): Promise<number> {
@@ -190,18 +246,14 @@ export async function run(): Promise<void> {
       const full = await measure(page, url, kind, COUNT);
       const inView = await rowsRedrawn(page, 2);
       const outOfView = await rowsRedrawn(page, 900);
-      const figures = (samples: Keystroke[], what: keyof Keystroke) =>
-        `median ${quantile(
-          samples.map((k) => k[what]),
-          0.5,
-        ).toFixed(1)} ms, p95 ${quantile(
-          samples.map((k) => k[what]),
-          0.95,
-        ).toFixed(1)} ms`;
+      const spread = (values: number[]) =>
+        `median ${quantile(values, 0.5).toFixed(1)} ms, p95 ${quantile(values, 0.95).toFixed(1)} ms`;
+      const figures = (m: { samples: Keystroke[] }, what: keyof Keystroke) => spread(m.samples.map((k) => k[what]));
       console.log(
         `${kind} tab, ${COUNT} elements: keystroke to paint ${figures(full, "paint")} (empty tab: ${figures(empty, "paint")});` +
           ` to the filtered rows painted ${figures(full, "rows")} (empty tab: ${figures(empty, "rows")});` +
           ` the page's work ${figures(full, "work")} (empty tab: ${figures(empty, "work")});` +
+          ` main-thread CPU until the rows are painted ${spread(full.cpu)} (empty tab: ${spread(empty.cpu)});` +
           ` one element report redraws ${inView} row(s) in view, ${outOfView} out of view`,
       );
     }
