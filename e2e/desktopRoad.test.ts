@@ -82,6 +82,16 @@ async function dragBy(page: Page, index: number, dx: number, dy: number, grab = 
   await page.mouse.move(sx, sy);
   await page.mouse.down();
   for (let i = 1; i <= 8; i++) await page.mouse.move(sx + (dx * i) / 8, sy + (dy * i) / 8);
+  // While dragged, the tile stands over every other tile, so its view passes over them.
+  const stacking = await page.$$eval('[data-testid="desktop-canvas"] > [data-tile]', (els) =>
+    els.map((el) => ({
+      z: Number(getComputedStyle(el).zIndex) || 0,
+      dragged: !!el.querySelector('[data-testid="drag-feedback"]'),
+    })),
+  );
+  const dragged = stacking.filter((t) => t.dragged);
+  expect(dragged).toHaveLength(1);
+  expect(Math.max(...stacking.filter((t) => !t.dragged).map((t) => t.z))).toBeLessThan(dragged[0].z);
   await page.mouse.up();
 }
 

@@ -5,15 +5,15 @@
  * carrier's own box, that is, the tile's displacement.
  *
  * A press that moves less than a few pixels is no drag: taps on the tile's controls go through.
- * The dragged view is drawn over the whole page (in a layer of its own on the document's body, at
- * the tile's place when the drag began) and moves by a transform set straight on its element: a
- * drag redraws nothing, and no other tile has to be drawn again while the view passes over it.
+ * The dragged view moves by a transform set straight on its element, in a layer of its own, so a
+ * drag redraws nothing. `onDragging` tells the tile when a drag begins and ends, so that it can
+ * stand over its neighbours meanwhile: a view moving under later tiles makes the browser compose
+ * every tile it passes at each frame (and would be hidden by them).
  * The drop is reported once the press's own click has passed, so that a dialog the drop opens is
  * not closed by it.
  */
 import Box from "@mui/material/Box";
 import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from "react";
-import { createPortal } from "react-dom";
 
 /** How far a press must move before it becomes a drag. */
 export const DRAG_SLOP_PX = 6;
@@ -26,6 +26,8 @@ export interface DraggableWidgetProps {
   feedback: ReactNode;
   width: number;
   height: number;
+  /** Told when a drag begins and ends (the tile may raise itself over its neighbours meanwhile). */
+  onDragging?: (dragging: boolean) => void;
 }
 
 interface Press {
@@ -45,15 +47,13 @@ function swallowNextClick(): void {
   setTimeout(() => window.removeEventListener("click", swallow, { capture: true }), 0);
 }
 
-export function DraggableWidget({ onDrop, children, feedback, width, height }: DraggableWidgetProps) {
+export function DraggableWidget({ onDrop, children, feedback, width, height, onDragging }: DraggableWidgetProps) {
   const moving = useRef<HTMLDivElement | null>(null);
   /** The dragged view's transform, also for the moment it is first drawn. */
   const shift = useRef("");
   const latest = useRef(onDrop);
   latest.current = onDrop;
-  const carrier = useRef<HTMLDivElement | null>(null);
-  /** Where the tile stood on the page when the drag began; none while not dragging. */
-  const [dragging, setDragging] = useState<{ left: number; top: number } | null>(null);
+  const [dragging, setDragging] = useState(false);
   const stop = useRef<(() => void) | undefined>(undefined);
   useEffect(() => () => stop.current?.(), []);
   const begin = (event: PointerEvent) => {
@@ -68,8 +68,8 @@ export function DraggableWidget({ onDrop, children, feedback, width, height }: D
       if (!press.dragging) {
         if (Math.hypot(dx, dy) < DRAG_SLOP_PX) return;
         press.dragging = true;
-        const at = carrier.current?.getBoundingClientRect();
-        setDragging({ left: at?.left ?? 0, top: at?.top ?? 0 });
+        setDragging(true);
+        onDragging?.(true);
       }
       shift.current = `translate(${dx}px, ${dy}px)`;
       if (moving.current) moving.current.style.transform = shift.current;
@@ -78,7 +78,8 @@ export function DraggableWidget({ onDrop, children, feedback, width, height }: D
       if (e.pointerId !== press.id) return;
       stop.current?.();
       if (!press.dragging) return;
-      setDragging(null);
+      setDragging(false);
+      onDragging?.(false);
       swallowNextClick();
       if (!drop) return;
       const displacement = { x: e.clientX - press.x, y: e.clientY - press.y };
@@ -99,7 +100,6 @@ export function DraggableWidget({ onDrop, children, feedback, width, height }: D
   };
   return (
     <Box
-      ref={carrier}
       data-draggable
       // A drag with a mouse selects no text (a selection would turn the next press into the
       // browser's own drag of that text).
@@ -107,28 +107,25 @@ export function DraggableWidget({ onDrop, children, feedback, width, height }: D
       onPointerDown={begin}
     >
       <div style={{ visibility: dragging ? "hidden" : "visible" }}>{children}</div>
-      {dragging &&
-        createPortal(
-          <div
-            ref={(el) => {
-              moving.current = el;
-              if (el) el.style.transform = shift.current;
-            }}
-            data-testid="drag-feedback"
-            style={{
-              position: "fixed",
-              left: dragging.left,
-              top: dragging.top,
-              zIndex: 1500,
-              pointerEvents: "none",
-              willChange: "transform",
-              contain: "layout style",
-            }}
-          >
-            {feedback}
-          </div>,
-          document.body,
-        )}
+      {dragging && (
+        <div
+          ref={(el) => {
+            moving.current = el;
+            if (el) el.style.transform = shift.current;
+          }}
+          data-testid="drag-feedback"
+          style={{
+            position: "absolute",
+            left: 0,
+            top: 0,
+            zIndex: 10,
+            pointerEvents: "none",
+            willChange: "transform",
+          }}
+        >
+          {feedback}
+        </div>
+      )}
     </Box>
   );
 }

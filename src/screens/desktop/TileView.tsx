@@ -21,7 +21,7 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import { alpha, useTheme } from "@mui/material/styles";
 import { observer } from "mobx-react-lite";
-import { type ReactNode, useEffect, useRef } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { App } from "../../core/AppState";
 import { appValues } from "../../core/appValues";
 import { Cmd } from "../../core/Cmd";
@@ -560,6 +560,7 @@ export const TileView = observer(function TileView({ item, screen }: { item: Wid
   const box = shownBox(conf, screen);
   const editMode = folder.editMode;
   const measured = useRef<HTMLDivElement | null>(null);
+  const [dragging, setDragging] = useState(false);
   const press = useLongPress(
     () => folder.longPress(item),
     () => item.onTap(),
@@ -582,6 +583,7 @@ export const TileView = observer(function TileView({ item, screen }: { item: Wid
         width={box.w}
         height={box.h}
         onDrop={(d) => folder.drop(item, d)}
+        onDragging={setDragging}
         feedback={<Inner item={item} w={box.w} h={box.h} />}
       >
         <EditForm item={item} folder={folder} w={box.w} h={box.h} />
@@ -612,7 +614,12 @@ export const TileView = observer(function TileView({ item, screen }: { item: Wid
       data-tile={conf.wType}
       // The place goes in the element's own style: a class per place would make the page restyle
       // every tile at each drop. A selected tile's controls stand over its neighbours.
-      style={{ position: "absolute", left: box.x, top: box.y, zIndex: editMode && item.selected ? 1 : 0 }}
+      style={{
+        position: "absolute",
+        left: box.x,
+        top: box.y,
+        zIndex: dragging ? 2 : editMode && item.selected ? 1 : 0,
+      }}
       onClick={(e) => e.stopPropagation()}
     >
       {body}
