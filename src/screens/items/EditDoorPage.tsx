@@ -30,7 +30,7 @@ import { adminPopUpMenuItem } from "../../ui/adminPopUpMenuItem";
 import { SettingsRow } from "../climate/settingsList";
 import { pickSignal } from "./EditOutputPage";
 import { ItemEditorFrame, RemoteLearnRow, renameItem, SignalSlotRow } from "./ItemEditorFrame";
-import { BarBehind, colon, ItemNumber, ItemSection, labelAt, PinMark, Segments } from "./itemControls";
+import { BarBehind, colon, ItemNumber, ItemSection, labelAt, PinMark, Segments, tone } from "./itemControls";
 import { addressOf, hasCode, remoteSlot, saveItem } from "./itemEditors";
 import { type PickerColumn, pickerDialog } from "./pickerDialog";
 
@@ -175,7 +175,7 @@ const DoorBody = observer(function DoorBody({ device, adr }: { device: devAccess
               leading={<ItemNumber adr={adr} color={open ? theme.palette.primary.main : theme.palette.text.disabled} />}
               title={colon(translate("Status"))}
               subtitle={
-                <Box component="span" sx={{ color: "primary.main" }}>
+                <Box component="span" sx={tone("primary")}>
                   {labelAt(Cmd.lookupStrCmd, door.cmd)}
                 </Box>
               }

@@ -35,7 +35,7 @@ import { toast } from "../../ui/toast";
 import { SceneList } from "../climate/SceneList";
 import { RowButton, SettingsRow, SettingsSection } from "../climate/settingsList";
 import { ItemEditorFrame, renameItem } from "./ItemEditorFrame";
-import { colon, ItemNumber, ItemSection, Segments } from "./itemControls";
+import { colon, ItemNumber, ItemSection, Segments, tone } from "./itemControls";
 import { addressOf, editMessage, saveItem } from "./itemEditors";
 
 /** The number of chassis steps an input shows at most. */
@@ -138,7 +138,7 @@ function StepRow({
           chosen ? (
             <bdi>{step.nameChild}</bdi>
           ) : (
-            <Box component="span" sx={{ color: "text.disabled" }}>
+            <Box component="span" sx={tone("disabled")}>
               {translate("Not Selected")}
             </Box>
           )
@@ -175,7 +175,7 @@ const InputBody = observer(function InputBody({ device, adr }: { device: EditInp
   const input = device.inputs[adr];
   if (!input) return null;
   const enabled = input.enable;
-  const tone = enabled ? theme.palette.primary.main : theme.palette.text.disabled;
+  const numberColor = enabled ? theme.palette.primary.main : theme.palette.text.disabled;
   const off = input.trigmode === TYPES_TRIGGER.NO_TRIG || input.status === 1;
   const steps = input.memChassis.slice(0, CHASSIS_STEPS);
   return (
@@ -191,7 +191,7 @@ const InputBody = observer(function InputBody({ device, adr }: { device: EditInp
         }
       >
         <SettingsRow
-          leading={<ItemNumber adr={adr} color={tone} />}
+          leading={<ItemNumber adr={adr} color={numberColor} />}
           title={colon(translate("Status"))}
           subtitle={translate(enabled ? "Enable" : "Disable")}
           trailing={
@@ -207,7 +207,7 @@ const InputBody = observer(function InputBody({ device, adr }: { device: EditInp
           }
         />
         <Box sx={{ px: 2, py: 1, borderBottom: 1, borderColor: "divider" }}>
-          <Typography sx={{ color: tone }}>{colon(translate("Normal Mode"))}</Typography>
+          <Typography sx={tone(enabled ? "primary" : "disabled")}>{colon(translate("Normal Mode"))}</Typography>
           <Segments
             label={translate("Normal Mode")}
             labels={[translate("Normal open"), translate("Normal close")]}
@@ -221,7 +221,7 @@ const InputBody = observer(function InputBody({ device, adr }: { device: EditInp
           />
         </Box>
         <Box sx={{ px: 2, py: 1, borderBottom: 1, borderColor: "divider" }}>
-          <Typography sx={{ color: tone }}>{translate("Trigger mode")}</Typography>
+          <Typography sx={tone(enabled ? "primary" : "disabled")}>{translate("Trigger mode")}</Typography>
           <Segments
             label={translate("Trigger mode")}
             labels={Cmd.lookupStrTriger}

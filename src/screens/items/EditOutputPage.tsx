@@ -49,7 +49,7 @@ import { SettingsRow } from "../climate/settingsList";
 import { isAdminPassword, isMasterPassword } from "../home/rolePasswords";
 import { selectObjects } from "../security/selectObjects";
 import { ItemEditorFrame, RemoteLearnRow, renameItem, SignalSlotRow } from "./ItemEditorFrame";
-import { BarBehind, colon, ItemNumber, ItemSection, labelAt, PinMark, Segments } from "./itemControls";
+import { BarBehind, colon, ItemNumber, ItemSection, labelAt, PinMark, Segments, tone } from "./itemControls";
 import { addressOf, editMessage, hasCode, remoteSlot, saveItem } from "./itemEditors";
 import { pickerDialog } from "./pickerDialog";
 
@@ -416,7 +416,7 @@ function OutputSection({ device, adr, output }: { device: OutputDevice; adr: num
             leading={<ItemNumber adr={adr} color={on ? theme.palette.primary.main : theme.palette.text.disabled} />}
             title={colon(translate("Status"))}
             subtitle={
-              <Box component="span" sx={{ color: "primary.main" }}>
+              <Box component="span" sx={tone("primary")}>
                 {labelAt(Cmd.lookupStrCmd, output.cmd)}
               </Box>
             }
@@ -466,8 +466,8 @@ function OutputSection({ device, adr, output }: { device: OutputDevice; adr: num
 }
 
 function TuneSection({ device, adr, cook }: { device: OutputDevice; adr: number; cook: ProtoCook }) {
-  const dim = { color: "text.disabled" };
-  const prime = { color: "primary.main" };
+  const dim = tone("disabled");
+  const prime = tone("primary");
   return (
     <ItemSection title={translate("Tune")}>
       <SettingsRow
@@ -570,7 +570,7 @@ function SignalsSection({ device, adr, output }: { device: OutputDevice; adr: nu
             <SignalSlotRow
               key={slot}
               title={
-                <Box component="span" sx={{ color: "secondary.main" }}>
+                <Box component="span" sx={tone("secondary")}>
                   {`Mem Signal ${slot + 1}:`}
                 </Box>
               }

@@ -30,9 +30,10 @@ import {
 import { adminPopUpMenuItem } from "../../ui/adminPopUpMenuItem";
 import { Blinker } from "../../ui/Blinker";
 import { WeekTable } from "../../ui/WeekTable";
+import { readable } from "../climate/climateControls";
 import { SettingsRow } from "../climate/settingsList";
 import { ItemEditorFrame, renameItem } from "./ItemEditorFrame";
-import { colon, ItemSection, WEEK_DAY_KEYS } from "./itemControls";
+import { colon, ItemSection, tone, WEEK_DAY_KEYS } from "./itemControls";
 import { addressOf, saveItem } from "./itemEditors";
 
 export interface EditTagPageProps {
@@ -106,7 +107,7 @@ const CardLearning = observer(function CardLearning({ device, adr }: { device: d
         trailing={
           <Typography
             data-card-action=""
-            sx={{ fontWeight: 700, color: "primary.main", minWidth: 48, textAlign: "center" }}
+            sx={[tone("primary"), { fontWeight: 700, minWidth: 48, textAlign: "center" }]}
           >
             {learning ? String(tag?.TimeOutLrn ?? 0) : translate(learned ? "clear" : "learn")}
           </Typography>
@@ -267,7 +268,7 @@ const SceneAccess = observer(function SceneAccess({
                     alignItems: "center",
                     justifyContent: "center",
                     fontSize: 12,
-                    color: granted ? "text.primary" : "text.disabled",
+                    color: granted ? "text.primary" : readable(theme.palette.text.disabled, theme),
                     ...strike,
                   }}
                 >

@@ -52,7 +52,7 @@ import { textDirection } from "../../ui/textDirection";
 import { keyIconOf } from "../desktop/keyIcons";
 import { Outputs } from "../security/Outputs";
 import { ItemEditorFrame, renameItem } from "./ItemEditorFrame";
-import { Segments, WEEK_DAY_KEYS } from "./itemControls";
+import { Segments, tone, WEEK_DAY_KEYS } from "./itemControls";
 import { addressOf, saveItem } from "./itemEditors";
 import {
   choiceOf,
@@ -383,13 +383,11 @@ const SceneCard = observer(function SceneCard({ editor }: { editor: TuneEditor }
           />
         )}
       </ButtonBase>
-      <ButtonBase
-        data-schedule=""
-        aria-label={translate("Schedule")}
-        onClick={() => timeDialog(editor)}
+      <Box
         sx={{
           display: "flex",
-          flexDirection: "column",
+          alignItems: "center",
+          gap: 1,
           borderRadius: 3,
           p: 1,
           boxShadow: enabled ? 4 : 0,
@@ -397,33 +395,36 @@ const SceneCard = observer(function SceneCard({ editor }: { editor: TuneEditor }
           borderColor: "divider",
         }}
       >
-        <Box sx={{ display: "flex", alignItems: "center", gap: 2 }}>
+        <ButtonBase
+          data-schedule=""
+          onClick={() => timeDialog(editor)}
+          sx={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "flex-start", borderRadius: 2 }}
+        >
           <Typography dir="ltr" sx={{ fontSize: 36, fontWeight: 700 }}>
             {hhmm}
           </Typography>
-          <Switch
-            checked={enabled}
-            onClick={(e) => e.stopPropagation()}
-            slotProps={{ input: { "aria-label": translate("Schedule") } }}
-            onChange={(_e, on) => editor.edit("tune_rtc_id", (copy) => (copy.isEnableAchadule = on))}
-          />
-        </Box>
-        <Box dir="ltr" sx={{ display: "flex", gap: 1.5 }}>
-          {DAY_LETTERS.map((letter, i) => {
-            const lit = enabled && days[i];
-            return (
-              <Typography
-                // biome-ignore lint/suspicious/noArrayIndexKey: a day is its position
-                key={i}
-                data-day-lit={lit}
-                sx={{ fontWeight: lit ? 700 : 300, color: lit ? "primary.main" : "text.disabled" }}
-              >
-                {letter}
-              </Typography>
-            );
-          })}
-        </Box>
-      </ButtonBase>
+          <Box dir="ltr" sx={{ display: "flex", gap: 1.5 }}>
+            {DAY_LETTERS.map((letter, i) => {
+              const lit = enabled && days[i];
+              return (
+                <Typography
+                  // biome-ignore lint/suspicious/noArrayIndexKey: a day is its position
+                  key={i}
+                  data-day-lit={lit}
+                  sx={[tone(lit ? "primary" : "disabled"), { fontWeight: lit ? 700 : 300 }]}
+                >
+                  {letter}
+                </Typography>
+              );
+            })}
+          </Box>
+        </ButtonBase>
+        <Switch
+          checked={enabled}
+          slotProps={{ input: { "aria-label": translate("Schedule") } }}
+          onChange={(_e, on) => editor.edit("tune_rtc_id", (copy) => (copy.isEnableAchadule = on))}
+        />
+      </Box>
       <Segments
         label={translate("Presence")}
         labels={[translate("None"), translate("Present"), translate("Absent")]}
@@ -576,7 +577,7 @@ function SlotCard({
         transform: dx ? `translateX(${rtl ? dx : -dx}px)` : undefined,
       }}
     >
-      <Typography dir="ltr" sx={{ fontWeight: 700, color: "text.disabled", minWidth: 24 }}>
+      <Typography dir="ltr" sx={[tone("disabled"), { fontWeight: 700, minWidth: 24 }]}>
         {position + 1}
       </Typography>
       <Box sx={{ flex: 1, minWidth: 0 }}>

@@ -3,15 +3,23 @@ import HelpOutlineRoundedIcon from "@mui/icons-material/HelpOutlineRounded";
 import RadioButtonCheckedRoundedIcon from "@mui/icons-material/RadioButtonCheckedRounded";
 import RadioButtonUncheckedRoundedIcon from "@mui/icons-material/RadioButtonUncheckedRounded";
 import Box from "@mui/material/Box";
-import { alpha } from "@mui/material/styles";
+import { alpha, type Theme } from "@mui/material/styles";
 import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { PERSIAN_WEEKDAYS } from "../../core/timeHelpers";
+import { readable } from "../climate/climateControls";
 
 /** The text keys of the weekdays, Monday first (the text table keys weekdays by their Persian names). */
 export const WEEK_DAY_KEYS = [2, 3, 4, 5, 6, 0, 1].map((i) => PERSIAN_WEEKDAYS[i]);
+
+/** A theme colour made readable as small text on the page (darkened on light, lightened on dark). */
+export function tone(name: "primary" | "secondary" | "disabled") {
+  return (theme: Theme) => ({
+    color: readable(name === "disabled" ? theme.palette.text.disabled : theme.palette[name].main, theme),
+  });
+}
 
 /** The mark shown for a value outside its table. */
 export const NEUTRAL = "—";
@@ -54,7 +62,15 @@ export function Segments({
           // biome-ignore lint/suspicious/noArrayIndexKey: a segment is its position
           key={i}
           value={i}
-          sx={{ minHeight: 48, minWidth: 48, px: 1.5, textTransform: "none", fontWeight: 700 }}
+          sx={(theme) => ({
+            minHeight: 48,
+            minWidth: 48,
+            px: 1.5,
+            textTransform: "none",
+            fontWeight: 700,
+            color: "text.primary",
+            "&.Mui-selected": { color: readable(theme.palette.primary.main, theme) },
+          })}
         >
           {text}
         </ToggleButton>
@@ -126,7 +142,7 @@ export function ItemSection({ title, mark, children }: { title: string; mark?: R
     <Box component="section" aria-label={title} sx={{ mb: 2 }}>
       <Typography
         component="h2"
-        sx={{ px: 2, py: 1, fontWeight: 700, color: "primary.main", fontSize: 14, display: "flex", gap: 1 }}
+        sx={[tone("primary"), { px: 2, py: 1, fontWeight: 700, fontSize: 14, display: "flex", gap: 1 }]}
       >
         {mark}
         {title}

@@ -150,13 +150,13 @@ describe("scene editor", () => {
     s.requestInfo();
     await waitFor(() => s.scens[1].schadule === 0x81, "the scene");
     rig.show(<EditTuneScenPage device={s} scene={s.scens[1]} />);
-    click(screen.getByRole("button", { name: "Schedule" }));
+    click(document.querySelector("[data-schedule]")!);
     click(within(last(openDialogs())).getByRole("button", { name: "WED" }));
     act(() =>
       fireEvent.keyDown(within(last(openDialogs())).getByRole("spinbutton", { name: "hour" }), { key: "ArrowUp" }),
     );
     click(within(last(openDialogs())).getByRole("button", { name: /cancel/i }));
-    click(screen.getByRole("button", { name: "Schedule" }));
+    click(document.querySelector("[data-schedule]")!);
     click(within(last(openDialogs())).getByRole("button", { name: "WED" }));
     act(() =>
       fireEvent.keyDown(within(last(openDialogs())).getByRole("spinbutton", { name: "hour" }), { key: "ArrowUp" }),
