@@ -13,11 +13,10 @@ import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DemoRig, startDemoRig } from "../scripts/demoRig";
-import { buildTextColumns } from "../src/core/Translator";
 import { TURN_STATUS, TYPE_APP, TYPES_CMD, TYPES_PLAYER_CONTROL } from "../src/protocol/gen/QorProto_pb";
 import type { SimDeviceOptions } from "../test/sim";
 import { buildAppForTests, findChromium, launchChromium, OUTPUT } from "./browserRig";
-import { closeRoad, openPhoneApp, shotInto, VARIANTS, type Variant } from "./roadKit";
+import { closeRoad, openFromDeviceList, shotInto, textIn, VARIANTS, type Variant } from "./roadKit";
 
 const OUT = path.join(OUTPUT, "appliance-pages");
 const CHROMIUM = findChromium();
@@ -32,8 +31,7 @@ const BUILDING: SimDeviceOptions[] = [
   { uid: "AC2", model: TYPE_APP.ACCESS, name: "Old gate", ip: "127.0.0.22", version: "21.3" },
 ];
 
-const TEXTS = buildTextColumns();
-const t = (variant: Variant, key: string) => TEXTS.get(variant.lang === "fa" ? "fa_IR" : "en_US")?.get(key) ?? key;
+const t = textIn;
 
 let rig: DemoRig;
 let browser: Browser;
@@ -41,16 +39,8 @@ let appDir = "";
 const hostLog: string[] = [];
 
 /** Opens the app with the given looks, then the device's page from the device list. */
-async function openDevice(variant: Variant, uid: string, ready: string) {
-  const app = await openPhoneApp(browser, rig, hostLog, variant);
-  const { page } = app;
-  await page.waitForSelector(".MuiBottomNavigation-root", { timeout: 30_000 });
-  await page.locator(".MuiBottomNavigationAction-root").nth(1).click();
-  await page.waitForSelector(`[data-uid="${uid}"][data-connected="true"]`, { timeout: 15_000 });
-  await page.locator(`[data-uid="${uid}"]`).click();
-  await page.waitForSelector(ready, { timeout: 15_000 });
-  return app;
-}
+const openDevice = (variant: Variant, uid: string, ready: string) =>
+  openFromDeviceList(browser, rig, hostLog, variant, `[data-uid="${uid}"][data-connected="true"]`, ready);
 
 const openRestRoom = (variant: Variant) => openDevice(variant, "WC1", '[data-rest-room] [data-card="fan"]');
 

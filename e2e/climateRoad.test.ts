@@ -15,7 +15,7 @@ import { type DemoRig, startDemoRig } from "../scripts/demoRig";
 import { TURN_STATUS, TYPE_APP, TYPES_CMD } from "../src/protocol/gen/QorProto_pb";
 import type { SimDeviceOptions } from "../test/sim";
 import { buildAppForTests, findChromium, launchChromium, OUTPUT, phonePage } from "./browserRig";
-import { closeRoad, hostPagesGone, seedLook, shotInto, VARIANTS, type Variant } from "./roadKit";
+import { backFrom, closeRoad, hostPagesGone, seedLook, shotInto, VARIANTS, type Variant } from "./roadKit";
 
 const OUT = path.join(OUTPUT, "climate-pages");
 const CHROMIUM = findChromium();
@@ -52,10 +52,7 @@ async function openDevices(page: Page): Promise<void> {
   }
 }
 
-async function back(page: Page, pageName: string): Promise<void> {
-  await page.goBack();
-  await page.waitForSelector(`[data-page="${pageName}"]`, { state: "detached" });
-}
+const back = backFrom;
 
 /** Drags the gauge's marker with a finger-like mouse to the point `dx`, `dy` from the gauge's centre. */
 async function dragMarker(page: Page, gauge: string, dx: number, dy: number): Promise<void> {

@@ -13,11 +13,10 @@ import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DemoRig, startDemoRig } from "../scripts/demoRig";
-import { buildTextColumns } from "../src/core/Translator";
 import { TYPE_APP, TYPES_CMD, TYPES_TRIGGER } from "../src/protocol/gen/QorProto_pb";
 import type { SimDeviceOptions } from "../test/sim";
 import { buildAppForTests, findChromium, launchChromium, OUTPUT } from "./browserRig";
-import { closeRoad, openPhoneApp, shotInto, VARIANTS, type Variant } from "./roadKit";
+import { backFrom, closeRoad, openFromDeviceList, shotInto, textIn, VARIANTS, type Variant } from "./roadKit";
 
 const OUT = path.join(OUTPUT, "item-editors");
 const CHROMIUM = findChromium();
@@ -29,8 +28,7 @@ const BUILDING: SimDeviceOptions[] = [
   { uid: "AC1", model: TYPE_APP.ACCESS, name: "Gate", ip: "127.0.0.21", version: "22.4" },
 ];
 
-const TEXTS = buildTextColumns();
-const t = (variant: Variant, key: string) => TEXTS.get(variant.lang === "fa" ? "fa_IR" : "en_US")?.get(key) ?? key;
+const t = textIn;
 
 let rig: DemoRig;
 let browser: Browser;
@@ -45,25 +43,15 @@ function received(uid: string, code: TYPES_CMD) {
 }
 
 /** Opens the app as the administrator and editor, then a device's page from the device list. */
-async function openDevice(variant: Variant, uid: string, ready: string) {
-  const app = await openPhoneApp(browser, rig, hostLog, variant, (state) => {
+function openDevice(variant: Variant, uid: string, ready: string) {
+  const tile = uid === "SRV1" ? `[data-server="${uid}"]` : `[data-uid="${uid}"][data-connected="true"]`;
+  return openFromDeviceList(browser, rig, hostLog, variant, tile, ready, (state) => {
     state.isAdmin = true;
     state.isEditor = true;
   });
-  const { page } = app;
-  await page.waitForSelector(".MuiBottomNavigation-root", { timeout: 30_000 });
-  await page.locator(".MuiBottomNavigationAction-root").nth(1).click();
-  const tile = uid === "SRV1" ? `[data-server="${uid}"]` : `[data-uid="${uid}"][data-connected="true"]`;
-  await page.waitForSelector(tile, { timeout: 15_000 });
-  await page.locator(tile).first().click();
-  await page.waitForSelector(ready, { timeout: 15_000 });
-  return app;
 }
 
-async function back(page: Page, pageName: string): Promise<void> {
-  await page.goBack();
-  await page.waitForSelector(`[data-page="${pageName}"]`, { state: "detached" });
-}
+const back = backFrom;
 
 async function longPress(page: Page, selector: string): Promise<void> {
   const box = (await page.locator(selector).first().boundingBox())!;

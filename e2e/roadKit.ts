@@ -12,6 +12,7 @@ import {
   DEFAULT_BACKGROUND_COLOR,
   DEFAULT_PRIMARY_COLOR,
 } from "../src/core/AppStateInfo";
+import { buildTextColumns } from "../src/core/Translator";
 import { phonePage } from "./browserRig";
 
 export interface Variant {
@@ -113,4 +114,40 @@ export async function openPhoneApp(
       await hostPagesGone(hostLog);
     },
   };
+}
+
+const TEXT_COLUMNS = buildTextColumns();
+
+/** A text key as the variant's language shows it. */
+export function textIn(variant: Variant, key: string): string {
+  return TEXT_COLUMNS.get(variant.lang === "fa" ? "fa_IR" : "en_US")?.get(key) ?? key;
+}
+
+/**
+ * Opens the app (as `openPhoneApp`), then the device list, then the device whose row `tile`
+ * names; settles once `ready` is on the page.
+ */
+export async function openFromDeviceList(
+  browser: Browser,
+  rig: Parameters<typeof openPhoneApp>[1],
+  hostLog: readonly string[],
+  variant: Variant,
+  tile: string,
+  ready: string,
+  change?: (state: AppStateInfo) => void,
+): Promise<OpenedApp> {
+  const app = await openPhoneApp(browser, rig, hostLog, variant, change);
+  const { page } = app;
+  await page.waitForSelector(".MuiBottomNavigation-root", { timeout: 30_000 });
+  await page.locator(".MuiBottomNavigationAction-root").nth(1).click();
+  await page.waitForSelector(tile, { timeout: 15_000 });
+  await page.locator(tile).first().click();
+  await page.waitForSelector(ready, { timeout: 15_000 });
+  return app;
+}
+
+/** Goes back one page and waits until the page named `pageName` has left. */
+export async function backFrom(page: Page, pageName: string): Promise<void> {
+  await page.goBack();
+  await page.waitForSelector(`[data-page="${pageName}"]`, { state: "detached" });
 }

@@ -35,7 +35,7 @@ import { toast } from "../../ui/toast";
 import { SceneList } from "../climate/SceneList";
 import { RowButton, SettingsRow, SettingsSection } from "../climate/settingsList";
 import { ItemEditorFrame, renameItem } from "./ItemEditorFrame";
-import { colon, ItemNumber, ItemSection, Segments, tone } from "./itemControls";
+import { colon, ERROR_BUTTONS, ItemNumber, ItemSection, Segments, tone } from "./itemControls";
 import { addressOf, editMessage, saveItem } from "./itemEditors";
 
 /** The number of chassis steps an input shows at most. */
@@ -150,7 +150,7 @@ function StepRow({
         }
         trailing={
           chosen ? (
-            <Box sx={{ "& button": { color: "error.main", borderColor: "error.main" } }}>
+            <Box sx={ERROR_BUTTONS}>
               <RowButton
                 onClick={() =>
                   sendInput(device, adr, (message, sparse) =>

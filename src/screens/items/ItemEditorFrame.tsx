@@ -25,6 +25,7 @@ import { Blinker } from "../../ui/Blinker";
 import { renameDialog } from "../../ui/renameDialog";
 import { firstServerRtc } from "../climate/DevicePageFrame";
 import { AdminStar, RowButton, SettingsRow } from "../climate/settingsList";
+import { ERROR_BUTTONS } from "./itemControls";
 import { EDITORS, type EditorKind, hasCode, itemsOf } from "./itemEditors";
 
 /** Renames the item: the dialog starts from its live name; Save hands the new name on, closing sends nothing. */
@@ -198,7 +199,7 @@ export function SignalSlotRow({
       trailing={
         <Box sx={{ display: "flex", gap: 1 }}>
           {!isSet && <RowButton onClick={onSelect}>{translate("select")}</RowButton>}
-          <Box sx={isSet && !learning ? { "& button": { color: "error.main", borderColor: "error.main" } } : undefined}>
+          <Box sx={isSet && !learning ? ERROR_BUTTONS : undefined}>
             <RowButton onClick={onLearn}>
               {learning ? String(signal.TimeOutLrn) : translate(isSet ? "clear" : "learn")}
             </RowButton>

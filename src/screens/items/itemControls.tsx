@@ -21,6 +21,12 @@ export function tone(name: "primary" | "secondary" | "disabled") {
   });
 }
 
+/** Buttons inside drawn in the theme's error colour, readable as text. */
+export const ERROR_BUTTONS = (theme: Theme) => {
+  const color = readable(theme.palette.error.main, theme);
+  return { "& button": { color, borderColor: color } };
+};
+
 /** The mark shown for a value outside its table. */
 export const NEUTRAL = "—";
 
