@@ -57,10 +57,7 @@ function tile(kind: string | undefined, options: Partial<WidgetConfig> = {}, dev
 }
 
 function entries(): string[] {
-  return screen
-    .getAllByRole("button")
-    .map((b) => b.querySelector(".MuiListItemText-primary")?.textContent)
-    .filter((t): t is string => typeof t === "string");
+  return [...document.querySelectorAll(".MuiListItemText-primary")].map((e) => e.textContent ?? "");
 }
 
 describe("entries by tile kind", () => {

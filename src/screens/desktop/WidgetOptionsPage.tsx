@@ -19,6 +19,7 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Divider from "@mui/material/Divider";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
@@ -109,18 +110,21 @@ function SwitchEntry({
   onChange: (value: boolean) => void;
 }) {
   return (
-    <ListItemButton onClick={() => onChange(!on)} sx={{ minHeight: 56 }}>
+    <ListItem
+      component="div"
+      sx={{ minHeight: 56 }}
+      secondaryAction={
+        <Switch
+          edge="end"
+          checked={on}
+          slotProps={{ input: { "aria-label": translate(title) } }}
+          onChange={(_e, checked) => onChange(checked)}
+        />
+      }
+    >
       <ListItemIcon>{icon}</ListItemIcon>
       <ListItemText primary={translate(title)} secondary={translate(on || offText === undefined ? onText : offText)} />
-      <Switch
-        edge="end"
-        checked={on}
-        tabIndex={-1}
-        slotProps={{ input: { "aria-label": translate(title) } }}
-        onClick={(e) => e.stopPropagation()}
-        onChange={(_e, checked) => onChange(checked)}
-      />
-    </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -133,7 +137,8 @@ function openIconDialog(conf: WidgetConfig, done: () => void): void {
           const Icon = keyIconOf(i);
           return (
             <ButtonBase
-              key={name}
+              // biome-ignore lint/suspicious/noArrayIndexKey: an icon is its number
+              key={i}
               aria-label={name}
               onClick={() => {
                 handle.close();
@@ -200,8 +205,9 @@ export function WidgetOptionsPage({ item }: { item: OptionsItem }) {
         }
       />
       <List
+        component="div"
         sx={{ flex: 1, overflowY: "auto", pb: "env(safe-area-inset-bottom)" }}
-        subheader={<ListSubheader>{translate("Widget Setting")}</ListSubheader>}
+        subheader={<ListSubheader component="div">{translate("Widget Setting")}</ListSubheader>}
       >
         {desktopTile && (
           <ListItemButton
@@ -307,7 +313,7 @@ export function WidgetOptionsPage({ item }: { item: OptionsItem }) {
         <Divider />
         {isKey && item.dev !== undefined && (
           <>
-            <ListSubheader>{translate("Setting")}</ListSubheader>
+            <ListSubheader component="div">{translate("Setting")}</ListSubheader>
             <ListItemButton sx={{ minHeight: 56 }} onClick={() => goToSettingPage(item)}>
               <ListItemText primary={translate("Go to Setting Page")} />
               <NavigateNextIcon
