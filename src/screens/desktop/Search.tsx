@@ -21,7 +21,7 @@ import IconButton from "@mui/material/IconButton";
 import InputBase from "@mui/material/InputBase";
 import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
-import { runInAction } from "mobx";
+import { computed, runInAction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { appValues } from "../../core/appValues";
@@ -126,8 +126,10 @@ const GroupList = observer(function GroupList({
   scrollRef: React.RefObject<HTMLDivElement | null>;
   onScrollChange: (top: number) => void;
 }) {
-  // Reading every group's flag here redraws the list when a group folds or opens.
-  const { entries, headers, height } = layout(groups);
+  // The layout reads every group's flag: kept as a computed value, so that a scroll frame reuses it
+  // and a group that folds or opens lays the list out again.
+  const laidOut = useMemo(() => computed(() => layout(groups)), [groups]);
+  const { entries, headers, height } = laidOut.get();
   const [view, setView] = useState({ top: 0, height: globalThis.innerHeight ?? 800 });
 
   useLayoutEffect(() => {

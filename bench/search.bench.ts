@@ -1,0 +1,244 @@
+/**
+ * The element search over 200 devices of mixed kinds (relay boxes, access controllers, security
+ * panels, heater controllers; about 5,000 rows), in chromium at phone size with the CPU slowed 4×
+ * through the DevTools protocol:
+ * - keystroke to the updated list: from the input event to the frame after it (median), and the
+ *   longest block of the main thread while typing (goal: within 2 frames, 33 ms);
+ * - a rescan (the refresh button scans every device again): its longest block (goal: 16.7 ms);
+ * - scrolling the list for 2 s: the 95th percentile of the frame times (goal: 16.7 ms).
+ * Beside each, the same on an empty catalogue. The page runs on its own (no broker): the device
+ * objects are the app's own classes, filled as their reports would leave them.
+ */
+import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { findChromium, launchChromium, phonePage, ROOT } from "../e2e/browserRig";
+
+const TEXT = "Output 1";
+
+function entry(): string {
+  const src = (p: string) => JSON.stringify(path.join(ROOT, "src", p));
+  return `import { create } from "@bufbuild/protobuf";
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider } from "@mui/material/styles";
+import { configure } from "mobx";
+import { createRoot } from "react-dom/client";
+import { appValues } from ${src("core/appValues.ts")};
+import { ServiceRegistry } from ${src("core/ServiceRegistry.ts")};
+import { setCurrentTranslator, Translator } from ${src("core/Translator.ts")};
+import { Devices } from ${src("link/Devices.ts")};
+import { devAccess } from ${src("link/devices/devAccess.ts")};
+import { devHeater } from ${src("link/devices/devHeater.ts")};
+import { devRelayBox } from ${src("link/devices/devRelayBox.ts")};
+import { devZurudir } from ${src("link/devices/devZurudir.ts")};
+import {
+  ProtoAppSchema, ProtoDoorSchema, ProtoGarmayeshSchema, ProtoGasSchema, ProtoInfoSchema, ProtoInputSchema,
+  ProtoOutputSchema, ProtoSignalSchema, ProtoSmokeSchema, ProtoTagSchema, ProtoUserZurudirSchema, ProtoZoneSchema, TYPE_APP,
+} from ${src("protocol/gen/QorProto_pb.ts")};
+import { Search } from ${src("screens/desktop/Search.tsx")};
+import { rootTheme } from ${src("ui/theme.ts")};
+
+configure({ enforceActions: "never" });
+const translator = new Translator();
+translator.setLocale("en", "US");
+setCurrentTranslator(translator);
+
+const count = Number(new URLSearchParams(location.search).get("devices") ?? "200");
+const list = new Map();
+const info = () => create(ProtoInfoSchema, { info: [1n] });
+const named = (schema, n, name, extra = {}) => Array.from({ length: n }, (_, adr) => create(schema, { adr, name: name + " " + (adr + 1), ...extra }));
+for (let i = 0; i < count; i++) {
+  const uid = "D" + i;
+  const kind = i % 10;
+  let d;
+  if (kind < 5) {
+    d = new devRelayBox(uid);
+    d.app = create(ProtoAppSchema, { uid, name: "Relay box " + i, type: TYPE_APP.MODEL_J20X13 });
+    d.outputs = named(ProtoOutputSchema, 30, "Output", { cmd: 1, mode: 2 });
+    d.inputs = named(ProtoInputSchema, 4, "Input");
+  } else if (kind < 8) {
+    d = new devAccess(uid);
+    d.app = create(ProtoAppSchema, { uid, name: "Access " + i, type: TYPE_APP.ACCESS });
+    d.inputs = named(ProtoInputSchema, 6, "Exit");
+    d.doors = named(ProtoDoorSchema, 4, "Door", { cmd: 1, mode: 2 });
+    d.tags = named(ProtoTagSchema, 10, "Card");
+  } else if (kind < 9) {
+    d = new devZurudir(uid);
+    d.app = create(ProtoAppSchema, { uid, name: "Panel " + i, type: TYPE_APP.MODEL_Z4X3 });
+    d.users = named(ProtoUserZurudirSchema, 10, "User");
+    d.smokes = named(ProtoSmokeSchema, 2, "Smoke");
+    d.gases = named(ProtoGasSchema, 2, "Gas");
+    d.zones = named(ProtoZoneSchema, 8, "Zone", { cmd: 1, memSigRem: [create(ProtoSignalSchema)] });
+  } else {
+    d = new devHeater(uid);
+    d.app = create(ProtoAppSchema, { uid, name: "Heater " + i, type: TYPE_APP.MODEL_Q4X4 });
+    d.heaters = named(ProtoGarmayeshSchema, 8, "Heater");
+  }
+  d.info = info();
+  d.isConnected = false;
+  list.set(uid, d);
+}
+ServiceRegistry.register(Devices, { List_devices: list, unsubscribeDevices() {} });
+globalThis.__rows = [...list.values()].reduce((n, d) => n + (d.outputs?.length && d instanceof devRelayBox ? d.outputs.length : 0)
+  + (d instanceof devAccess ? d.inputs.length + d.doors.length + d.tags.length : 0)
+  + (d instanceof devZurudir ? d.users.length + d.smokes.length + d.gases.length + d.zones.length : 0)
+  + (d instanceof devHeater ? d.heaters.length : 0), 0);
+globalThis.__blocks = [];
+new PerformanceObserver((l) => { for (const e of l.getEntries()) globalThis.__blocks.push(e.duration); }).observe({ type: "longtask", buffered: true });
+
+createRoot(document.getElementById("root")).render(
+  <ThemeProvider theme={rootTheme(appValues.appState)}>
+    <CssBaseline />
+    <div style={{ height: "100vh" }}><Search folder={undefined} pickMode={false} /></div>
+  </ThemeProvider>,
+);
+`;
+}
+
+async function buildPage(): Promise<string> {
+  const src = path.join(ROOT, "node_modules", ".cache", "lumivar-bench-search");
+  const out = path.join(src, "dist");
+  await mkdir(src, { recursive: true });
+  await writeFile(
+    path.join(src, "index.html"),
+    '<!doctype html><html><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /></head><body style="margin:0"><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>\n',
+  );
+  await writeFile(path.join(src, "main.tsx"), entry());
+  const vite = await import("vite");
+  await vite.build({
+    root: src,
+    configFile: path.join(ROOT, "vite.config.ts"),
+    logLevel: "error",
+    build: { outDir: out, emptyOutDir: true, reportCompressedSize: false },
+  });
+  return out;
+}
+
+function quantile(values: number[], q: number): number {
+  if (values.length === 0) return 0;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
+
+/** Clears the record of long blocks and gives the longest one seen since the last call. */
+async function longestBlock(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const g = globalThis as unknown as { __blocks: number[] };
+    const longest = Math.max(0, ...g.__blocks);
+    g.__blocks = [];
+    return longest;
+  });
+}
+
+/** Sets the search field's text as a keystroke does; gives the time to the frame after it. */
+async function keystroke(page: Page, text: string): Promise<number> {
+  return page.evaluate(async (value) => {
+    const input = document.querySelector<HTMLInputElement>('input[type="search"]');
+    if (!input) throw new Error("no search field");
+    const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;
+    const started = performance.now();
+    setter?.call(input, value);
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    return performance.now() - started;
+  }, text);
+}
+
+async function typing(page: Page): Promise<{ median: number; longest: number }> {
+  await longestBlock(page);
+  const samples: number[] = [];
+  for (let round = 0; round < 2; round++) {
+    for (let i = 1; i <= TEXT.length; i++) samples.push(await keystroke(page, TEXT.slice(0, i)));
+    for (let i = TEXT.length - 1; i >= 0; i--) samples.push(await keystroke(page, TEXT.slice(0, i)));
+  }
+  return { median: quantile(samples, 0.5), longest: await longestBlock(page) };
+}
+
+async function rescan(page: Page): Promise<number> {
+  await longestBlock(page);
+  await page.getByRole("button", { name: "search list refresh" }).click();
+  await page.waitForTimeout(500);
+  return longestBlock(page);
+}
+
+/** Scrolls the list for 2 s (the groups opened first); gives the 95th percentile of frame times. */
+async function scrolling(page: Page): Promise<number> {
+  await keystroke(page, "o");
+  // Given as text: the page runs it as written (no helper names of the bundler inside).
+  return page.evaluate(`new Promise((resolve) => {
+    const list = document.querySelector('[data-testid="search-list"]');
+    if (!list) return resolve(0);
+    const frames = [];
+    let last = performance.now();
+    const end = last + 2000;
+    requestAnimationFrame(function step(now) {
+      frames.push(now - last);
+      last = now;
+      list.scrollTop += 60;
+      if (now < end) return requestAnimationFrame(step);
+      frames.sort((a, b) => a - b);
+      resolve(frames[Math.floor(frames.length * 0.95)] ?? 0);
+    });
+  })`) as Promise<number>;
+}
+
+export async function run(): Promise<void> {
+  const chromium = findChromium();
+  if (!chromium) {
+    console.log("no chromium on PATH: skipped");
+    return;
+  }
+  const dir = await buildPage();
+  const http = await import("node:http");
+  const server = http.createServer(async (req, res) => {
+    const file = (req.url ?? "/").split("?")[0];
+    const at = path.join(dir, file === "/" ? "index.html" : file);
+    if (!at.startsWith(dir)) {
+      res.writeHead(404).end();
+      return;
+    }
+    try {
+      const body = await readFile(at);
+      const type = at.endsWith(".js") ? "text/javascript" : at.endsWith(".css") ? "text/css" : "text/html";
+      res.writeHead(200, { "content-type": type }).end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.address();
+  const url = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}/`;
+  const browser = await launchChromium(chromium);
+  try {
+    const { context, page } = await phonePage(browser);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    const results: Record<
+      string,
+      { rows: number; type: { median: number; longest: number }; rescan: number; scroll: number }
+    > = {};
+    for (const devices of [0, 200]) {
+      await page.goto(`${url}?devices=${devices}`);
+      await page.waitForSelector('input[type="search"]');
+      await page.waitForTimeout(500);
+      const rows = await page.evaluate(() => (globalThis as unknown as { __rows: number }).__rows);
+      const type = await typing(page);
+      const scan = await rescan(page);
+      const scroll = await scrolling(page);
+      results[devices] = { rows, type, rescan: scan, scroll };
+    }
+    const full = results[200];
+    const empty = results[0];
+    console.log(
+      `search, 200 devices (${full.rows} rows), CPU 4x slower: keystroke to updated list median ${full.type.median.toFixed(1)} ms` +
+        ` (empty: ${empty.type.median.toFixed(1)} ms), longest block while typing ${full.type.longest.toFixed(1)} ms` +
+        ` (empty: ${empty.type.longest.toFixed(1)} ms); a rescan's longest block ${full.rescan.toFixed(1)} ms` +
+        ` (empty: ${empty.rescan.toFixed(1)} ms); scroll frames over 2 s p95 ${full.scroll.toFixed(1)} ms`,
+    );
+    await context.close();
+  } finally {
+    await browser.close();
+    server.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
