@@ -7,10 +7,11 @@
 import { create, isFieldSet } from "@bufbuild/protobuf";
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { runInAction } from "mobx";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { SIM_DIMMER_OUTPUT } from "../../../test/sim/kinds";
 import { pressSlotRemote } from "../../../test/sim/kinds/learning";
 import { appValues } from "../../core/appValues";
+import { appSettings, Settings, setAppSettings } from "../../core/settings";
 import type { devRelayBox } from "../../link/devices/devRelayBox";
 import {
   ProtoCookSchema,
@@ -248,6 +249,30 @@ describe("output editor", () => {
     expect(last(rig.received(sim, TYPES_CMD.SET_OUTPUT)).out!.memSigIn).toMatchObject([
       { index: 1, uid: d.uid, adr: 2, nameChild: "Input 3", nameDevice: "Hall" },
     ]);
+  });
+
+  it("its own admin entry takes the master password, turning both modes on, and master mode offers Repair", async () => {
+    const before = appSettings();
+    onTestFinished(() => setAppSettings(before));
+    const settings = new Settings();
+    await settings.setMasterPassword("m-pass");
+    setAppSettings(settings);
+    const { sim, d } = await relayBox(NEW);
+    rig.show(<EditOutputPage device={d} output={d.outputs[SIM_DIMMER_OUTPUT]} />);
+    click(document.querySelector('[aria-haspopup="menu"]')!);
+    expect(screen.queryByRole("menuitem", { name: "Repair" })).toBeNull();
+    click(screen.getByRole("menuitem", { name: "Admin Mode" }));
+    await waitFor(() => openDialogs().length === 1, "the prompt");
+    const prompt = last(openDialogs());
+    act(() => fireEvent.change(prompt.querySelector("input")!, { target: { value: "m-pass" } }));
+    click(within(prompt).getByRole("button", { name: /ok/i }));
+    await waitFor(() => appValues.appState.isMaster && appValues.appState.isAdmin, "master and admin mode");
+    click(document.querySelector('[aria-haspopup="menu"]')!);
+    click(screen.getByRole("menuitem", { name: "Repair" }));
+    await waitFor(() => openDialogs().length === 1, "the question");
+    click(within(last(openDialogs())).getByRole("button", { name: /yes/i }));
+    await waitFor(() => rig.received(sim, TYPES_CMD.SET_OUTPUT).length === 1, "the repair");
+    expect(last(rig.received(sim, TYPES_CMD.SET_OUTPUT)).out).toMatchObject({ name: "Out4", isRelay: false, cmd: 1 });
   });
 
   it("Repair sends the defaults whole and keeps a dimmer a dimmer", () => {
