@@ -135,7 +135,7 @@ const NameStrip = observer(function NameStrip({ device, index }: { device: dev; 
         py: "2px",
         fontStyle: "italic",
         fontWeight: 600,
-        color: "text.disabled",
+        color: "text.secondary",
         bgcolor: alpha(theme.palette.background.default, 0.8),
         whiteSpace: "nowrap",
         overflow: "hidden",
@@ -252,6 +252,7 @@ const HeaterChoice = observer(function HeaterChoice({
                 // biome-ignore lint/suspicious/noArrayIndexKey: a heater is its position
                 key={j}
                 aria-pressed={on}
+                data-zone={j}
                 onClick={() => state.toggleHeaterChoice(row, j)}
                 sx={[
                   softShadowCss({ depth: on ? -3 : 3, radius: "50%" }),

@@ -15,6 +15,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import MenuItem from "@mui/material/MenuItem";
@@ -162,25 +163,29 @@ function Section({ title, children, titleColor }: { title: ReactNode; children: 
 
 function SwitchTile(props: { title: string; subtitle: string; on: boolean; onFlip: () => void; rtl?: boolean }) {
   return (
-    <ListItemButton onClick={props.onFlip} sx={{ minHeight: 56 }}>
-      <ListItemText
-        primary={translate(props.title)}
-        secondary={
-          <Box component="span" dir={props.rtl ? "rtl" : "ltr"}>
-            {translate(props.subtitle)}
-          </Box>
-        }
-        slotProps={{ primary: { sx: { color: props.on ? "primary.main" : undefined } } }}
-      />
-      <Switch
-        edge="end"
-        checked={props.on}
-        tabIndex={-1}
-        onClick={(event) => event.stopPropagation()}
-        onChange={props.onFlip}
-        slotProps={{ input: { "aria-label": translate(props.title) } }}
-      />
-    </ListItemButton>
+    <ListItem
+      disablePadding
+      secondaryAction={
+        <Switch
+          edge="end"
+          checked={props.on}
+          onChange={props.onFlip}
+          slotProps={{ input: { "aria-label": translate(props.title) } }}
+        />
+      }
+    >
+      <ListItemButton onClick={props.onFlip} sx={{ minHeight: 56 }}>
+        <ListItemText
+          primary={translate(props.title)}
+          secondary={
+            <Box component="span" dir={props.rtl ? "rtl" : "ltr"}>
+              {translate(props.subtitle)}
+            </Box>
+          }
+          slotProps={{ primary: { sx: { color: props.on ? "primary.main" : undefined } } }}
+        />
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -384,7 +389,7 @@ const PhoneInfo = observer(function PhoneInfo() {
   return (
     <Box dir="ltr" data-testid="phone-info">
       <Section title={translate("Phone Info")}>
-        <List disablePadding>
+        <List disablePadding component="div">
           {rows.map(([label, shown, copied, word]) => (
             <ListItemButton key={label} onClick={() => copy(copied, word)} sx={{ minHeight: 56 }}>
               <ListItemText primary={`${translate(label)}:`} secondary={shown} />

@@ -139,7 +139,7 @@ export const RolePasswordSection = observer(function RolePasswordSection() {
   return (
     <Box component="section" data-testid="role-passwords" dir="ltr">
       <SectionTitle>{translate("Role passwords")}</SectionTitle>
-      <List disablePadding sx={{ bgcolor: "background.paper", borderRadius: 2 }}>
+      <List disablePadding component="div" sx={{ bgcolor: "background.paper", borderRadius: 2 }}>
         {rows.map(([role, status]) => (
           <ListItemButton
             key={role}
