@@ -182,14 +182,14 @@ describe.skipIf(!CHROMIUM)("the home dashboard in chromium", () => {
       await page.getByRole("dialog").getByRole("button", { name: /^1 :/ }).click();
       await page.getByRole("dialog").getByRole("button", { name: /^2 :/ }).click();
       await page.getByRole("dialog").getByRole("button", { name: "Add selected" }).click();
-      await page.waitForSelector('[data-testid="scene-key"][aria-label="Morning"]', { timeout: 10_000 });
-      await page.locator('[data-testid="scene-key"][aria-label="Morning"]').click();
+      await page.waitForSelector('[data-testid="scene-key"][data-scene-name="Morning"]', { timeout: 10_000 });
+      await page.locator('[data-testid="scene-key"][data-scene-name="Morning"]').click();
       await until(() => received("SRV1", TYPES_CMD.SET_LOAD_SCENE).length === 1, "the scene run by Wi-Fi");
       await page.waitForSelector("text=✓  Morning  ✓", { timeout: 5_000 });
       // ... and one by SMS, through the outbox.
       await page.locator('[data-testid="mode-switch"] button').click();
       await page.getByRole("menuitem", { name: "SMS" }).click();
-      await page.locator('[data-testid="scene-key"][aria-label="Evening lights"]').click();
+      await page.locator('[data-testid="scene-key"][data-scene-name="Evening lights"]').click();
       await page.getByRole("dialog").getByRole("button", { name: "Send" }).click();
       await until(() => outbox().some((t) => t.startsWith("SRV1>1>true>")), "the scene's SMS");
       await page.locator('[data-testid="mode-switch"] button').click();
@@ -220,9 +220,9 @@ describe.skipIf(!CHROMIUM)("the home dashboard in chromium", () => {
       await tab(page, 2);
       await page.locator('[data-testid="swatch-row"]').nth(1).getByRole("button").first().click();
       await page.waitForSelector("text=Dark white");
-      await page.getByLabel("Old Pin").fill("0000");
-      await page.getByLabel("New Pin").fill("2468");
-      await page.getByLabel("Confirm Pin").fill("2468");
+      await page.getByLabel("Old Pin", { exact: true }).fill("0000");
+      await page.getByLabel("New Pin", { exact: true }).fill("2468");
+      await page.getByLabel("Confirm Pin", { exact: true }).fill("2468");
       await page.getByRole("button", { name: "OK", exact: true }).click();
       await page.getByRole("switch", { name: "Need Login" }).check();
       await page.getByRole("radio", { name: "فارسی" }).click();
@@ -269,7 +269,9 @@ describe.skipIf(!CHROMIUM)("the home dashboard in chromium", () => {
       const { page } = app;
       try {
         await home(page);
-        await page.waitForSelector('[data-testid="scene-key"][aria-label="Morning"] >> text=M', { timeout: 15_000 });
+        await page.waitForSelector('[data-testid="scene-key"][data-scene-name="Morning"] >> text=M', {
+          timeout: 15_000,
+        });
         await shotInto(OUT, page, variant as Variant, "01-dashboard");
         await page.locator('[data-pager-page="2"]').scrollIntoViewIfNeeded();
         await shotInto(OUT, page, variant as Variant, "02-heater-page");

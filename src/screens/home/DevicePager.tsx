@@ -41,6 +41,14 @@ function firstClock(): ProtoRtc {
   return first?.rtc ?? create(ProtoRtcSchema);
 }
 
+/**
+ * The clock with its full year: a server reports (and the phone sets) the year less 2000, while the
+ * calendar conversion takes the whole year.
+ */
+export function fullYear(rtc: ProtoRtc): ProtoRtc {
+  return rtc.y > 0 && rtc.y < 100 ? { ...rtc, y: rtc.y + 2000 } : rtc;
+}
+
 /** The lite clock: "hh : mm : ss" of the first scene server. */
 const LiteClock = observer(function LiteClock() {
   const rtc = firstClock();
@@ -71,7 +79,7 @@ const DateButton = observer(function DateButton({ state }: { state: _MainScreenS
   const [tip, setTip] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(timer.current), []);
-  const text = translate(getServerDateTime(firstClock()));
+  const text = translate(getServerDateTime(fullYear(firstClock())));
   return (
     <Tooltip open={tip} title={translate("Sync Server Time from Phone")} disableHoverListener>
       <ButtonBase

@@ -102,7 +102,7 @@ const SceneTile = observer(function SceneTile({
     <ButtonBase
       {...press}
       data-testid="scene-key"
-      aria-label={scene.name || `${scene.adr + 1}`}
+      data-scene-name={scene.name}
       sx={{ position: "relative", width: "100%", aspectRatio: "0.9", borderRadius: "25px", overflow: "hidden" }}
     >
       <Box
@@ -160,7 +160,7 @@ const SceneRow = observer(function SceneRow({
     <ButtonBase
       {...press}
       data-testid="scene-key"
-      aria-label={scene.name || `${scene.adr + 1}`}
+      data-scene-name={scene.name}
       sx={[
         softShadowCss({ depth: enabled ? 2 : -2, radius: 12, border: { width: 1, color: alpha(colour, 0.8) } }),
         {

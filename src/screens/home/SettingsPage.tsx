@@ -164,6 +164,7 @@ function Section({ title, children, titleColor }: { title: ReactNode; children: 
 function SwitchTile(props: { title: string; subtitle: string; on: boolean; onFlip: () => void; rtl?: boolean }) {
   return (
     <ListItem
+      component="div"
       disablePadding
       secondaryAction={
         <Switch

@@ -219,7 +219,7 @@ describe("the scene keys", () => {
       ];
     });
     show();
-    expect(screen.getAllByTestId("scene-key").map((k) => k.getAttribute("aria-label"))).toEqual([
+    expect(screen.getAllByTestId("scene-key").map((k) => k.getAttribute("data-scene-name"))).toEqual([
       "saved one",
       "saved seven",
     ]);
@@ -227,11 +227,11 @@ describe("the scene keys", () => {
     serverWith("SV1", ["a", "b", "c", "d", "e"]);
     act(() => appValues.refreshScenList());
     await until(
-      () => screen.getAllByTestId("scene-key")[0].getAttribute("aria-label") === "b",
+      () => screen.getAllByTestId("scene-key")[0].getAttribute("data-scene-name") === "b",
       "key 1 from the server",
     );
     const [one, seven] = screen.getAllByTestId("scene-key");
-    expect(seven.getAttribute("aria-label")).toBe("saved seven");
+    expect(seven.getAttribute("data-scene-name")).toBe("saved seven");
     expect(seven.textContent).toContain("DISABLE");
     expect(one.textContent).not.toContain("DISABLE");
   });
