@@ -151,6 +151,12 @@ describe.skipIf(!CHROMIUM)("the home dashboard in chromium", () => {
       // The clock page: a confirmed sync moves the simulated server's clock to the phone's date.
       await tab(page, 0);
       const year = new Date().getFullYear() - 2000;
+      // The server has announced itself and told its clock.
+      await page.waitForFunction(
+        () => (document.querySelector('[data-testid="date-button"]')?.textContent ?? "") !== "",
+        undefined,
+        { timeout: 30_000 },
+      );
       await page.locator('[data-testid="date-button"]').click();
       await page.getByRole("button", { name: "yes" }).click();
       await until(() => received("SRV1", TYPES_CMD.SET_RTC).length === 1, "SET_RTC at the server");
