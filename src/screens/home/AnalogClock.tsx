@@ -13,7 +13,7 @@ import { create } from "@bufbuild/protobuf";
 import { keyframes } from "@emotion/react";
 import Box from "@mui/material/Box";
 import { useTheme } from "@mui/material/styles";
-import { type CSSProperties, useEffect, useRef, useState } from "react";
+import { type CSSProperties, memo, useEffect, useMemo, useRef, useState } from "react";
 import { ServiceRegistry } from "../../core/ServiceRegistry";
 import { getServerClockTime } from "../../core/timeHelpers";
 import { Devices } from "../../link/Devices";
@@ -105,7 +105,7 @@ interface HandProps {
 }
 
 /** One hand or hand shadow: a bar on a dial-sized box that is scaled and turned about the centre. */
-function ContainerHand(props: HandProps) {
+const ContainerHand = memo(function ContainerHand(props: HandProps) {
   const inset = props.inset ? u(props.inset) : 0;
   const style = {
     "--hand-angle": `${props.angle}deg`,
@@ -141,10 +141,10 @@ function ContainerHand(props: HandProps) {
       />
     </Box>
   );
-}
+});
 
 /** The four tick marks at 12, 3, 6 and 9. */
-function ClockTicks({ color }: { color: string }) {
+const ClockTicks = memo(function ClockTicks({ color }: { color: string }) {
   return (
     <>
       {[0, 90, 180, 270].map((angle) => (
@@ -169,10 +169,19 @@ function ClockTicks({ color }: { color: string }) {
       ))}
     </>
   );
+});
+
+interface ClockColours {
+  handColor: string;
+  shadowColor: string;
+  accent: string;
 }
 
-export const AnalogClock = function AnalogClock() {
-  const theme = useTheme();
+/**
+ * The parts of the dial that move: the time text and the hands. They read the clock and redraw each
+ * second; the faces around them are drawn once.
+ */
+function ClockHands({ handColor, shadowColor, accent }: ClockColours) {
   // The first reading comes before the first drawing.
   const [rtc, setRtc] = useState<ProtoRtc>(readServerClock);
   useEffect(() => {
@@ -190,12 +199,127 @@ export const AnalogClock = function AnalogClock() {
   const angles = handAngles(time);
   const minute = useTickAngle(time.minute);
   const second = useTickAngle(time.second);
+  const text = getServerClockTime(rtc);
+  const full = "100%";
+  // Kept across ticks, so a hand that did not move is not drawn again.
+  const shadows = useMemo(
+    () => ({
+      hour: { color: shadowColor, dx: 1 / 4, dy: 1 / 5 },
+      minute: { color: shadowColor, dx: 1 / 3, dy: 1 / 3 },
+      second: { color: shadowColor, dx: 1 / 2, dy: 1 / 1.9 },
+    }),
+    [shadowColor],
+  );
+  return (
+    <Box role="timer" aria-label={text || "--:--"} sx={{ position: "absolute", inset: 0 }}>
+      <Box
+        data-testid="clock-text"
+        sx={{
+          position: "absolute",
+          left: 0,
+          right: 0,
+          bottom: "12.5%",
+          textAlign: "center",
+          fontSize: 16,
+          color: handColor,
+          direction: "ltr",
+        }}
+      >
+        {text}
+      </Box>
+      {/* The shadows, then the hands. */}
+      <ContainerHand
+        name="hour-shadow"
+        angle={angles.hour}
+        animated={false}
+        scale={0.5}
+        inset={2}
+        width={u(1.5)}
+        length={u(7)}
+        offset={u(3)}
+        color={shadowColor}
+        shadow={shadows.hour}
+      />
+      <ContainerHand
+        name="minute-shadow"
+        angle={minute}
+        animated
+        scale={0.5}
+        inset={2}
+        width={u(0.5)}
+        length={u(15)}
+        offset={u(8)}
+        color={shadowColor}
+        shadow={shadows.minute}
+      />
+      <ContainerHand
+        name="second-shadow"
+        angle={second}
+        animated
+        scale={0.6}
+        width={u(1 / 3)}
+        length={full}
+        offset={u(4)}
+        color={shadowColor}
+        shadow={shadows.second}
+      />
+      <ContainerHand
+        name="hour"
+        angle={angles.hour}
+        animated={false}
+        scale={0.5}
+        inset={2}
+        width={u(1.2)}
+        length={u(7)}
+        offset={u(3)}
+        radius={U}
+        color={handColor}
+      />
+      <ContainerHand
+        name="minute"
+        angle={minute}
+        animated
+        scale={0.5}
+        inset={2}
+        width={u(0.5)}
+        length={u(15)}
+        offset={u(8)}
+        radius={U}
+        color={handColor}
+      />
+      <ContainerHand
+        name="second"
+        angle={second}
+        animated
+        scale={0.6}
+        width={u(0.5)}
+        length={full}
+        offset={u(4)}
+        radius={U}
+        color={accent}
+      />
+      <ContainerHand
+        name="second-circle"
+        angle={second}
+        animated
+        scale={0.6}
+        width={u(2)}
+        length={u(2)}
+        offset={u(-4)}
+        round
+        color={accent}
+      />
+    </Box>
+  );
+}
+
+export const AnalogClock = function AnalogClock() {
+  const theme = useTheme();
   const dark = theme.palette.mode === "dark";
   const handColor = dark ? "#BDBDBD" : "#424242";
   const shadowColor = dark ? "#212121" : "#9E9E9E";
   const accent = theme.palette.primary.main;
   const face = theme.palette.background.default;
-  const text = getServerClockTime(rtc);
   const full = "100%";
   return (
     <Box
@@ -203,8 +327,6 @@ export const AnalogClock = function AnalogClock() {
       data-testid="analog-clock"
     >
       <Box
-        role="timer"
-        aria-label={text || "--:--"}
         sx={{
           "--clock-u": "calc(min(100cqw, 100cqh) / 25)",
           width: u(25),
@@ -227,104 +349,8 @@ export const AnalogClock = function AnalogClock() {
           }}
         >
           <Box sx={{ position: "relative", width: full, height: full }}>
-            <Box
-              data-testid="clock-text"
-              sx={{
-                position: "absolute",
-                left: 0,
-                right: 0,
-                bottom: "12.5%",
-                textAlign: "center",
-                fontSize: 16,
-                color: handColor,
-                direction: "ltr",
-              }}
-            >
-              {text}
-            </Box>
             <ClockTicks color={accent} />
-            {/* The shadows, then the hands. */}
-            <ContainerHand
-              name="hour-shadow"
-              angle={angles.hour}
-              animated={false}
-              scale={0.5}
-              inset={2}
-              width={u(1.5)}
-              length={u(7)}
-              offset={u(3)}
-              color={shadowColor}
-              shadow={{ color: shadowColor, dx: 1 / 4, dy: 1 / 5 }}
-            />
-            <ContainerHand
-              name="minute-shadow"
-              angle={minute}
-              animated
-              scale={0.5}
-              inset={2}
-              width={u(0.5)}
-              length={u(15)}
-              offset={u(8)}
-              color={shadowColor}
-              shadow={{ color: shadowColor, dx: 1 / 3, dy: 1 / 3 }}
-            />
-            <ContainerHand
-              name="second-shadow"
-              angle={second}
-              animated
-              scale={0.6}
-              width={u(1 / 3)}
-              length={full}
-              offset={u(4)}
-              color={shadowColor}
-              shadow={{ color: shadowColor, dx: 1 / 2, dy: 1 / 1.9 }}
-            />
-            <ContainerHand
-              name="hour"
-              angle={angles.hour}
-              animated={false}
-              scale={0.5}
-              inset={2}
-              width={u(1.2)}
-              length={u(7)}
-              offset={u(3)}
-              radius={U}
-              color={handColor}
-            />
-            <ContainerHand
-              name="minute"
-              angle={minute}
-              animated
-              scale={0.5}
-              inset={2}
-              width={u(0.5)}
-              length={u(15)}
-              offset={u(8)}
-              radius={U}
-              color={handColor}
-            />
-            <ContainerHand
-              name="second"
-              angle={second}
-              animated
-              scale={0.6}
-              width={u(0.5)}
-              length={full}
-              offset={u(4)}
-              radius={U}
-              color={accent}
-            />
-            <ContainerHand
-              name="second-circle"
-              angle={second}
-              animated
-              scale={0.6}
-              width={u(2)}
-              length={u(2)}
-              offset={u(-4)}
-              round
-              color={accent}
-            />
+            <ClockHands handColor={handColor} shadowColor={shadowColor} accent={accent} />
             <Box
               data-testid="clock-pin"
               sx={{

@@ -349,6 +349,8 @@ export const DevicePager = observer(function DevicePager({ state }: { state: _Ma
   void state.pagerRefresh;
   const entries = appValues.devHvacList.slice();
   const track = useRef<HTMLDivElement | null>(null);
+  const settle = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(settle.current), []);
   const count = entries.length + 2;
   const page = Math.min(state.pagerPage, count - 1);
   // Drawn again: the pager stays on its page.
@@ -365,10 +367,14 @@ export const DevicePager = observer(function DevicePager({ state }: { state: _Ma
       data-page={page}
       data-pages={count}
       onScroll={(event) => {
+        // The page is taken once the swipe has settled, so a swipe draws nothing anew on its way.
         const el = event.currentTarget;
-        if (el.clientWidth === 0) return;
-        const at = Math.round(el.scrollLeft / el.clientWidth);
-        if (at !== state.pagerPage) state.setPagerPage(at);
+        clearTimeout(settle.current);
+        settle.current = setTimeout(() => {
+          if (el.clientWidth === 0) return;
+          const at = Math.round(el.scrollLeft / el.clientWidth);
+          if (at !== state.pagerPage) state.setPagerPage(at);
+        }, 120);
       }}
       sx={{
         height: "100%",
