@@ -157,10 +157,15 @@ describe.skipIf(!CHROMIUM)("the home dashboard in chromium", () => {
         undefined,
         { timeout: 30_000 },
       );
+      // Counted from here: a retried road finds the commands of the try before.
+      const syncs = received("SRV1", TYPES_CMD.SET_RTC).length;
+      const autos = received("R1", TYPES_CMD.CLEAR_ALL_TIMER_AUTO).length;
+      const runs = received("SRV1", TYPES_CMD.SET_LOAD_SCENE).length;
+      const texts = outbox().filter((t) => t.startsWith("SRV1>1>true>")).length;
       await page.locator('[data-testid="date-button"]').click();
       await page.getByRole("button", { name: "yes" }).click();
-      await until(() => received("SRV1", TYPES_CMD.SET_RTC).length === 1, "SET_RTC at the server");
-      expect(received("SRV1", TYPES_CMD.SET_RTC)[0].rtc?.y).toBe(year);
+      await until(() => received("SRV1", TYPES_CMD.SET_RTC).length > syncs, "SET_RTC at the server", 30_000);
+      expect(received("SRV1", TYPES_CMD.SET_RTC)[syncs].rtc?.y).toBe(year);
 
       // The add page: the HVAC and two heaters.
       expect(await pagerPages(page)).toBe(2);
@@ -180,8 +185,8 @@ describe.skipIf(!CHROMIUM)("the home dashboard in chromium", () => {
 
       // Auto Light reaches the relay box.
       await page.getByRole("button", { name: "Auto Light" }).click();
-      await until(() => received("R1", TYPES_CMD.CLEAR_ALL_TIMER_AUTO).length === 1, "Auto Light at the relay box");
-      expect(received("R1", TYPES_CMD.CLEAR_ALL_TIMER_AUTO)[0].uid).toBe("R1");
+      await until(() => received("R1", TYPES_CMD.CLEAR_ALL_TIMER_AUTO).length > autos, "Auto Light at the relay box");
+      expect(received("R1", TYPES_CMD.CLEAR_ALL_TIMER_AUTO)[autos].uid).toBe("R1");
 
       // Scenes: the first two added, one run by Wi-Fi.
       await page.locator('[data-testid="scene-add"]').click();
@@ -190,14 +195,14 @@ describe.skipIf(!CHROMIUM)("the home dashboard in chromium", () => {
       await page.getByRole("dialog").getByRole("button", { name: "Add selected" }).click();
       await page.waitForSelector('[data-testid="scene-key"][data-scene-name="Morning"]', { timeout: 10_000 });
       await page.locator('[data-testid="scene-key"][data-scene-name="Morning"]').click();
-      await until(() => received("SRV1", TYPES_CMD.SET_LOAD_SCENE).length === 1, "the scene run by Wi-Fi");
+      await until(() => received("SRV1", TYPES_CMD.SET_LOAD_SCENE).length > runs, "the scene run by Wi-Fi");
       await page.waitForSelector("text=✓  Morning  ✓", { timeout: 5_000 });
       // ... and one by SMS, through the outbox.
       await page.locator('[data-testid="mode-switch"] button').click();
       await page.getByRole("menuitem", { name: "SMS" }).click();
       await page.locator('[data-testid="scene-key"][data-scene-name="Evening lights"]').click();
       await page.getByRole("dialog").getByRole("button", { name: "Send" }).click();
-      await until(() => outbox().some((t) => t.startsWith("SRV1>1>true>")), "the scene's SMS");
+      await until(() => outbox().filter((t) => t.startsWith("SRV1>1>true>")).length > texts, "the scene's SMS");
       await page.locator('[data-testid="mode-switch"] button').click();
       await page.getByRole("menuitem", { name: "WIFI" }).click();
       await shotInto(OUT, page, variant, "road-dashboard");
@@ -224,8 +229,8 @@ describe.skipIf(!CHROMIUM)("the home dashboard in chromium", () => {
 
       // Settings: a dark theme, Persian, a new PIN and the passcode at start.
       await tab(page, 2);
-      await page.locator('[data-testid="swatch-row"]').nth(1).getByRole("button").first().click();
-      await page.waitForSelector("text=Dark white");
+      await page.locator('[data-testid="swatch-row"]').nth(1).getByRole("button").nth(1).click();
+      await page.waitForSelector("text=Dark Purple");
       await page.getByLabel("Old Pin", { exact: true }).fill("0000");
       await page.getByLabel("New Pin", { exact: true }).fill("2468");
       await page.getByLabel("Confirm Pin", { exact: true }).fill("2468");
