@@ -580,7 +580,7 @@ export class _MainScreenState {
       return;
     }
     this.serverDevice = server;
-    pageStack.push({ page: "EditTuneScenPage", props: { server, scen: scene } });
+    pageStack.push({ page: "EditTuneScenPage", props: { device: server, scene } });
   }
 
   /**

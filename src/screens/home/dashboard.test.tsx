@@ -16,7 +16,14 @@ import { translate } from "../../core/Translator";
 import { WidgetConfig } from "../../core/WidgetConfig";
 import type { devHeater } from "../../link/devices/devHeater";
 import { devServer } from "../../link/devices/devServer";
-import { ProtoTuneScenSchema, ProtoTuneSchema, TYPE_APP, TYPES_CMD } from "../../protocol/gen/QorProto_pb";
+import {
+  ProtoSignalSchema,
+  ProtoTuneScenSchema,
+  ProtoTuneSchema,
+  TYPE_APP,
+  TYPES_CMD,
+} from "../../protocol/gen/QorProto_pb";
+import { pageStack } from "../../ui/PageStack";
 import { snackBarState } from "../../ui/snackBar";
 import { openDialogs, recordToasts, renderUi, tapOutside } from "../../ui/uiTest.fixture";
 import { climateRigPerTest, quiet, received, until } from "../climate/climateTest.fixture";
@@ -316,5 +323,28 @@ describe("the scene keys", () => {
     fireEvent.click(within(openDialogs()[0]).getByRole("button", { name: translate("Add selected") }));
     expect(appValues.appState.scenList.map((r) => r.name)).toEqual(["kept"]);
     expect(screen.getAllByTestId("scene-key")).toHaveLength(1);
+  });
+});
+
+describe("the scene editor from a key", () => {
+  it("a long press opens it for a scene with trigger signals on the key's server, else nothing opens", async () => {
+    const server = serverWith("SV1", ["a", "b"]);
+    runInAction(() => {
+      server.scens[1] = create(ProtoTuneScenSchema, {
+        ...server.scens[1],
+        memSigRem: [create(ProtoSignalSchema, { uid: "R1" })],
+      });
+    });
+    setState(() => {
+      appValues.appState.scenList = [new ScenListSave("SV1", "a", "0"), new ScenListSave("SV1", "b", "1")];
+    });
+    show();
+    act(() => appValues.refreshScenList());
+    const opened = () => pageStack.top?.name;
+    fireEvent.contextMenu(screen.getAllByTestId("scene-key")[0]);
+    expect(opened()).not.toBe("EditTuneScenPage");
+    fireEvent.contextMenu(screen.getAllByTestId("scene-key")[1]);
+    await until(() => opened() === "EditTuneScenPage", "the scene editor");
+    expect(rigNow().link.devices.List_server.get("SV1")).toBe(server);
   });
 });
