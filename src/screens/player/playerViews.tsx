@@ -13,7 +13,6 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import type { SvgIconProps } from "@mui/material/SvgIcon";
 import { alpha, useTheme } from "@mui/material/styles";
-import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { useEffect, useRef } from "react";
 import type { MusicFolder } from "../../link/devices/MusicFolder";
@@ -143,15 +142,16 @@ export function Breadcrumb({ items, onTap }: { items: string[]; onTap: (i: numbe
 /** A song row's number and its name on at most two lines, in the secondary text colour. */
 export function SongLine({ number, children }: { number: number; children: ReactNode }) {
   const theme = useTheme();
-  const color = theme.palette.text.secondary;
+  // Plain text with the body style inline: a list draws dozens of these as it scrolls.
+  const text = { ...theme.typography.body1, margin: 0, color: theme.palette.text.secondary };
   return (
     <>
-      <Typography style={{ padding: theme.spacing(0, 1), color }}>{number}</Typography>
-      <Typography
+      <span style={{ ...text, padding: theme.spacing(0, 1) }}>{number}</span>
+      <span
         style={{
+          ...text,
           flex: 1,
           minWidth: 0,
-          color,
           display: "-webkit-box",
           WebkitLineClamp: 2,
           WebkitBoxOrient: "vertical",
@@ -160,7 +160,7 @@ export function SongLine({ number, children }: { number: number; children: React
         }}
       >
         <bdi>{children}</bdi>
-      </Typography>
+      </span>
     </>
   );
 }
