@@ -14,7 +14,7 @@ import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
-import { type ReactNode, useState } from "react";
+import { memo, type ReactNode, useState } from "react";
 import { Cmd } from "../../core/Cmd";
 import { nextCommand } from "../../core/nextCommand";
 import { translate } from "../../core/Translator";
@@ -30,7 +30,7 @@ import { sendOrTell } from "../../ui/sendOrTell";
 import { FilterList } from "./FilterList";
 import { FilterListState } from "./FilterListState";
 import { PinMark, RowFrame, SettingsArrow, SwitchHeader, sendSeries, TileButton, TileLayout } from "./listTile";
-import { countTileDraw, useStoredElement } from "./storedElement";
+import { countTileDraw, sameStoredRow, useStoredElement } from "./storedElement";
 
 /** What a running timer of zero reads. */
 export const NO_TIMER = "-- : --";
@@ -120,58 +120,61 @@ function doorSettings(device: devAccess, door: ProtoDoor): void {
   }, door.name);
 }
 
-export const DoorTile = observer(function DoorTile({ device, item }: { device: devAccess; item: ProtoDoor }) {
-  countTileDraw("door");
-  const door = useStoredElement(device, "doors", item.adr, item);
-  const on = door.cmd === 2;
-  const tone = on ? "primary.main" : "text.primary";
-  const timer = door.mode === 1 ? door.timerOn : door.timerAutoCLose;
-  const number = item.adr + 1;
-  return (
-    <RowFrame>
-      <TileButton
-        flex={4}
-        tile={`${translate("Door")} ${number}`}
-        tooltip={`${translate("Door")} ${number}: ${translate("Change State to")} ${nextStateLabel(door.cmd)}`}
-        onClick={() => tapDoor(device, item.adr, door)}
-      >
-        <TileLayout
-          leading={
-            <>
-              <Typography sx={{ color: on ? "primary.main" : undefined }}>{number}</Typography>
-              <Typography sx={{ fontSize: 11, color: tone }}>{on ? "ON" : "OFF"}</Typography>
-            </>
-          }
-          title={door.name}
-          titleColor={on ? "primary.main" : undefined}
-          subtitle={
-            <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
-              <PinMark on={door.pin === 1} plain={door.cmd === 1} />
-              <Typography component="span" sx={{ fontSize: 12, color: tone }}>
-                {doorModeText(door.mode)}
-              </Typography>
-            </Box>
-          }
-          trailing={
-            on ? (
-              <Typography data-timer sx={{ color: "primary.main" }}>
-                {timer === 0 ? NO_TIMER : getTimeFrm(timer)}
-              </Typography>
-            ) : undefined
-          }
-        />
-      </TileButton>
-      <TileButton
-        flex={1}
-        label={`${translate("Door")} ${number}: ${translate("Setting's")}`}
-        tooltip={`${translate("Door")} ${number}: ${translate("Setting's")}`}
-        onClick={() => doorSettings(device, device.doors[item.adr] ?? item)}
-      >
-        <SettingsArrow dim={door.cmd === 1} />
-      </TileButton>
-    </RowFrame>
-  );
-});
+export const DoorTile = memo(
+  observer(function DoorTile({ device, item }: { device: devAccess; item: ProtoDoor }) {
+    countTileDraw("door");
+    const door = useStoredElement(device, "doors", item.adr, item);
+    const on = door.cmd === 2;
+    const tone = on ? "primary.main" : "text.primary";
+    const timer = door.mode === 1 ? door.timerOn : door.timerAutoCLose;
+    const number = item.adr + 1;
+    return (
+      <RowFrame>
+        <TileButton
+          flex={4}
+          tile={`${translate("Door")} ${number}`}
+          tooltip={`${translate("Door")} ${number}: ${translate("Change State to")} ${nextStateLabel(door.cmd)}`}
+          onClick={() => tapDoor(device, item.adr, door)}
+        >
+          <TileLayout
+            leading={
+              <>
+                <Typography sx={{ color: on ? "primary.main" : undefined }}>{number}</Typography>
+                <Typography sx={{ fontSize: 11, color: tone }}>{on ? "ON" : "OFF"}</Typography>
+              </>
+            }
+            title={door.name}
+            titleColor={on ? "primary.main" : undefined}
+            subtitle={
+              <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
+                <PinMark on={door.pin === 1} plain={door.cmd === 1} />
+                <Typography component="span" sx={{ fontSize: 12, color: tone }}>
+                  {doorModeText(door.mode)}
+                </Typography>
+              </Box>
+            }
+            trailing={
+              on ? (
+                <Typography data-timer sx={{ color: "primary.main" }}>
+                  {timer === 0 ? NO_TIMER : getTimeFrm(timer)}
+                </Typography>
+              ) : undefined
+            }
+          />
+        </TileButton>
+        <TileButton
+          flex={1}
+          label={`${translate("Door")} ${number}: ${translate("Setting's")}`}
+          tooltip={`${translate("Door")} ${number}: ${translate("Setting's")}`}
+          onClick={() => doorSettings(device, device.doors[item.adr] ?? item)}
+        >
+          <SettingsArrow dim={door.cmd === 1} />
+        </TileButton>
+      </RowFrame>
+    );
+  }),
+  sameStoredRow((props) => props.device.doors),
+);
 
 /** The door tab of an access controller; `onRefresh` adds pull-to-refresh. */
 export function DoorList({ device, onRefresh }: { device: devAccess; onRefresh?: () => void }) {

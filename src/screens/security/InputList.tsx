@@ -14,7 +14,7 @@ import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
-import { type ReactNode, useState } from "react";
+import { memo, type ReactNode, useState } from "react";
 import { appValues } from "../../core/appValues";
 import { translate } from "../../core/Translator";
 import { getModeText } from "../../core/timeHelpers";
@@ -36,7 +36,7 @@ import { toast } from "../../ui/toast";
 import { FilterList } from "./FilterList";
 import { FilterField, FilterListState, HeaderStrip } from "./FilterListState";
 import { HeaderButton, RowFrame, SettingsArrow, TileButton, TileLayout } from "./listTile";
-import { countTileDraw, useStoredElement } from "./storedElement";
+import { countTileDraw, sameStoredRow, useStoredElement } from "./storedElement";
 
 /** What the input tab needs of its device. */
 export interface InputDevice {
@@ -140,45 +140,48 @@ const InputHeader = observer(function InputHeader({ state }: { state: InputListS
   );
 });
 
-export const InputTile = observer(function InputTile({ device, item }: { device: InputDevice; item: ProtoInput }) {
-  countTileDraw("input");
-  const input = useStoredElement(device, "inputs", item.adr, item);
-  const tone = input.enable ? "primary.main" : "text.primary";
-  const number = item.adr + 1;
-  const dir = appValues.appState.language === "en" ? "ltr" : "rtl";
-  return (
-    <RowFrame>
-      <TileButton
-        tile={`${translate("Input")} ${number}`}
-        tooltip={`${translate("Input")} ${number}: ${translate("Setting's")}`}
-        onClick={() =>
-          pageStack.push({ page: "EditInputPage", props: { device, input: device.inputs[item.adr] ?? item } })
-        }
-      >
-        <TileLayout
-          leading={
-            <>
-              <Typography>{number}</Typography>
-              <Typography sx={{ fontSize: 11, color: tone }}>
-                {translate(input.enable ? "Enable" : "Disable")}
-              </Typography>
-            </>
+export const InputTile = memo(
+  observer(function InputTile({ device, item }: { device: InputDevice; item: ProtoInput }) {
+    countTileDraw("input");
+    const input = useStoredElement(device, "inputs", item.adr, item);
+    const tone = input.enable ? "primary.main" : "text.primary";
+    const number = item.adr + 1;
+    const dir = appValues.appState.language === "en" ? "ltr" : "rtl";
+    return (
+      <RowFrame>
+        <TileButton
+          tile={`${translate("Input")} ${number}`}
+          tooltip={`${translate("Input")} ${number}: ${translate("Setting's")}`}
+          onClick={() =>
+            pageStack.push({ page: "EditInputPage", props: { device, input: device.inputs[item.adr] ?? item } })
           }
-          title={input.name}
-          subtitle={
-            <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, opacity: input.enable ? 0.8 : 1 }}>
-              {getWStatus(input.trigmode, input.status, { color: input.enable ? "primary.main" : "text.disabled" })}
-              <Typography component="span" dir={dir} sx={{ fontSize: 12, color: tone }}>
-                {`  ${getModeText(input.mode)} - ${triggerName(input.trigmode)}`}
-              </Typography>
-            </Box>
-          }
-          trailing={<SettingsArrow dim={!input.enable} />}
-        />
-      </TileButton>
-    </RowFrame>
-  );
-});
+        >
+          <TileLayout
+            leading={
+              <>
+                <Typography>{number}</Typography>
+                <Typography sx={{ fontSize: 11, color: tone }}>
+                  {translate(input.enable ? "Enable" : "Disable")}
+                </Typography>
+              </>
+            }
+            title={input.name}
+            subtitle={
+              <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, opacity: input.enable ? 0.8 : 1 }}>
+                {getWStatus(input.trigmode, input.status, { color: input.enable ? "primary.main" : "text.disabled" })}
+                <Typography component="span" dir={dir} sx={{ fontSize: 12, color: tone }}>
+                  {`  ${getModeText(input.mode)} - ${triggerName(input.trigmode)}`}
+                </Typography>
+              </Box>
+            }
+            trailing={<SettingsArrow dim={!input.enable} />}
+          />
+        </TileButton>
+      </RowFrame>
+    );
+  }),
+  sameStoredRow((props) => props.device.inputs),
+);
 
 /** The input tab of a device; `onRefresh` adds pull-to-refresh. */
 export function InputList({ device, onRefresh }: { device: InputDevice; onRefresh?: () => void }) {

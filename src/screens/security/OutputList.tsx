@@ -14,7 +14,7 @@ import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
-import { type ReactNode, useState } from "react";
+import { memo, type ReactNode, useState } from "react";
 import { Cmd } from "../../core/Cmd";
 import { logger } from "../../core/Logger";
 import { nextCommand } from "../../core/nextCommand";
@@ -45,7 +45,7 @@ import {
   TileButton,
   TileLayout,
 } from "./listTile";
-import { countTileDraw, useStoredElement } from "./storedElement";
+import { countTileDraw, sameStoredRow, useStoredElement } from "./storedElement";
 
 /** What the output tab needs of its device. */
 export interface OutputDevice {
@@ -139,59 +139,62 @@ function outputSettings(device: OutputDevice, output: ProtoOutput): void {
   }
 }
 
-export const OutputTile = observer(function OutputTile({ device, item }: { device: OutputDevice; item: ProtoOutput }) {
-  countTileDraw("output");
-  const output = useStoredElement(device, "outputs", item.adr, item);
-  const off = output.cmd === 1;
-  const lit = output.cmd === 2 || output.cmd === 3;
-  const number = item.adr + 1;
-  return (
-    <RowFrame>
-      <TileButton
-        flex={4}
-        tile={`${translate("Output")} ${number}`}
-        tooltip={`${translate("Output")}${number}:${translate("Change State to")} ${nextStateLabel(output.cmd)}`}
-        onClick={() => tapOutput(device, device.outputs[item.adr] ?? output)}
-      >
-        <TileLayout
-          leading={
-            <>
-              <Typography sx={{ color: lit ? "primary.main" : undefined }}>{number}</Typography>
-              <Typography data-cmd sx={{ fontSize: 11, color: off ? "text.primary" : "primary.main" }}>
-                {labelAt(Cmd.lookupStrCmd, output.cmd)}
-              </Typography>
-            </>
-          }
-          title={output.name}
-          titleColor={lit ? "primary.main" : undefined}
-          subtitle={
-            <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
-              <PinMark on={output.pin !== 0} plain={off} />
-              <Typography component="span" sx={{ fontSize: 12 }}>
-                {labelAt(Cmd.lookupStrModeOut, output.mode)}
-              </Typography>
-            </Box>
-          }
-          trailing={
-            output.cmd === 3 ? (
-              <Typography data-timer sx={{ color: "primary.main" }}>
-                {output.timerOn === 0 ? NO_TIMER : getTimeFrm(output.timerOn)}
-              </Typography>
-            ) : undefined
-          }
-        />
-      </TileButton>
-      <TileButton
-        flex={1}
-        label={`${translate("Output")} ${number}: ${translate("Setting's")}`}
-        tooltip={`${translate("Output")} ${number}: ${translate("Setting's")}`}
-        onClick={() => outputSettings(device, device.outputs[item.adr] ?? item)}
-      >
-        <SettingsArrow dim={off} />
-      </TileButton>
-    </RowFrame>
-  );
-});
+export const OutputTile = memo(
+  observer(function OutputTile({ device, item }: { device: OutputDevice; item: ProtoOutput }) {
+    countTileDraw("output");
+    const output = useStoredElement(device, "outputs", item.adr, item);
+    const off = output.cmd === 1;
+    const lit = output.cmd === 2 || output.cmd === 3;
+    const number = item.adr + 1;
+    return (
+      <RowFrame>
+        <TileButton
+          flex={4}
+          tile={`${translate("Output")} ${number}`}
+          tooltip={`${translate("Output")}${number}:${translate("Change State to")} ${nextStateLabel(output.cmd)}`}
+          onClick={() => tapOutput(device, device.outputs[item.adr] ?? output)}
+        >
+          <TileLayout
+            leading={
+              <>
+                <Typography sx={{ color: lit ? "primary.main" : undefined }}>{number}</Typography>
+                <Typography data-cmd sx={{ fontSize: 11, color: off ? "text.primary" : "primary.main" }}>
+                  {labelAt(Cmd.lookupStrCmd, output.cmd)}
+                </Typography>
+              </>
+            }
+            title={output.name}
+            titleColor={lit ? "primary.main" : undefined}
+            subtitle={
+              <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
+                <PinMark on={output.pin !== 0} plain={off} />
+                <Typography component="span" sx={{ fontSize: 12 }}>
+                  {labelAt(Cmd.lookupStrModeOut, output.mode)}
+                </Typography>
+              </Box>
+            }
+            trailing={
+              output.cmd === 3 ? (
+                <Typography data-timer sx={{ color: "primary.main" }}>
+                  {output.timerOn === 0 ? NO_TIMER : getTimeFrm(output.timerOn)}
+                </Typography>
+              ) : undefined
+            }
+          />
+        </TileButton>
+        <TileButton
+          flex={1}
+          label={`${translate("Output")} ${number}: ${translate("Setting's")}`}
+          tooltip={`${translate("Output")} ${number}: ${translate("Setting's")}`}
+          onClick={() => outputSettings(device, device.outputs[item.adr] ?? item)}
+        >
+          <SettingsArrow dim={off} />
+        </TileButton>
+      </RowFrame>
+    );
+  }),
+  sameStoredRow((props) => props.device.outputs),
+);
 
 /** The output tab of a device; `onRefresh` adds pull-to-refresh. */
 export function OutputList({ device, onRefresh }: { device: OutputDevice; onRefresh?: () => void }) {

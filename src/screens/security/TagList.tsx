@@ -14,7 +14,7 @@ import FormControlLabel from "@mui/material/FormControlLabel";
 import Typography from "@mui/material/Typography";
 import { action, makeObservable, observable, reaction } from "mobx";
 import { observer } from "mobx-react-lite";
-import { type ReactNode, useState } from "react";
+import { memo, type ReactNode, useState } from "react";
 import { appValues } from "../../core/appValues";
 import { translate } from "../../core/Translator";
 import { getCardId } from "../../core/timeHelpers";
@@ -24,7 +24,7 @@ import { pageStack } from "../../ui/PageStack";
 import { FilterList } from "./FilterList";
 import { FilterField, FilterListState, HeaderStrip } from "./FilterListState";
 import { RowFrame, TileButton, TileLayout } from "./listTile";
-import { countTileDraw, useStoredElement } from "./storedElement";
+import { countTileDraw, sameStoredRow, useStoredElement } from "./storedElement";
 
 /** The position of the tag count in the controller's information. */
 const TAG_COUNT_AT = 2;
@@ -115,33 +115,36 @@ const TagHeader = observer(function TagHeader({ state }: { state: TagListState }
   );
 });
 
-export const TagTile = observer(function TagTile({ device, item }: { device: devAccess; item: ProtoTag }) {
-  countTileDraw("tag");
-  const tag = useStoredElement(device, "tags", item.adr, item);
-  return (
-    <RowFrame>
-      <TileButton
-        tile={`${translate("IDCard")} ${item.adr + 1}`}
-        onClick={() => pageStack.push({ page: "EditTagPage", props: { device, tag: device.tags[item.adr] ?? item } })}
-      >
-        <TileLayout
-          leading={<Typography>{item.adr + 1}</Typography>}
-          title={tag.name}
-          subtitle={
-            <Box sx={{ display: "flex", gap: 0.5, minWidth: 0 }}>
-              <Typography component="span" sx={{ fontWeight: "bold", fontSize: "inherit" }}>
-                {translate("IDCard")}:
-              </Typography>
-              <Typography component="span" data-card noWrap sx={{ fontSize: "inherit" }} dir="ltr">
-                {cardText(tag)}
-              </Typography>
-            </Box>
-          }
-        />
-      </TileButton>
-    </RowFrame>
-  );
-});
+export const TagTile = memo(
+  observer(function TagTile({ device, item }: { device: devAccess; item: ProtoTag }) {
+    countTileDraw("tag");
+    const tag = useStoredElement(device, "tags", item.adr, item);
+    return (
+      <RowFrame>
+        <TileButton
+          tile={`${translate("IDCard")} ${item.adr + 1}`}
+          onClick={() => pageStack.push({ page: "EditTagPage", props: { device, tag: device.tags[item.adr] ?? item } })}
+        >
+          <TileLayout
+            leading={<Typography>{item.adr + 1}</Typography>}
+            title={tag.name}
+            subtitle={
+              <Box sx={{ display: "flex", gap: 0.5, minWidth: 0 }}>
+                <Typography component="span" sx={{ fontWeight: "bold", fontSize: "inherit" }}>
+                  {translate("IDCard")}:
+                </Typography>
+                <Typography component="span" data-card noWrap sx={{ fontSize: "inherit" }} dir="ltr">
+                  {cardText(tag)}
+                </Typography>
+              </Box>
+            }
+          />
+        </TileButton>
+      </RowFrame>
+    );
+  }),
+  sameStoredRow((props) => props.device.tags),
+);
 
 /** The ID card tab of an access controller; `onRefresh` adds pull-to-refresh. */
 export function TagList({ device, onRefresh }: { device: devAccess; onRefresh?: () => void }) {

@@ -262,6 +262,24 @@ describe("TagList", () => {
     await frame();
     expect(count()).toBe(7);
   });
+
+  it("a stored tag redraws its row once, also when the list is rebuilt for it at the next frame", async () => {
+    seedController();
+    const { d } = await controller();
+    rig.show(<TagList device={d} />);
+    const draws: Record<string, number> = {};
+    (globalThis as { __tileDraws?: Record<string, number> }).__tileDraws = draws;
+    try {
+      act(() => runInAction(() => d.tags.splice(1, 1, create(ProtoTagSchema, { ...d.tags[1], name: "Owner 2" }))));
+      await act(
+        () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+      );
+      expect(screen.getByText("Owner 2")).toBeTruthy();
+      expect(draws.tag).toBe(1);
+    } finally {
+      delete (globalThis as { __tileDraws?: Record<string, number> }).__tileDraws;
+    }
+  });
 });
 
 describe("InputList", () => {

@@ -87,3 +87,19 @@ export function countTileDraw(kind: string): void {
   const counter = (globalThis as { __tileDraws?: Record<string, number> }).__tileDraws;
   if (counter) counter[kind] = (counter[kind] ?? 0) + 1;
 }
+
+/**
+ * The comparison of a row's props for `memo`, for rows that show the stored element at their
+ * item's `adr` (followed by `useStoredElement`): a new item that is that very stored element shows
+ * nothing new, since the row redrew when the element was stored; the row then skips the redraw a
+ * later rebuild of the list would give it. `stored` gives the list the row follows.
+ */
+export function sameStoredRow<P extends { item: { adr: number } }>(
+  stored: (props: P) => readonly unknown[] | undefined,
+): (prev: Readonly<P>, next: Readonly<P>) => boolean {
+  return (prev, next) => {
+    for (const key of Object.keys(next) as (keyof P)[]) if (key !== "item" && prev[key] !== next[key]) return false;
+    if (prev.item === next.item) return true;
+    return prev.item.adr === next.item.adr && stored(next as P)?.[next.item.adr] === next.item;
+  };
+}
