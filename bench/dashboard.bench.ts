@@ -106,9 +106,14 @@ async function measure(
   await cdp.send("Performance.enable");
   const script = async () =>
     ((await cdp.send("Performance.getMetrics")).metrics.find((m) => m.name === "ScriptDuration")?.value ?? 0) * 1000;
-  const before = await script();
-  await page.waitForTimeout(10_000);
-  const tick = ((await script()) - before) / 10;
+  // The median of ten one-second windows, so a burst of other work on the machine counts once.
+  const seconds: number[] = [];
+  for (let i = 0; i < 10; i++) {
+    const before = await script();
+    await page.waitForTimeout(1_000);
+    seconds.push((await script()) - before);
+  }
+  const tick = median(seconds);
   return {
     // Over budget: an interval past 16.7 ms by more than the timer jitter (0.8 ms).
     over: intervals.filter((ms) => ms > 17.5).length,
@@ -159,14 +164,14 @@ export async function run(): Promise<void> {
       const r = await measure(page, pages);
       console.log(
         `dashboard, ${name}: swipe frames over 16.7 ms ${r.over} (median ${r.median.toFixed(1)} ms, longest ${r.max.toFixed(1)} ms); ` +
-          `main-thread script per second on the clock page ${r.tick.toFixed(2)} ms`,
+          `main-thread script per second on the clock page (median of ten) ${r.tick.toFixed(2)} ms`,
       );
       ticks.push(r.tick);
       await context.close();
     }
     // The analog clock's own share: the full dashboard with it, less the same without it.
     console.log(
-      `dashboard: script per analog clock tick ≈ ${(ticks[1] - ticks[2]).toFixed(2)} ms (goal: no swipe frame over 16.7 ms, a tick under 2 ms)`,
+      `dashboard: the analog clock's share per tick (with it, less lite mode) ${(ticks[1] - ticks[2]).toFixed(2)} ms (goal: no swipe frame over 16.7 ms, a tick under 2 ms)`,
     );
   } finally {
     await browser.close();

@@ -105,17 +105,24 @@ interface HandProps {
 }
 
 /** One hand or hand shadow: a bar on a dial-sized box that is scaled and turned about the centre. */
-const ContainerHand = memo(function ContainerHand(props: HandProps) {
+/**
+ * One hand or hand shadow. Each second only its angle changes: a plain wrapper carries it as a CSS
+ * variable, and the hand under it, styled once, turns by it.
+ */
+function ContainerHand({ angle, ...hand }: HandProps) {
+  const style = { position: "absolute", inset: 0, "--hand-angle": `${angle}deg` } as CSSProperties;
+  return (
+    <div data-hand={hand.name} data-angle={angle} style={style}>
+      <StillHand {...hand} />
+    </div>
+  );
+}
+
+const StillHand = memo(function StillHand(props: Omit<HandProps, "angle">) {
   const inset = props.inset ? u(props.inset) : 0;
-  const style = {
-    "--hand-angle": `${props.angle}deg`,
-    "--hand-scale": String(props.scale),
-  } as CSSProperties;
   return (
     <Box
-      data-hand={props.name}
-      data-angle={props.angle}
-      style={style}
+      style={{ "--hand-scale": String(props.scale) } as CSSProperties}
       sx={{
         position: "absolute",
         inset,
@@ -211,22 +218,8 @@ function ClockHands({ handColor, shadowColor, accent }: ClockColours) {
     [shadowColor],
   );
   return (
-    <Box role="timer" aria-label={text || "--:--"} sx={{ position: "absolute", inset: 0 }}>
-      <Box
-        data-testid="clock-text"
-        sx={{
-          position: "absolute",
-          left: 0,
-          right: 0,
-          bottom: "12.5%",
-          textAlign: "center",
-          fontSize: 16,
-          color: handColor,
-          direction: "ltr",
-        }}
-      >
-        {text}
-      </Box>
+    <div role="timer" aria-label={text || "--:--"} style={{ position: "absolute", inset: 0 }}>
+      <ClockText text={text} color={handColor} />
       {/* The shadows, then the hands. */}
       <ContainerHand
         name="hour-shadow"
@@ -309,9 +302,30 @@ function ClockHands({ handColor, shadowColor, accent }: ClockColours) {
         round
         color={accent}
       />
-    </Box>
+    </div>
   );
 }
+
+/** The time as text: hours and minutes, or nothing while the server has no date. */
+const ClockText = memo(function ClockText({ text, color }: { text: string; color: string }) {
+  return (
+    <Box
+      data-testid="clock-text"
+      sx={{
+        position: "absolute",
+        left: 0,
+        right: 0,
+        bottom: "12.5%",
+        textAlign: "center",
+        fontSize: 16,
+        color,
+        direction: "ltr",
+      }}
+    >
+      {text}
+    </Box>
+  );
+});
 
 export const AnalogClock = function AnalogClock() {
   const theme = useTheme();
