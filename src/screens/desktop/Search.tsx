@@ -179,14 +179,21 @@ const GroupList = observer(function GroupList({
     const e = entries[i] as Entry;
     const pinnedHere = "header" in e && pinned?.group === e.header;
     drawn.push(
-      <Box
+      // A plain element with inline style: a scroll frame draws many of these.
+      <div
         key={"header" in e ? `h${i}:${e.header.expansionKey}` : `r${i}`}
         role="listitem"
-        sx={{ position: "absolute", left: 0, right: 0, visibility: pinnedHere ? "hidden" : undefined }}
-        style={{ top: e.top, height: "header" in e ? HEADER_HEIGHT : ROW_HEIGHT }}
+        style={{
+          position: "absolute",
+          left: 0,
+          right: 0,
+          top: e.top,
+          height: "header" in e ? HEADER_HEIGHT : ROW_HEIGHT,
+          visibility: pinnedHere ? "hidden" : undefined,
+        }}
       >
         {"header" in e ? <SearchItemGroupView group={e.header} /> : <SearchItemView row={e.row} />}
-      </Box>,
+      </div>,
     );
   }
   return (
@@ -437,12 +444,19 @@ export const Search = observer(function Search({ folder, pickMode, deviceFilter 
   const scrollRef = useRef<HTMLDivElement>(null);
   const [showScrollTop, setShowScrollTop] = useState(false);
   const lastTop = useRef(0);
+  const shown = useRef(false);
   const onScrollChange = useMemo(
     () => (top: number) => {
       // Up towards the start (away from it) shows the button; down, or at the start, hides it.
-      if (top === 0 || top > lastTop.current) setShowScrollTop(false);
-      else if (top < lastTop.current) setShowScrollTop(true);
+      let next = shown.current;
+      if (top === 0 || top > lastTop.current) next = false;
+      else if (top < lastTop.current) next = true;
       lastTop.current = top;
+      // Only a change redraws the page: scroll frames draw the list alone.
+      if (next !== shown.current) {
+        shown.current = next;
+        setShowScrollTop(next);
+      }
     },
     [],
   );

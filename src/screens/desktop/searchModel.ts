@@ -12,7 +12,7 @@
  * device still lacks something. The filter is the user's own regular expression, case-insensitive.
  */
 import { create, type DescMessage, type MessageShape } from "@bufbuild/protobuf";
-import { action, makeObservable, observable, runInAction } from "mobx";
+import { action, type IObservableValue, makeObservable, observable, runInAction } from "mobx";
 import { Cmd } from "../../core/Cmd";
 import { logger } from "../../core/Logger";
 import type { dev } from "../../link/devices/dev";
@@ -54,7 +54,8 @@ export interface PageTarget {
 export class SearchItem {
   readonly nameItem: string;
   readonly address: number;
-  ticked = false;
+  // One observable box per row: cheaper to make than a decorated object, and thousands are made per scan.
+  private readonly tick = observable.box(false);
 
   constructor(
     readonly device: dev,
@@ -65,7 +66,14 @@ export class SearchItem {
   ) {
     this.nameItem = element.name;
     this.address = element.adr;
-    makeObservable(this, { ticked: observable });
+  }
+
+  get ticked(): boolean {
+    return this.tick.get();
+  }
+
+  set ticked(value: boolean) {
+    this.tick.set(value);
   }
 
   /** The element's editor, given the element the device's list holds now at the row's position. */
@@ -84,7 +92,7 @@ export class SearchItem {
 export class SearchItemGroup {
   readonly nameDevice: string;
   readonly icon: string;
-  expanded: boolean;
+  private readonly open: IObservableValue<boolean>;
 
   constructor(
     /** The device's name, then the kind word. */
@@ -95,8 +103,11 @@ export class SearchItemGroup {
   ) {
     this.nameDevice = device.app.name;
     this.icon = device.icon;
-    this.expanded = expanded;
-    makeObservable(this, { expanded: observable, toggle: action });
+    this.open = observable.box(expanded);
+  }
+
+  get expanded(): boolean {
+    return this.open.get();
   }
 
   get kind(): ElementKind {
@@ -114,7 +125,7 @@ export class SearchItemGroup {
   }
 
   toggle(): void {
-    this.expanded = !this.expanded;
+    runInAction(() => this.open.set(!this.open.get()));
   }
 }
 
