@@ -9,10 +9,11 @@
  * Beside each, the same on an empty catalogue. The page runs on its own (no broker): the device
  * objects are the app's own classes, filled as their reports would leave them.
  */
-import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
+import { rm } from "node:fs/promises";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { findChromium, launchChromium, phonePage, ROOT } from "../e2e/browserRig";
+import { buildBenchPage, serveBenchPage } from "./benchPage";
 
 const TEXT = "Output 1";
 
@@ -95,25 +96,6 @@ createRoot(document.getElementById("root")).render(
 `;
 }
 
-async function buildPage(): Promise<string> {
-  const src = path.join(ROOT, "node_modules", ".cache", "lumivar-bench-search");
-  const out = path.join(src, "dist");
-  await mkdir(src, { recursive: true });
-  await writeFile(
-    path.join(src, "index.html"),
-    '<!doctype html><html><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /></head><body style="margin:0"><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>\n',
-  );
-  await writeFile(path.join(src, "main.tsx"), entry());
-  const vite = await import("vite");
-  await vite.build({
-    root: src,
-    configFile: path.join(ROOT, "vite.config.ts"),
-    logLevel: "error",
-    build: { outDir: out, emptyOutDir: true, reportCompressedSize: false },
-  });
-  return out;
-}
-
 function quantile(values: number[], q: number): number {
   if (values.length === 0) return 0;
   const sorted = [...values].sort((a, b) => a - b);
@@ -188,26 +170,9 @@ export async function run(): Promise<void> {
     console.log("no chromium on PATH: skipped");
     return;
   }
-  const dir = await buildPage();
-  const http = await import("node:http");
-  const server = http.createServer(async (req, res) => {
-    const file = (req.url ?? "/").split("?")[0];
-    const at = path.join(dir, file === "/" ? "index.html" : file);
-    if (!at.startsWith(dir)) {
-      res.writeHead(404).end();
-      return;
-    }
-    try {
-      const body = await readFile(at);
-      const type = at.endsWith(".js") ? "text/javascript" : at.endsWith(".css") ? "text/css" : "text/html";
-      res.writeHead(200, { "content-type": type }).end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const address = server.address();
-  const url = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}/`;
+  const dir = await buildBenchPage("lumivar-bench-search", entry());
+  const server = await serveBenchPage(dir);
+  const url = server.url;
   const browser = await launchChromium(chromium);
   try {
     const { context, page } = await phonePage(browser);
