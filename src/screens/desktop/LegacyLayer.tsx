@@ -119,6 +119,15 @@ function Label({ text, color }: { text: string; color: string }) {
   );
 }
 
+/** The label an item shows, or undefined when it shows none. */
+function shownLabel(item: DesktopItem): string | undefined {
+  if (item instanceof Folder) return item.visible && item.showName ? item.name : undefined;
+  if (item instanceof Relay || !item.showName) return undefined;
+  const shortcut = item as Shortcut;
+  if (shortcut.config?.type === "server_dev" && shortcut.isLearned()) return String(shortcut.extra.sName ?? "");
+  return shortcut.config?.name ?? "";
+}
+
 function ItemView({ item }: { item: DesktopItem }) {
   const color = argbToCss(item.nameColor);
   const column = (icon: ReactNode, label: ReactNode) => (
@@ -140,12 +149,10 @@ function ItemView({ item }: { item: DesktopItem }) {
     logger.d(`index is: ${item.index}`);
     return column(<WifiOffIcon sx={{ color }} />, <Label text="" color={color} />);
   }
-  const shortcut = item as Shortcut;
-  const type = shortcut.config?.type;
+  const type = (item as Shortcut).config?.type;
   const Icon = (type !== undefined && SHORTCUT_ICONS[type]) || ErrorOutlineIcon;
-  let label = shortcut.config?.name ?? "";
-  if (type === "server_dev" && shortcut.isLearned()) label = String(shortcut.extra.sName ?? "");
-  return column(<Icon sx={{ color }} />, shortcut.showName ? <Label text={label} color={color} /> : null);
+  const label = shownLabel(item);
+  return column(<Icon sx={{ color }} />, label !== undefined ? <Label text={label} color={color} /> : null);
 }
 
 /** The item's view, repainted through its `onChange`, with the check mark while it is selected. */
@@ -508,7 +515,8 @@ function LegacyItemFrame({ item, node, inset }: { item: DesktopItem; node: BarIt
         <ButtonBase
           data-testid="legacy-item"
           data-id={item.id}
-          aria-label={item.name || item.constructor.name}
+          // A label it shows names it (the accessible name holds the visible text); else its name.
+          aria-label={shownLabel(item) || item.name || item.kind}
           {...press}
           sx={{ ...frameSx(item), display: "block", "& .MuiTouchRipple-child": { backgroundColor: "#2196f3" } }}
         >
