@@ -180,9 +180,8 @@ const GroupList = observer(function GroupList({
     const pinnedHere = "header" in e && pinned?.group === e.header;
     drawn.push(
       // A plain element with inline style: a scroll frame draws many of these.
-      <div
+      <li
         key={"header" in e ? `h${i}:${e.header.expansionKey}` : `r${i}`}
-        role="listitem"
         style={{
           position: "absolute",
           left: 0,
@@ -193,7 +192,7 @@ const GroupList = observer(function GroupList({
         }}
       >
         {"header" in e ? <SearchItemGroupView group={e.header} /> : <SearchItemView row={e.row} />}
-      </div>,
+      </li>,
     );
   }
   return (
@@ -204,7 +203,7 @@ const GroupList = observer(function GroupList({
         onTouchMove={() => (document.activeElement as HTMLElement | null)?.blur?.()}
         sx={{ flex: 1, overflowY: "auto", overscrollBehaviorY: "contain", position: "relative" }}
       >
-        <Box role="list" sx={{ position: "relative" }} style={{ height }}>
+        <Box component="ul" sx={{ position: "relative", listStyle: "none", m: 0, p: 0 }} style={{ height }}>
           {drawn}
         </Box>
       </Box>
