@@ -43,6 +43,7 @@ import {
   TYPE_APP,
   TYPES_TRIGGER,
 } from "../src/protocol/gen/QorProto_pb";
+import { median, percentile } from "./stats";
 
 function zone(panel: number, adr: number) {
   return create(ProtoZoneSchema, {
@@ -176,11 +177,6 @@ export function largeRecord(): AppStateInfo {
     );
   }
   return s;
-}
-
-function median(values: number[]): number {
-  const v = [...values].sort((a, b) => a - b);
-  return v[Math.floor(v.length / 2)];
 }
 
 function time(runs: number, f: () => void): number {
@@ -317,11 +313,5 @@ async function measureStore(label: string, kv: KeyValueStore, source: AppStateIn
 
 const SAVES = 20;
 const FRAME_MS = 16;
-
-/** The value below which the given share of `values` lies (nearest rank). */
-function percentile(values: number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
-}
 
 if (import.meta.url === `file://${process.argv[1]}`) await run();

@@ -22,17 +22,13 @@ import { MusicFolder } from "../src/link/devices/MusicFolder";
 import { addPhoneSongs, MusicScanner } from "../src/link/musicScan";
 import { createNodePlatform } from "../src/platform/node/createNodePlatform";
 import { freePort } from "../test/sim/brokers";
+import { median } from "./stats";
 
 const FRAME_MS = 1000 / 60;
 const FOLDERS = 2_000;
 /** Timed runs of the scan and the rescan; each figure printed is their median. */
 const RUNS = 5;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 const FILES_PER_FOLDER = 10;
 
 /** Runs `run` while watching the main loop: its time, and the longest gap between two turns. */

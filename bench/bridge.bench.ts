@@ -21,14 +21,9 @@ import { PROJECT_ROOT, type RunningHost, startHost } from "../host/startHost";
 import { createNodePlatform } from "../src/platform/node/createNodePlatform";
 import type { Platform } from "../src/platform/Platform";
 import { connectRemotePlatform } from "../src/platform/remote/connectRemotePlatform";
+import { median } from "./stats";
 
 const MB = 1024 * 1024;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 /** Times `count` calls made one after the other, after a warm-up; returns each call's time in ms. */
 async function timeEach(count: number, call: () => Promise<unknown>): Promise<number[]> {

@@ -21,6 +21,7 @@ import { buildAppForTests, findChromium, launchChromium, phonePage, ROOT } from 
 import { type DemoRig, startDemoRig } from "../scripts/demoRig";
 import { TYPE_APP } from "../src/protocol/gen/QorProto_pb";
 import type { SimDeviceOptions } from "../test/sim";
+import { median } from "./stats";
 
 const COUNTS = [50, 500];
 /** Device counts for the heap growth. */
@@ -196,12 +197,6 @@ async function gzipOf(dir: string, scripts: string[]): Promise<number> {
   let bytes = 0;
   for (const src of new Set(scripts)) bytes += gzipSync(await readFile(path.join(dir, src.replace(/^\//, "")))).length;
   return bytes;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 const verdict = (ok: boolean) => (ok ? "met" : "NOT met");

@@ -30,6 +30,7 @@ import { ProtoAppSchema, type ProtoCmd, TYPE_APP } from "../src/protocol/gen/Qor
 import { startFtpSrv } from "../test/ftp/ftpSrv";
 import { ANONYMOUS, startVsftpd, vsftpdUnavailable } from "../test/ftp/vsftpd";
 import { Esp32Sim } from "../test/sim/esp32Sim";
+import { median } from "./stats";
 
 const SIZE = 4 * 1024 * 1024;
 const RUNS = 11;
@@ -44,12 +45,6 @@ async function freePort(): Promise<number> {
       server.close(() => resolve(port));
     });
   });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 async function clock(once: () => Promise<void>): Promise<number> {

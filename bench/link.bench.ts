@@ -7,9 +7,9 @@
  * - the app's link (the node platform's MQTT facility, `MQTTClientManager`, the `Devices` router and
  *   the device objects), subscribed per device as the app does, which parses, routes and stores
  *   every report in its device's object.
- * Each round holds both receivers back at the relay while the devices send, so the broker's queue
- * for each fills; then lets one receiver go and times it draining its queue (first message to
- * last), then the other; the order alternates round by round. Printed per device count: the median
+ * Each round holds both receivers back at the relay while the devices send, so that everything
+ * sent to each piles up before it; then lets one receiver go and times it draining the pile (first
+ * message to last), then the other; the order alternates round by round. Printed per device count: the median
  * rate of each over the rounds, the median of the per-round ratios, the app's cost per message, and
  * whether anything was lost (every message counted, every device's outputs hold their last values).
  * Goals: the app at least 0.7 × the bare subscriber at every size; its cost per message flat across
@@ -27,6 +27,7 @@ import { setLoggingEnabled } from "../src/core/Logger";
 import { makeLink } from "../src/link/link.fixture";
 import { type ProtoOutput, TYPE_APP } from "../src/protocol/gen/QorProto_pb";
 import { mosquittoAvailable, startMosquitto, type TestBroker } from "../test/sim/brokers";
+import { median } from "./stats";
 
 const SIZES = (process.env.LINK_BENCH_DEVICES ?? "100,500,1000,2000")
   .split(",")
@@ -71,12 +72,6 @@ async function until(check: () => boolean, what: string, ms = 60_000): Promise<v
     await new Promise((r) => setTimeout(r, 5));
   }
 }
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 
 /** A receiver's count of the messages of the current round, first to last. */
 class Drain {

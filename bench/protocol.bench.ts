@@ -25,17 +25,12 @@ import {
 import { populateMessage } from "../src/protocol/populateMessage";
 import { parseProto, serializeProto } from "../src/protocol/protoWire";
 import { UtilsProto } from "../src/protocol/UtilsProto";
+import { median } from "./stats";
 
 const ZONES = 64;
 const RUNS = 7;
 const READ = 1500;
 const STREAM = 10 * 1024 * 1024;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 /** Milliseconds per call of `op` over one run of at least `ms` milliseconds. */
 function oneRun(op: () => void, ms: number): number {

@@ -12,9 +12,10 @@
  * - `{ op: "burst", changes, base }`: every device changes output `k % 4` to `base + k`, for
  *   k = 0 .. changes-1, round by round; answers once every publish is with the broker.
  * - `{ op: "relay", port }`: a TCP relay on loopback in front of the broker at `port`; answers
- *   `{ port }`. A subscriber that connects through it can be held back, so that the broker's queue
- *   for it fills, and then let go, so that it drains the queue as fast as it can read.
- * - `{ op: "hold" }`: stops passing the broker's bytes on to every connection of the relay.
+ *   `{ port }`. A subscriber that connects through it can be held back, so that what the broker
+ *   sends it piles up, and then let go, so that it drains the pile as fast as it can read.
+ * - `{ op: "hold" }`: stops passing the broker's packets (but its answers to pings) on to every
+ *   connection of the relay.
  * - `{ op: "release", peer?, except? }`: resumes it for the connection from port `peer`, for every
  *   connection but the one from port `except`, or (with neither) for all.
  * - `{ op: "close" }`: ends everything and exits.
@@ -42,15 +43,55 @@ interface Request {
 let broker: TestBroker | undefined;
 let building: SimBuilding | undefined;
 
-/** The relay's connections: the client's socket and the broker's. */
-const relayed = new Set<{ client: net.Socket; upstream: net.Socket }>();
+/**
+ * The relay's connections. The broker's bytes are cut into MQTT packets; while a connection is held
+ * its packets wait here, all but the broker's answers to pings, so that a held client keeps its
+ * connection however long the devices take to send (the app's keep-alive is a few seconds).
+ */
+interface Relayed {
+  client: net.Socket;
+  upstream: net.Socket;
+  held: boolean;
+  waiting: Buffer[];
+  /** The start of a packet whose end has not come yet. */
+  rest: Buffer;
+}
+
+const relayed = new Set<Relayed>();
 let relayServer: net.Server | undefined;
 let holding = false;
+const PINGRESP = 13;
+
+/** The whole packets at the start of `data`, and what is left after them. */
+function packets(data: Buffer): { whole: Buffer[]; rest: Buffer } {
+  const whole: Buffer[] = [];
+  let at = 0;
+  for (;;) {
+    // Fixed header: one byte of type and flags, then the remaining length in 1 to 4 bytes.
+    let length = 0;
+    let multiplier = 1;
+    let i = at + 1;
+    let complete = false;
+    for (; i < data.length && i < at + 5; i++) {
+      length += (data[i] & 0x7f) * multiplier;
+      multiplier *= 128;
+      if ((data[i] & 0x80) === 0) {
+        complete = true;
+        i++;
+        break;
+      }
+    }
+    if (!complete || i + length > data.length) break;
+    whole.push(data.subarray(at, i + length));
+    at = i + length;
+  }
+  return { whole, rest: data.subarray(at) };
+}
 
 function startRelay(target: number): Promise<number> {
   relayServer = net.createServer((client) => {
     const upstream = net.connect(target, "127.0.0.1");
-    const pair = { client, upstream };
+    const pair: Relayed = { client, upstream, held: holding, waiting: [], rest: Buffer.alloc(0) };
     relayed.add(pair);
     const end = (): void => {
       relayed.delete(pair);
@@ -60,8 +101,16 @@ function startRelay(target: number): Promise<number> {
     client.on("error", end).on("close", end);
     upstream.on("error", end).on("close", end);
     client.pipe(upstream);
-    if (!holding) upstream.pipe(client);
-    else upstream.pause();
+    upstream.on("data", (chunk: Buffer) => {
+      const { whole, rest } = packets(pair.rest.length > 0 ? Buffer.concat([pair.rest, chunk]) : chunk);
+      pair.rest = Buffer.from(rest);
+      const passed: Buffer[] = [];
+      for (const packet of whole) {
+        if (pair.held && packet[0] >> 4 !== PINGRESP) pair.waiting.push(Buffer.from(packet));
+        else passed.push(packet);
+      }
+      if (passed.length > 0) client.write(Buffer.concat(passed));
+    });
   });
   const server = relayServer;
   return new Promise((resolve) => {
@@ -71,14 +120,12 @@ function startRelay(target: number): Promise<number> {
 
 function hold(on: boolean, which: (remotePort: number | undefined) => boolean = () => true): void {
   holding = on;
-  for (const { client, upstream } of relayed) {
-    if (!which(client.remotePort)) continue;
-    if (on) {
-      upstream.unpipe(client);
-      upstream.pause();
-    } else {
-      upstream.pipe(client);
-      upstream.resume();
+  for (const pair of relayed) {
+    if (!which(pair.client.remotePort)) continue;
+    pair.held = on;
+    if (!on && pair.waiting.length > 0) {
+      pair.client.write(Buffer.concat(pair.waiting));
+      pair.waiting = [];
     }
   }
 }
