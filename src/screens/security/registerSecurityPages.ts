@@ -17,7 +17,15 @@ function registerConfigPages(): void {
   registerLazyPage("SecurityLogPage", () => import("./SecurityLogPage").then((m) => ({ default: m.SecurityLogPage })));
 }
 
+/** The editors of one panel user, zone or detector, and of the panel's security settings. */
+function registerEditorPages(): void {
+  registerLazyPage("EditAlarmUserPage", () =>
+    import("./EditAlarmUserPage").then((m) => ({ default: m.EditAlarmUserPage })),
+  );
+}
+
 export function registerSecurityPages(): void {
   registerPanelPages();
   registerConfigPages();
+  registerEditorPages();
 }
