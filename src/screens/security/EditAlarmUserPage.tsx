@@ -320,31 +320,33 @@ function AccessRow({
   );
 }
 
+/** The access dialog's list: a switch per zone, bound to the working copy. */
+function AccessList({ device, copy }: { device: devZurudir; copy: ProtoBool[] }) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  return (
+    <Box>
+      {device.zones.map((zone, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: zones stand at their positions
+        <Box key={i} sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", minHeight: 48 }}>
+          <Typography>{zone.name}</Typography>
+          <Switch
+            checked={copy[i]?.value ?? false}
+            slotProps={{ input: { "aria-label": zone.name } }}
+            onChange={(_e, on) => {
+              copy[i] = copy[i] ?? create(ProtoBoolSchema, { index: i });
+              copy[i].value = on;
+              redraw();
+            }}
+          />
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
 function accessDialog(device: devZurudir, record: ProtoUserZurudir, send: (f: Partial<ProtoUserZurudir>) => void) {
   const copy = record.accessZone.map((b) => cloneProto(ProtoBoolSchema, b));
-  function AccessList() {
-    const [, redraw] = useReducer((n: number) => n + 1, 0);
-    return (
-      <Box>
-        {device.zones.map((zone, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: zones stand at their positions
-          <Box key={i} sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", minHeight: 48 }}>
-            <Typography>{zone.name}</Typography>
-            <Switch
-              checked={copy[i]?.value ?? false}
-              slotProps={{ input: { "aria-label": zone.name } }}
-              onChange={(_e, on) => {
-                copy[i] = copy[i] ?? create(ProtoBoolSchema, { index: i });
-                copy[i].value = on;
-                redraw();
-              }}
-            />
-          </Box>
-        ))}
-      </Box>
-    );
-  }
-  dialog(<AccessList />, {
+  dialog(<AccessList device={device} copy={copy} />, {
     label: translate("Access"),
     action: (h) => (
       <>
@@ -648,54 +650,61 @@ const CreditRows = observer(function CreditRows({
   );
 });
 
-/** The operator tiles and the code field; `button` names the confirming button. */
-function operatorDialog(start: string, button: string, confirm: (code: string, close: () => void) => void) {
-  const state = { selected: appValues.appState.chargeCode, text: start };
-  function Body() {
-    const [, redraw] = useReducer((n: number) => n + 1, 0);
-    return (
-      <Box sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
-        <Typography sx={{ fontWeight: 700, textAlign: "center" }}>Select Code</Typography>
-        {OPERATORS.map(([title, code]) => (
-          <Button
-            key={code}
-            onClick={() => {
-              state.selected = code;
-              state.text = code;
-              redraw();
-            }}
-            sx={(theme) => ({
-              justifyContent: "space-between",
-              minHeight: 48,
-              textTransform: "none",
-              color: theme.palette.text.primary,
-              backgroundColor: alpha(
-                state.selected === code ? theme.palette.primary.main : theme.palette.secondary.main,
-                0.12,
-              ),
-            })}
-          >
-            <span>{title}</span>
-            <span dir="ltr">{code}</span>
-          </Button>
-        ))}
-        <TextField
-          value={state.text}
-          autoFocus
-          placeholder={` ${translate("Code")}`}
-          onChange={(e) => {
-            state.text = e.target.value;
+interface OperatorChoice {
+  selected: string;
+  text: string;
+}
+
+/** The operator tiles (the selected one highlighted) and the code field. */
+function OperatorBody({ state }: { state: OperatorChoice }) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
+      <Typography sx={{ fontWeight: 700, textAlign: "center" }}>Select Code</Typography>
+      {OPERATORS.map(([title, code]) => (
+        <Button
+          key={code}
+          onClick={() => {
+            state.selected = code;
+            state.text = code;
             redraw();
           }}
-          slotProps={{
-            input: { startAdornment: <span>Code:</span> },
-            htmlInput: { "aria-label": "Code", dir: "ltr", style: { textAlign: "center" } },
-          }}
-        />
-      </Box>
-    );
-  }
-  dialog(<Body />, {
+          sx={(theme) => ({
+            justifyContent: "space-between",
+            minHeight: 48,
+            textTransform: "none",
+            color: theme.palette.text.primary,
+            backgroundColor: alpha(
+              state.selected === code ? theme.palette.primary.main : theme.palette.secondary.main,
+              0.12,
+            ),
+          })}
+        >
+          <span>{title}</span>
+          <span dir="ltr">{code}</span>
+        </Button>
+      ))}
+      <TextField
+        value={state.text}
+        autoFocus
+        placeholder={` ${translate("Code")}`}
+        onChange={(e) => {
+          state.text = e.target.value;
+          redraw();
+        }}
+        slotProps={{
+          input: { startAdornment: <span>Code:</span> },
+          htmlInput: { "aria-label": "Code", dir: "ltr", style: { textAlign: "center" } },
+        }}
+      />
+    </Box>
+  );
+}
+
+/** The operator dialog; `button` names the confirming button. */
+function operatorDialog(start: string, button: string, confirm: (code: string, close: () => void) => void) {
+  const state: OperatorChoice = { selected: appValues.appState.chargeCode, text: start };
+  dialog(<OperatorBody state={state} />, {
     label: "Select Code",
     action: (h) => (
       <>
