@@ -22,15 +22,17 @@ export interface WeekTableProps {
   cell: (day: number, slot: number) => ReactNode;
   /** The gap below the table. */
   gapBelow?: number;
-  /** What stands in the corner above the day labels. */
+  /** What stands in the heading above the day labels (nothing by default). */
   corner?: ReactNode;
+  /** The view of a day label (the plain text by default). */
+  dayLabel?: (day: number, label: string) => ReactNode;
 }
 
 function Separator() {
   return <Box component="td" aria-hidden sx={{ width: "2px", p: 0, bgcolor: "divider" }} />;
 }
 
-export function WeekTable({ days, slots, heading, cell, gapBelow = 50, corner }: WeekTableProps) {
+export function WeekTable({ days, slots, heading, cell, gapBelow = 50, corner, dayLabel }: WeekTableProps) {
   const slotIndexes = Array.from({ length: slots }, (_, s) => s);
   return (
     <Box data-week-table="" sx={{ flex: 1, minHeight: 0, overflowY: "scroll", p: 1 }}>
@@ -74,7 +76,7 @@ export function WeekTable({ days, slots, heading, cell, gapBelow = 50, corner }:
                 sx={{ height: ROW_HEIGHT, borderTop: 1, borderColor: "divider" }}
               >
                 <Box component="th" scope="row" sx={{ fontSize: 13, fontWeight: 700, px: 0.25 }}>
-                  {label}
+                  {dayLabel ? dayLabel(d, label) : label}
                 </Box>
                 {slotIndexes.map((s) => [
                   <Separator key={`sep${s}`} />,

@@ -11,4 +11,7 @@ export const securityEditorsTextRows: readonly TextRow[] = [
   { key: "Tap", fa: "لمس کنید", ar: "اضغط" },
   { key: "Days", fa: "روز", ar: "أيام" },
   { key: "Code", fa: "کد", ar: "الرمز" },
+  { key: "Enable Zone", fa: "فعال‌سازی زون", ar: "تفعيل المنطقة" },
+  { key: "24 Hour", fa: "۲۴ ساعته", ar: "على مدار الساعة" },
+  { key: "Silent", fa: "بی‌صدا", ar: "صامت" },
 ];

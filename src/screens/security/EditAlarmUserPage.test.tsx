@@ -113,8 +113,9 @@ describe("the user editor", () => {
       await waitFor(() => !device.loading, `${what} answered`);
       if (what.startsWith("a notification cell")) {
         // The cell takes the confirmed colour once the panel's record agrees.
-        const cell = screen.getByRole("checkbox", { name: "CALL Z2" }).closest("[data-confirmed]");
-        await waitFor(() => cell?.getAttribute("data-confirmed") === "yes", "the cell confirmed");
+        const box = () => screen.getByRole("checkbox", { name: "CALL Z2" }) as HTMLInputElement;
+        await waitFor(() => box().closest("[data-confirmed]")?.getAttribute("data-confirmed") === "yes", "confirmed");
+        expect(box().checked).toBe(true);
       }
     }
     expect(openDialogs()).toHaveLength(0);

@@ -207,9 +207,9 @@ const UserTab = observer(function UserTab({ device, given }: { device: devZurudi
             />
           )}
           <AccessRow device={device} record={record} send={send} />
-          <PhoneBindingRow device={device} record={record} />
+          {phoneBindingRow({ device, record })}
           {!lcd && <IdCardRow record={record} copy={copy} send={send} />}
-          {lcd && <CreditRows device={device} record={record} send={send} adr={adr} />}
+          {lcd && creditRows({ device, record, send, adr })}
         </SettingsSection>
       )}
       {lcd && adr < 5 && enabled && (
@@ -229,18 +229,18 @@ const UserTab = observer(function UserTab({ device, given }: { device: devZurudi
       )}
       {enabled && (
         <SettingsSection title={translate("Enable Tel, Call, SMS")}>
-          <NotificationTable
-            record={record}
-            copy={copy}
-            lcd={lcd}
-            change={(column, row, value) => {
+          {notificationTable({
+            record,
+            copy,
+            lcd,
+            change: (column, row, value) => {
               const entry = copy[column][row] ?? create(ProtoBoolSchema, { index: row });
               entry.value = value;
               copy[column][row] = entry;
               refresh();
               send({ [column]: [create(ProtoBoolSchema, { value, index: row })] });
-            }}
-          />
+            },
+          })}
         </SettingsSection>
       )}
       {enabled && (
@@ -449,13 +449,8 @@ function telDialog(stored: string, send: (f: Partial<ProtoUserZurudir>) => void)
   );
 }
 
-const PhoneBindingRow = observer(function PhoneBindingRow({
-  device,
-  record,
-}: {
-  device: devZurudir;
-  record: ProtoUserZurudir;
-}) {
+/** (Called within the tab's render, so that it follows the merged record and the device.) */
+function phoneBindingRow({ device, record }: { device: devZurudir; record: ProtoUserZurudir }) {
   const fw = record.firewall;
   const learning = fw?.lrn === 1;
   const bound = (fw?.mobileName ?? "") !== "";
@@ -476,7 +471,7 @@ const PhoneBindingRow = observer(function PhoneBindingRow({
       }
     />
   );
-});
+}
 
 function IdCardRow({
   record,
@@ -524,7 +519,7 @@ function IdCardRow({
   );
 }
 
-const NotificationTable = observer(function NotificationTable({
+function notificationTable({
   record,
   copy,
   lcd,
@@ -591,11 +586,11 @@ const NotificationTable = observer(function NotificationTable({
       ))}
     </Box>
   );
-});
+}
 
 // ---- SIM credit (LCD panel) -------------------------------------------------------------------------
 
-const CreditRows = observer(function CreditRows({
+function creditRows({
   device,
   record,
   send,
@@ -648,7 +643,7 @@ const CreditRows = observer(function CreditRows({
       />
     </>
   );
-});
+}
 
 interface OperatorChoice {
   selected: string;

@@ -22,6 +22,7 @@ function registerEditorPages(): void {
   registerLazyPage("EditAlarmUserPage", () =>
     import("./EditAlarmUserPage").then((m) => ({ default: m.EditAlarmUserPage })),
   );
+  registerLazyPage("EditZonePage", () => import("./EditZonePage").then((m) => ({ default: m.EditZonePage })));
 }
 
 export function registerSecurityPages(): void {

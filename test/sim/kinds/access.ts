@@ -132,6 +132,7 @@ export const accessKind: SimKind = {
   name: "access controller",
   lists: [inputs, doors, tags],
   init(device) {
+    for (const input of device.list("inputs")) (input as unknown as { uid: string }).uid = device.uid;
     setInfoCounts(device, [2, 2, 3]);
   },
   handle(device, cmd) {

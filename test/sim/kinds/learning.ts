@@ -20,7 +20,7 @@ import type { SimDevice } from "../SimDevice";
 /** Seconds a slot or a card waits to learn. */
 export const LEARN_SECONDS = 30;
 
-const SIGNAL_FIELDS = ["memSigIn", "memSigRem"] as const;
+const SIGNAL_FIELDS = ["memSigIn", "memSigRem", "memSigTag"] as const;
 type SlotField = (typeof SIGNAL_FIELDS)[number];
 
 /** The list and envelope field of each learnable element. */
@@ -29,6 +29,8 @@ const LEARNABLE: Partial<Record<TYPES_CMD, { list: string; field: string }>> = {
   [TYPES_CMD.SET_DOOR]: { list: "doors", field: "door" },
   [TYPES_CMD.SET_TAG]: { list: "tags", field: "tag" },
   [TYPES_CMD.SET_TUNE_SCEN]: { list: "scens", field: "tunescen" },
+  [TYPES_CMD.SET_ZONE]: { list: "zones", field: "zone" },
+  [TYPES_CMD.SET_USER_ZURUDIR]: { list: "users", field: "userZurudir" },
 };
 
 function foldSignal(signal: ProtoSignal): boolean {

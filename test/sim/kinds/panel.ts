@@ -22,6 +22,9 @@ import {
   type ProtoLogZurudir,
   ProtoLogZurudirSchema,
   ProtoOutputSchema,
+  ProtoRtcSchema,
+  ProtoSansDaySchema,
+  ProtoSansSchema,
   type ProtoSIM800,
   ProtoSIM800Schema,
   ProtoSignalSchema,
@@ -32,6 +35,7 @@ import {
   ProtoZoneSchema,
   type ProtoZurudir,
   ProtoZurudirSchema,
+  TURN_STATUS,
   TYPE_APP,
   TYPES_CMD,
 } from "../../../src/protocol/gen/QorProto_pb";
@@ -41,6 +45,7 @@ import { UtilsProto } from "../../../src/protocol/UtilsProto";
 import type { SimKind } from "../kinds";
 import type { SimDevice } from "../SimDevice";
 import { answerInfo, list, record, reportOf, setInfoCounts, sizeList } from "./common";
+import { foldLearnRequests } from "./learning";
 
 export const PANEL_MODELS = [TYPE_APP.MODEL_ZLCD, TYPE_APP.MODEL_Z4X3] as const;
 
@@ -65,8 +70,42 @@ const zones = list({
   get: TYPES_CMD.GET_ZONE,
   set: TYPES_CMD.SET_ZONE,
   count: 4,
-  make: (adr) => create(ProtoZoneSchema, { adr, name: `Zone ${adr + 1}`, cmd: 1, stPin: 0, H24: false, enable: true }),
+  make: (adr) => simPanelZone(adr),
 });
+
+/**
+ * A simulated zone: enabled, its radar slot, four input slots and a week of five lock and unlock
+ * slots a day (the first two of each day in use).
+ */
+export function simPanelZone(adr: number): ProtoZone {
+  return create(ProtoZoneSchema, {
+    adr,
+    name: `Zone ${adr + 1}`,
+    cmd: 1,
+    stPin: 0,
+    H24: false,
+    enable: true,
+    mode: 1,
+    snoozeTime: 300,
+    msg: `Zone ${adr + 1} alarm`,
+    memSigRem: [create(ProtoSignalSchema, { index: 0 })],
+    memSigIn: Array.from({ length: 4 }, (_, index) => create(ProtoSignalSchema, { index })),
+    sans: Array.from({ length: 7 }, (_, day) =>
+      create(ProtoSansDaySchema, {
+        index: day,
+        sans: Array.from({ length: 5 }, (_, index) =>
+          create(ProtoSansSchema, {
+            index,
+            enable: index < 2,
+            action: index === 0 ? TURN_STATUS.ST_ON : index === 1 ? TURN_STATUS.ST_OFF : TURN_STATUS.INVALID,
+            start: create(ProtoRtcSchema, { h: index === 0 ? 22 : 6, m: index === 0 ? 0 : 30 }),
+            end: create(ProtoRtcSchema),
+          }),
+        ),
+      }),
+    ),
+  });
+}
 const users = list({
   name: "users",
   schema: ProtoUserZurudirSchema,
@@ -225,7 +264,13 @@ export const panelKind: SimKind = {
       }
       return true;
     }
+    // Remote, input and card slots asked to learn count their time down; asked to clear, forget.
+    foldLearnRequests(device, cmd);
     switch (cmd.cmd) {
+      case TYPES_CMD.SET_ADDUSER:
+      case TYPES_CMD.SET_REMOVE_USER:
+        bindPhone(device, cmd, cmd.cmd === TYPES_CMD.SET_ADDUSER);
+        return true;
       case TYPES_CMD.GET_INFO:
         countPanel(device);
         answerInfo(device, cmd, panelReports(device, state));
@@ -285,6 +330,17 @@ export const panelKind: SimKind = {
     }
   },
 };
+
+/** A phone is bound to a user (the asking phone) or the user's phone is removed; the user is reported. */
+function bindPhone(device: SimDevice, cmd: ProtoCmd, bind: boolean): void {
+  const users0 = device.list("users") as ProtoUserZurudir[];
+  const user = users0[cmd.adr];
+  if (!user) return;
+  user.firewall = bind
+    ? create(ProtoFirewallSchema, { mobileName: cmd.firewall?.mobileName ?? "", MAC: cmd.firewall?.MAC ?? "" })
+    : create(ProtoFirewallSchema);
+  device.answer(cmd, reportOf(TYPES_CMD.SET_USER_ZURUDIR, "userZurudir", ProtoUserZurudirSchema, user, user.adr));
+}
 
 /** The GSM module's status is reported (SET_INFO_SIM800). */
 export function reportSim800(device: SimDevice, fields: Partial<ProtoSIM800> = {}): void {
