@@ -14,4 +14,7 @@ export const securityEditorsTextRows: readonly TextRow[] = [
   { key: "Enable Zone", fa: "فعال‌سازی زون", ar: "تفعيل المنطقة" },
   { key: "24 Hour", fa: "۲۴ ساعته", ar: "على مدار الساعة" },
   { key: "Silent", fa: "بی‌صدا", ar: "صامت" },
+  { key: "Volume Alarm", fa: "صدای آژیر", ar: "صوت الإنذار" },
+  { key: "Time", fa: "زمان", ar: "الوقت" },
+  { key: "Message:", fa: "پیام:", ar: "الرسالة:" },
 ];

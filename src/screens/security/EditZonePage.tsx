@@ -67,8 +67,10 @@ export const ZONE_INPUT_MODELS = [TYPE_APP.MODEL_J4X13, TYPE_APP.MODEL_J20X13, T
 
 export interface PickerSpec {
   label: string;
+  /** The smallest value (0 unless given). */
+  min?: number;
   max: number;
-  /** The stored value; opened clamped into 0..max. */
+  /** The stored value; opened clamped into the range. */
   start: number;
 }
 
@@ -78,7 +80,7 @@ export interface PickerSpec {
  * stored value back unchanged).
  */
 export function pickerDialog(pickers: PickerSpec[], onSave: (values: number[], moved: boolean) => void): void {
-  const values = pickers.map((p) => Math.max(0, Math.min(p.max, Math.trunc(p.start))));
+  const values = pickers.map((p) => Math.max(p.min ?? 0, Math.min(p.max, Math.trunc(p.start))));
   let moved = false;
   dialog(
     <Box sx={{ display: "flex", justifyContent: "space-around", gap: 1 }}>
@@ -86,7 +88,7 @@ export function pickerDialog(pickers: PickerSpec[], onSave: (values: number[], m
         <Box key={p.label} sx={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
           <Typography>{translate(p.label)}</Typography>
           <NumPicker
-            minimum={0}
+            minimum={p.min ?? 0}
             maximum={p.max}
             value={values[i]}
             label={translate(p.label)}

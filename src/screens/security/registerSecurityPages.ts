@@ -23,6 +23,12 @@ function registerEditorPages(): void {
     import("./EditAlarmUserPage").then((m) => ({ default: m.EditAlarmUserPage })),
   );
   registerLazyPage("EditZonePage", () => import("./EditZonePage").then((m) => ({ default: m.EditZonePage })));
+  registerLazyPage("EditSmokeGasPage", () =>
+    import("./EditSmokeGasPage").then((m) => ({ default: m.EditSmokeGasPage })),
+  );
+  registerLazyPage("EditSecurityPage", () =>
+    import("./EditSecurityPage").then((m) => ({ default: m.EditSecurityPage })),
+  );
 }
 
 export function registerSecurityPages(): void {

@@ -12,6 +12,7 @@
  */
 import { create, isFieldSet } from "@bufbuild/protobuf";
 import {
+  LostSchema,
   type ProtoBool,
   ProtoBoolSchema,
   type ProtoCmd,
@@ -189,6 +190,15 @@ export function panelState(device: SimDevice): PanelState {
       timeEvacuationSmoke: 120,
       voltBattery: 126,
       alarmVol: 5,
+      // The AC supply is watched (1 h 30 min, half run); the speaker is watched, not active.
+      ACLost: create(LostSchema, {
+        time: create(ProtoRtcSchema, { h: 1, m: 30 }),
+        timer: 2700,
+        st: 2,
+        msg1: "Power lost",
+        msg2: "Power back",
+      }),
+      SPLost: create(LostSchema, { time: create(ProtoRtcSchema, { h: 0, m: 10 }), st: 1, msg1: "Speaker lost" }),
     }),
     sim800: create(ProtoSIM800Schema, {
       quality: 21,
