@@ -31,7 +31,6 @@ import {
   type ProtoZone,
   ProtoZoneSchema,
   TYPE_APP,
-  TYPES_CMD,
 } from "../../protocol/gen/QorProto_pb";
 import { cloneProto } from "../../protocol/protoWire";
 import { Blinker } from "../../ui/Blinker";
@@ -46,7 +45,6 @@ import {
   learnAction,
   learnRequest,
   PanelEditorFrame,
-  panelSave,
   renameItem,
   WalkButtons,
   walkTo,

@@ -13,7 +13,7 @@ import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
 import Typography from "@mui/material/Typography";
 import { observer } from "mobx-react-lite";
-import { createElement, type ReactNode, useReducer, useState } from "react";
+import { type ReactNode, useReducer, useState } from "react";
 import { ServiceRegistry } from "../../core/ServiceRegistry";
 import { translate } from "../../core/Translator";
 import { Devices } from "../../link/Devices";
@@ -31,11 +31,11 @@ import { AppbarCustomized } from "../../ui/AppbarCustomized";
 import { adminPopUpMenuItem } from "../../ui/adminPopUpMenuItem";
 import { readableOn } from "../../ui/blend";
 import { getFontSize } from "../../ui/getFontSize";
-import { resolvePage } from "../../ui/pageRegistry";
 import { getPlatform } from "../../ui/platformAccess";
 import { renameDialog } from "../../ui/renameDialog";
 import { sendOrTell } from "../../ui/sendOrTell";
 import { snackBar } from "../../ui/snackBar";
+import { EditSecurityPage } from "./EditSecurityPage";
 import { OutputList } from "./OutputList";
 import { AdminStar } from "./SecurityLogPage";
 import { SmokeGasList } from "./SmokeGasList";
@@ -162,17 +162,6 @@ export const SimInfo = observer(function SimInfo({ device }: { device: devZurudi
   );
 });
 
-/** The panel's security settings, once their editor is part of the app; a line saying so until then. */
-function SecuritySettings({ device }: { device: devZurudir }) {
-  const editor = resolvePage("EditSecurityPage");
-  if (editor) return createElement(editor, { device, embedded: true });
-  return (
-    <Typography data-security-later sx={{ p: 3, textAlign: "center" }}>
-      {translate("The security settings come in a later version")}
-    </Typography>
-  );
-}
-
 function tabView(label: string, device: devZurudir): ReactNode {
   switch (label) {
     case "User":
@@ -184,7 +173,7 @@ function tabView(label: string, device: devZurudir): ReactNode {
     case "Gas":
       return <SmokeGasList device={device} isGas />;
     case "Security":
-      return <SecuritySettings device={device} />;
+      return <EditSecurityPage device={device} embedded />;
     case "Zone":
       return <ZoneList device={device} />;
     default:

@@ -144,7 +144,7 @@ describe("SecurityPage", () => {
     expect(tabLabels()).toEqual(tabs);
     expect(screen.getByRole("tab", { selected: true }).textContent).toBe("User");
     openTab("Security");
-    expect(document.querySelector("[data-security-later]")).not.toBeNull();
+    expect(screen.getByText("Time Alarm")).toBeTruthy();
     await settle();
     expect(sim.received.slice(from)).toHaveLength(0);
   });
