@@ -309,6 +309,7 @@ function AccessRow({
             <Chip
               // biome-ignore lint/suspicious/noArrayIndexKey: zones stand at their positions
               key={i}
+              component="span"
               size="small"
               label={`Z${i + 1}:${record.accessZone[i]?.value ? "☑" : "☐"}`}
             />
@@ -544,7 +545,7 @@ function notificationTable({
           <SendRoundedIcon color="disabled" fontSize="small" />
         </Box>
         {columns.map(([col, label]) => [
-          <Divider key={`${col}-d`} orientation="vertical" flexItem />,
+          <Divider key={`${col}-d`} orientation="vertical" flexItem aria-hidden />,
           <Typography key={col} role="columnheader" sx={{ textAlign: "center", fontWeight: 700 }}>
             {label}
           </Typography>,
@@ -565,7 +566,7 @@ function notificationTable({
             const confirmed = sameBool(boolAt(record[col], row), mine);
             const checked = col === "enTel" && lcd ? false : (mine?.value ?? false);
             return [
-              <Divider key={`${col}-d`} orientation="vertical" flexItem />,
+              <Divider key={`${col}-d`} orientation="vertical" flexItem aria-hidden />,
               <Box key={col} role="cell" sx={{ display: "flex", justifyContent: "center" }}>
                 <Checkbox
                   checked={checked}

@@ -196,7 +196,7 @@ describe("the zone editor", () => {
 });
 
 describe("the zone's week", () => {
-  const cell = (day: string, slot: number) => screen.getByRole("button", { name: `${day} sans ${slot}` });
+  const cell = (day: string, slot: number) => screen.getByRole("button", { name: new RegExp(`^${day} sans ${slot}:`) });
 
   function longPress(el: Element) {
     vi.useFakeTimers();

@@ -200,6 +200,7 @@ const fade = keyframes`from { opacity: 1; } to { opacity: 0.15; }`;
 export function BlinkMark({ on, children }: { on: boolean; children: ReactNode }) {
   return (
     <Box
+      component="span"
       data-blink={on ? "on" : "off"}
       sx={{ display: "inline-flex", animation: on ? `${fade} 1s ease-in infinite` : undefined }}
     >

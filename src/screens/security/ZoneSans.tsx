@@ -259,6 +259,7 @@ const SansCell = observer(function SansCell({
     ) : (
       <Box sx={{ height: 15 }} />
     );
+  const time = s.enable ? `${pad2(s.start?.h ?? 0)}:${pad2(s.start?.m ?? 0)}` : "--:--";
   const startPress = () => {
     long.current = false;
     timer.current = setTimeout(() => {
@@ -272,7 +273,7 @@ const SansCell = observer(function SansCell({
     <Button
       disableRipple
       data-cell={`${day}-${slot}`}
-      aria-label={`${DAY_NAMES[day]} sans ${slot + 1}`}
+      aria-label={`${DAY_NAMES[day]} sans ${slot + 1}: ${time}`}
       onPointerDown={startPress}
       onPointerUp={endPress}
       onPointerLeave={endPress}
@@ -305,7 +306,7 @@ const SansCell = observer(function SansCell({
     >
       {lock}
       <Box component="span" sx={{ fontSize: 15, textAlign: "center" }}>
-        {s.enable ? `${pad2(s.start?.h ?? 0)}:${pad2(s.start?.m ?? 0)}` : "--:--"}
+        {time}
       </Box>
       {state.copyMode &&
         (mark?.copyItem ? (
