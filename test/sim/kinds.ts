@@ -167,8 +167,6 @@ export const relayKind: SimKind = {
     }),
   ],
   init(device) {
-    // Each input names its device, as a signal taken from it must.
-    for (const input of device.list("inputs")) (input as unknown as { uid: string }).uid = device.uid;
     // The information record counts the inputs (index 0) and the outputs (index 1).
     device.info.info = [BigInt(device.list("inputs").length), BigInt(device.list("outputs").length)];
     // An input names its device, as a signal source does.

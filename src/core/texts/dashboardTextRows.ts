@@ -2,7 +2,6 @@
 import type { TextRow } from "../textTable";
 
 export const dashboardTextRows: readonly TextRow[] = [
-  { key: "Master Mode Is Enable", en: "Master Mode Is Enable", fa: "حالت مستر فعال شد", ar: "تم تفعيل الوضع الرئيسي" },
   { key: "Black", en: "Black", fa: "سیاه", ar: "أسود" },
   { key: "ID", en: "ID", fa: "شناسه", ar: "المعرّف" },
   { key: "Ip", en: "IP", fa: "آی‌پی", ar: "عنوان IP" },
