@@ -213,7 +213,7 @@ describe.skipIf(!CHROMIUM)("the security panel's editors in chromium", () => {
       await page.getByText("User Logs").click();
       await page.locator('[data-page="SecurityLogPage"]').waitFor({ timeout: 10_000 });
       const from = sim("LCD1").received.length;
-      await page.locator('[aria-haspopup="menu"]').last().click();
+      await page.locator('[data-page="SecurityLogPage"] [aria-haspopup="menu"]').last().click();
       await page.getByRole("menuitem", { name: "Clear All" }).click();
       await until(() => received("LCD1", TYPES_CMD.SET_ZURUDIR, from).length === 1, "Clear All");
       await page.locator('[aria-label="back"]').last().click();
@@ -253,7 +253,8 @@ describe.skipIf(!CHROMIUM)("the security panel's editors in chromium", () => {
         await page.locator("[data-week-table]").waitFor();
         await shot(page, variant, "03-zone-sans");
         await page.locator('[aria-label="back"]').last().click();
-        await page.waitForSelector('[data-user="5"]', { timeout: 10_000 });
+        // Back on the configuration page (its six tabs), on its zone tab.
+        await expect.poll(() => page.getByRole("tab").count(), { timeout: 10_000 }).toBe(6);
         await page.getByRole("tab").nth(3).click();
         await page.waitForTimeout(400);
         await shot(page, variant, "04-security");
