@@ -220,6 +220,8 @@ export const VolumeSlider = observer(function VolumeSlider({ device }: { device:
         color: sent ? theme.palette.text.disabled : theme.palette.primary.main,
         "& .MuiSlider-thumb": { width: 24, height: 24 },
         py: "20px",
+        // Room above for the value label, clear of the row's title.
+        mt: "28px",
       })}
     />
   );

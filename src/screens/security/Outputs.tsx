@@ -488,8 +488,6 @@ export function tileHeight(picker: Outputs, device: dev): number {
   return ((picker.heaterLists.get(device.uid)?.length ?? 0) * HEATER_ROW) / 1.5;
 }
 
-type Tap = () => void;
-
 function singleChildListBuilder(picker: Outputs, device: dev, tap: (position: number) => void) {
   const kind = kindOf(device.app.type) as ElementKind;
   return (
@@ -538,18 +536,12 @@ function protoGarmayeshChildListBuilder(picker: Outputs, device: dev, tap: (heat
   );
 }
 
-/** One device's elements; it follows the device's own lists (read here) and repaints on a tap. */
-const PickerTileBody = observer(function PickerTileBody({
-  picker,
-  device,
-  repaint,
-}: {
-  picker: Outputs;
-  device: dev;
-  repaint: Tap;
-  /** Changes at every tap, so that every open tile redraws its marks. */
-  version: number;
-}) {
+/**
+ * One device's elements; it follows the device's own lists (read here) and repaints itself on a tap
+ * (a tap frees only this device's slots, so the other tiles' marks stay as they are).
+ */
+const PickerTileBody = observer(function PickerTileBody({ picker, device }: { picker: Outputs; device: dev }) {
+  const [, repaint] = useReducer((n: number) => n + 1, 0);
   const d = device as DeviceLists;
   // Read the device's lists so that a report that changes them redraws this tile.
   void [d.outputs, d.doors, d.hscens, d.heaters, d.listPlayList, device.info];
@@ -580,7 +572,6 @@ const PickerTileBody = observer(function PickerTileBody({
 });
 
 const PickerList = observer(function PickerList({ picker }: { picker: Outputs }) {
-  const [version, repaint] = useReducer((n: number) => n + 1, 0);
   // The list follows the broker connection and every device's information record.
   void ServiceRegistry.find(MQTTClientManager)?.online;
   const devices = [...picker.list.values()];
@@ -592,7 +583,7 @@ const PickerList = observer(function PickerList({ picker }: { picker: Outputs })
     <Box sx={{ display: "flex", flexDirection: "column" }}>
       {devices.map((device) => (
         <DeviceTile key={device.uid} device={device}>
-          <PickerTileBody picker={picker} device={device} repaint={repaint} version={version} />
+          <PickerTileBody picker={picker} device={device} />
         </DeviceTile>
       ))}
     </Box>
