@@ -6,11 +6,10 @@
  *   (median; goal: within one frame, 16 ms), beside the same with one device.
  * The picker runs in a page of its own (no broker): the device objects are the app's own classes.
  */
-import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
-import http from "node:http";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { findChromium, launchChromium, phonePage, ROOT } from "../e2e/browserRig";
+import { serveViewPage } from "./viewPage";
 
 const DEVICES = 200;
 const OUTPUTS = 16;
@@ -97,25 +96,6 @@ createRoot(document.getElementById("root")).render(
 `;
 }
 
-async function buildPage(): Promise<string> {
-  const src = path.join(ROOT, "node_modules", ".cache", "lumivar-bench-scene-picker");
-  const out = path.join(src, "dist");
-  await mkdir(src, { recursive: true });
-  await writeFile(
-    path.join(src, "index.html"),
-    '<!doctype html><html><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /></head><body style="margin:0"><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>\n',
-  );
-  await writeFile(path.join(src, "main.tsx"), entry());
-  const vite = await import("vite");
-  await vite.build({
-    root: src,
-    configFile: path.join(ROOT, "vite.config.ts"),
-    logLevel: "error",
-    build: { outDir: out, emptyOutDir: true, reportCompressedSize: false },
-  });
-  return out;
-}
-
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function measure(page: Page, url: string, count: number): Promise<{ open: number; tap: number }> {
@@ -147,25 +127,8 @@ export async function run(): Promise<void> {
     console.log("no chromium on PATH: skipped");
     return;
   }
-  const dir = await buildPage();
-  const server = http.createServer(async (req, res) => {
-    const file = (req.url ?? "/").split("?")[0];
-    const at = path.join(dir, file === "/" ? "index.html" : file);
-    if (!at.startsWith(dir)) {
-      res.writeHead(404).end();
-      return;
-    }
-    try {
-      const body = await readFile(at);
-      const type = at.endsWith(".js") ? "text/javascript" : at.endsWith(".css") ? "text/css" : "text/html";
-      res.writeHead(200, { "content-type": type }).end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const address = server.address();
-  const url = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}/`;
+  const served = await serveViewPage("lumivar-bench-scene-picker", entry());
+  const url = served.url;
   const browser = await launchChromium(chromium);
   try {
     const { context, page } = await phonePage(browser);
@@ -178,7 +141,6 @@ export async function run(): Promise<void> {
     await context.close();
   } finally {
     await browser.close();
-    server.close();
-    await rm(dir, { recursive: true, force: true });
+    await served.close();
   }
 }

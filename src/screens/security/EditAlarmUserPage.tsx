@@ -25,7 +25,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { runInAction } from "mobx";
 import { observer } from "mobx-react-lite";
-import { useReducer, useState } from "react";
+import { type ReactNode, useReducer, useState } from "react";
 import { App } from "../../core/AppState";
 import { appValues, ObxQor } from "../../core/appValues";
 import { ServiceRegistry } from "../../core/ServiceRegistry";
@@ -367,86 +367,74 @@ function accessDialog(device: devZurudir, record: ProtoUserZurudir, send: (f: Pa
   });
 }
 
+/** A number dialog (phone icon): "Clear" sends the empty text, "Set" what `value` gives. */
+function numberDialog(label: string, field: ReactNode, send: (value: string) => void, value: () => string) {
+  dialog(<Box sx={{ pt: 1 }}>{field}</Box>, {
+    ico: <PhoneRoundedIcon />,
+    label: translate(label),
+    action: (h) => (
+      <>
+        <Button
+          onClick={() => {
+            h.close();
+            send("");
+          }}
+        >
+          {translate("Clear")}
+        </Button>
+        <Button
+          onClick={() => {
+            h.close();
+            send(value());
+          }}
+        >
+          {translate("Set")}
+        </Button>
+      </>
+    ),
+  });
+}
+
 function mobileDialog(stored: string, send: (f: Partial<ProtoUserZurudir>) => void) {
   let kept = stored;
   let edited = false;
-  dialog(
-    <Box sx={{ pt: 1 }}>
-      <PhoneNumberField
-        initial={mobileStart(stored)}
-        label="9xxxxxxxxx"
-        autoFocus
-        onChange={(n) => {
-          kept = n;
-          edited = true;
-        }}
-      />
-    </Box>,
-    {
-      ico: <PhoneRoundedIcon />,
-      label: translate("Mobile"),
-      action: (h) => (
-        <>
-          <Button
-            onClick={() => {
-              h.close();
-              send({ mobile: "" });
-            }}
-          >
-            {translate("Clear")}
-          </Button>
-          <Button
-            onClick={() => {
-              h.close();
-              send({ mobile: edited ? withoutPlus(kept) : stored });
-            }}
-          >
-            {translate("Set")}
-          </Button>
-        </>
-      ),
-    },
+  const field = (
+    <PhoneNumberField
+      initial={mobileStart(stored)}
+      label="9xxxxxxxxx"
+      autoFocus
+      onChange={(n) => {
+        kept = n;
+        edited = true;
+      }}
+    />
+  );
+  numberDialog(
+    "Mobile",
+    field,
+    (mobile) => send({ mobile }),
+    () => (edited ? withoutPlus(kept) : stored),
   );
 }
 
 function telDialog(stored: string, send: (f: Partial<ProtoUserZurudir>) => void) {
   let text = stored;
-  dialog(
-    <Box sx={{ pt: 1 }}>
-      <TextField
-        defaultValue={stored}
-        autoFocus
-        fullWidth
-        onChange={(e) => {
-          text = e.target.value;
-        }}
-        slotProps={{ htmlInput: { inputMode: "tel", "aria-label": translate("Tel"), dir: "ltr" } }}
-      />
-    </Box>,
-    {
-      ico: <PhoneRoundedIcon />,
-      label: translate("Tel"),
-      action: (h) => (
-        <>
-          <Button
-            onClick={() => {
-              h.close();
-              send({ tel: "" });
-            }}
-          >
-            {translate("Clear")}
-          </Button>
-          <Button
-            onClick={() => {
-              h.close();
-              send({ tel: telForm(text) });
-            }}
-          >
-            {translate("Set")}
-          </Button>
-        </>
-      ),
-    },
+  const field = (
+    <TextField
+      defaultValue={stored}
+      autoFocus
+      fullWidth
+      onChange={(e) => {
+        text = e.target.value;
+      }}
+      slotProps={{ htmlInput: { inputMode: "tel", "aria-label": translate("Tel"), dir: "ltr" } }}
+    />
+  );
+  numberDialog(
+    "Tel",
+    field,
+    (tel) => send({ tel }),
+    () => telForm(text),
   );
 }
 
