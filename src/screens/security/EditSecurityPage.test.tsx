@@ -17,6 +17,7 @@ import {
   TYPES_CMD,
 } from "../../protocol/gen/QorProto_pb";
 import { pageStack } from "../../ui/PageStack";
+import { PULL_TRIGGER } from "../../ui/PullToRefresh";
 import { registerPage } from "../../ui/pageRegistry";
 import { settle } from "../../ui/uiTest.fixture";
 import { EditSecurityPage, lostShare } from "./EditSecurityPage";
@@ -173,6 +174,21 @@ describe("the security settings", () => {
     await settle();
     expect(rig.toasts).toContain("It works only on WIFI mode");
     expect(receivedOf(sim, TYPES_CMD.SET_ZURUDIR)).toHaveLength(before);
+  });
+
+  it("a pull asks the panel for its record without the busy flag", async () => {
+    const { sim, device } = await panel();
+    rig.show(<EditSecurityPage device={device} />);
+    const body = document.querySelector("[data-security-body]") as HTMLElement;
+    const c = await sent(sim, TYPES_CMD.GET_ZURUDIR, () => {
+      act(() => {
+        fireEvent.touchStart(body, { touches: [{ clientY: 10 }] });
+        fireEvent.touchMove(body, { touches: [{ clientY: 10 + 2 * PULL_TRIGGER + 10 }] });
+        fireEvent.touchEnd(body);
+      });
+    });
+    expect([c.zurudir, device.loading]).toEqual([undefined, false]);
+    expect(screen.queryByRole("button", { name: "busy" })).toBeNull();
   });
 
   it("draws the supervision bar only for a time and a count that are not zero", () => {

@@ -100,7 +100,7 @@ export function EditSecurityPage({ device }: { device: devZurudir; embedded?: bo
   const lcd = device.haveLCD();
   const admin = appValues.appState.isAdmin;
   return (
-    <Box ref={scrollRef} sx={{ height: "100%", overflowY: "auto", position: "relative" }}>
+    <Box ref={scrollRef} data-security-body="" sx={{ height: "100%", overflowY: "auto", position: "relative" }}>
       <PullToRefresh
         scrollRef={scrollRef}
         onRefresh={() => sendOrTell(device, newProtoCmd({ cmd: TYPES_CMD.GET_ZURUDIR }))}
