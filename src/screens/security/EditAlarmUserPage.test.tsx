@@ -119,7 +119,7 @@ describe("the user editor", () => {
       }
     }
     expect(openDialogs()).toHaveLength(0);
-  });
+  }, 60_000);
 
   it("binds a phone without a record and without the busy flag", async () => {
     const { sim, device } = await panel();

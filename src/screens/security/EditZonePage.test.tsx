@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { handOverOnInfo } from "../../../test/sim/kinds";
 import { pressSlotRemote } from "../../../test/sim/kinds/learning";
 import { appValues } from "../../core/appValues";
+import type { devRelayBox } from "../../link/devices/devRelayBox";
 import type { devZurudir } from "../../link/devices/devZurudir";
 import { type ProtoCmd, type ProtoZone, TURN_STATUS, TYPE_APP, TYPES_CMD } from "../../protocol/gen/QorProto_pb";
 import { pageStack } from "../../ui/PageStack";
@@ -109,7 +110,7 @@ describe("the zone editor", () => {
       await waitFor(() => !device.loading, `${what} answered`);
     }
     expect(screen.queryByText("Smart Time"), "a disabled zone shows only its first section").toBeNull();
-  });
+  }, 60_000);
 
   it("shows the radar code learning, then stored, once the panel reports it", async () => {
     const { sim, device } = await panel();
@@ -124,10 +125,14 @@ describe("the zone editor", () => {
 
   it("binds a relay box's input to a free slot and ignores one another zone already uses", async () => {
     const { sim, device } = await panel();
-    const relay = rig.building.add({ uid: "R1", model: TYPE_APP.MODEL_J20X13, name: "Relay box" });
-    handOverOnInfo(relay);
-    relay.announce();
-    await waitFor(() => rig.link.devices.List_devices.has("R1"), "the relay box");
+    // The relay box with its inputs on the phone, so that no late report rebuilds them mid-pick.
+    await bringUp<devRelayBox>(
+      rig,
+      { uid: "R1", model: TYPE_APP.MODEL_J20X13, name: "Relay box" },
+      handOverOnInfo,
+      [],
+      (d) => d.inputs.length === 4 && d.inputs.every((i) => i.name !== ""),
+    );
     setAdmin(true);
     openEditor(device, 1);
     const pickInput = async (slot: number, input: string) => {

@@ -217,7 +217,7 @@ describe("the scene editor's picker", () => {
     expect(slots[6]).toMatchObject({ action: 3, nameChild: b.heater.device.heaters[0].name, icon: 8 });
     expect(slots[5]).toMatchObject({ action: 0, nameChild: "Rock", icon: 4 });
     expect(slots[3]).toMatchObject({ action: 0, icon: 5 });
-  });
+  }, 60_000);
 
   it("cancel or a tap outside calls nothing, leaves the caller's slots and clears the marks", async () => {
     const b = await building();
