@@ -10,10 +10,11 @@
  *   row in view and for one out of view (goal: one, and none).
  * The tabs run in a page of their own (no broker): the device objects are the app's own classes.
  */
-import { mkdir, rm, writeFile } from "node:fs/promises";
+import { rm } from "node:fs/promises";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { findChromium, launchChromium, phonePage, ROOT } from "../e2e/browserRig";
+import { buildBenchPage, serveBenchPage } from "./benchPage";
 
 const COUNT = 1000;
 const TEXT = "Item 1";
@@ -78,25 +79,6 @@ createRoot(document.getElementById("root")).render(
   </ThemeProvider>,
 );
 `;
-}
-
-async function buildPage(): Promise<string> {
-  const src = path.join(ROOT, "node_modules", ".cache", "lumivar-bench-tabs");
-  const out = path.join(src, "dist");
-  await mkdir(src, { recursive: true });
-  await writeFile(
-    path.join(src, "index.html"),
-    '<!doctype html><html><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /></head><body style="margin:0"><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>\n',
-  );
-  await writeFile(path.join(src, "main.tsx"), entry());
-  const vite = await import("vite");
-  await vite.build({
-    root: src,
-    configFile: path.join(ROOT, "vite.config.ts"),
-    logLevel: "error",
-    build: { outDir: out, emptyOutDir: true, reportCompressedSize: false },
-  });
-  return out;
 }
 
 interface Keystroke {
@@ -217,27 +199,9 @@ export async function run(): Promise<void> {
     console.log("no chromium on PATH: skipped");
     return;
   }
-  const dir = await buildPage();
-  const http = await import("node:http");
-  const { readFile } = await import("node:fs/promises");
-  const server = http.createServer(async (req, res) => {
-    const file = (req.url ?? "/").split("?")[0];
-    const at = path.join(dir, file === "/" ? "index.html" : file);
-    if (!at.startsWith(dir)) {
-      res.writeHead(404).end();
-      return;
-    }
-    try {
-      const body = await readFile(at);
-      const type = at.endsWith(".js") ? "text/javascript" : at.endsWith(".css") ? "text/css" : "text/html";
-      res.writeHead(200, { "content-type": type }).end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const address = server.address();
-  const url = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}/`;
+  const dir = await buildBenchPage("lumivar-bench-tabs", entry());
+  const server = await serveBenchPage(dir);
+  const url = server.url;
   const browser = await launchChromium(chromium);
   try {
     const { context, page } = await phonePage(browser);
