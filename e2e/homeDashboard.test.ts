@@ -19,7 +19,7 @@ import { WidgetConfig } from "../src/core/WidgetConfig";
 import { TYPE_APP, TYPES_CMD } from "../src/protocol/gen/QorProto_pb";
 import type { SimDeviceOptions } from "../test/sim";
 import { buildAppForTests, findChromium, launchChromium, OUTPUT } from "./browserRig";
-import { closeRoad, openPhoneApp, shotInto, VARIANTS, type Variant } from "./roadKit";
+import { closeRoad, openPhoneApp, shotInto, until as untilHolds, VARIANTS, type Variant } from "./roadKit";
 
 const OUT = path.join(OUTPUT, "home-dashboard");
 const CHROMIUM = findChromium();
@@ -57,13 +57,7 @@ function outbox(): string[] {
   }
 }
 
-async function until(check: () => boolean, what: string, ms = 15_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+const until = (check: () => boolean, what: string, ms = 15_000) => untilHolds(check, what, ms);
 
 async function home(page: Page): Promise<void> {
   await page.waitForSelector('[data-testid="home-shell"]', { timeout: 30_000 });

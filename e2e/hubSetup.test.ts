@@ -17,7 +17,7 @@ import { DEMO_HUB_CONFIG, type DemoRig, startDemoRig } from "../scripts/demoRig"
 import { TYPE_APP, TYPES_CMD } from "../src/protocol/gen/QorProto_pb";
 import type { SimDeviceOptions } from "../test/sim";
 import { buildAppForTests, findChromium, launchChromium, OUTPUT } from "./browserRig";
-import { closeRoad, type OpenedApp, openPhoneApp, shotInto, VARIANTS, type Variant } from "./roadKit";
+import { closeRoad, type OpenedApp, openPhoneApp, shotInto, until, VARIANTS, type Variant } from "./roadKit";
 
 const OUT = path.join(OUTPUT, "hub-setup");
 const CHROMIUM = findChromium();
@@ -85,14 +85,6 @@ function dialogButton(page: Page, name: string) {
 /** The commands the simulated devices received since `from`, as "uid CMD". */
 function arrivals(from: number): string[] {
   return rig.main.building.arrivals.slice(from).map((a) => `${a.uid} ${TYPES_CMD[a.cmd.cmd]}`);
-}
-
-async function until(check: () => boolean | Promise<boolean>, what: string, ms = 10_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
 }
 
 describe.skipIf(!CHROMIUM)("hub setup in chromium", () => {

@@ -19,7 +19,7 @@ import { ProtoPlayListSchema, TYPES_CMD } from "../src/protocol/gen/QorProto_pb"
 import { playerState } from "../test/sim/kinds/player";
 import type { SimDevice } from "../test/sim/SimDevice";
 import { buildAppForTests, findChromium, launchChromium, OUTPUT } from "./browserRig";
-import { closeRoad, type OpenedApp, openPhoneApp, shotInto, VARIANTS, type Variant } from "./roadKit";
+import { closeRoad, type OpenedApp, openPhoneApp, shotInto, until, VARIANTS, type Variant } from "./roadKit";
 
 const OUT = path.join(OUTPUT, "player-road");
 const CHROMIUM = findChromium();
@@ -54,14 +54,6 @@ function received(cmd: TYPES_CMD) {
   return player()
     .received.filter((r) => r.cmd.cmd === cmd)
     .map((r) => r.cmd);
-}
-
-async function until(check: () => boolean, what: string, ms = 10_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
 }
 
 /** From the home, through the devices page, to the player page. */

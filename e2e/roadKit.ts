@@ -151,3 +151,12 @@ export async function backFrom(page: Page, pageName: string): Promise<void> {
   await page.goBack();
   await page.waitForSelector(`[data-page="${pageName}"]`, { state: "detached" });
 }
+
+/** Waits until `check` holds, polling every 50 ms; fails naming `what` after `ms`. */
+export async function until(check: () => boolean | Promise<boolean>, what: string, ms = 10_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}

@@ -38,7 +38,7 @@ import {
   type ScreenVariant,
   stillShot,
 } from "./browserRig";
-import { closeRoad, seedLook } from "./roadKit";
+import { closeRoad, seedLook, until } from "./roadKit";
 
 const OUT = path.join(OUTPUT, "security-config");
 const CHROMIUM = findChromium();
@@ -118,14 +118,6 @@ function received(uid: string, code: TYPES_CMD, from: number) {
     .received.slice(from)
     .map((r) => r.cmd)
     .filter((c) => c.cmd === code);
-}
-
-async function until(check: () => boolean, what: string, ms = 10_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
 }
 
 async function tab(page: Page, index: number): Promise<void> {

@@ -17,7 +17,7 @@ import { TYPE_APP, TYPES_CMD } from "../src/protocol/gen/QorProto_pb";
 import { handOverOnInfo, type SimDevice, type SimDeviceOptions } from "../test/sim";
 import { pressSlotRemote } from "../test/sim/kinds/learning";
 import { buildAppForTests, findChromium, launchChromium, OUTPUT } from "./browserRig";
-import { closeRoad, type OpenedApp, openPhoneApp, shotInto, VARIANTS, type Variant } from "./roadKit";
+import { closeRoad, type OpenedApp, openPhoneApp, shotInto, until, VARIANTS, type Variant } from "./roadKit";
 
 const OUT = path.join(OUTPUT, "security-editors");
 const CHROMIUM = findChromium();
@@ -43,14 +43,6 @@ function received(uid: string, code: TYPES_CMD, from: number) {
     .received.slice(from)
     .map((r) => r.cmd)
     .filter((c) => c.cmd === code);
-}
-
-async function until(check: () => boolean, what: string, ms = 10_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
 }
 
 async function openApp(variant: Variant, isAdmin = false): Promise<OpenedApp> {
