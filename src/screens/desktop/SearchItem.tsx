@@ -311,7 +311,7 @@ export const SearchItemGroupView = observer(function SearchItemGroupView({ group
                   scrollbarWidth: "none",
                 }}
               >
-                {title}
+                {i === 0 ? title : translate(title)}
               </Typography>
             </Box>
           ))}
@@ -333,7 +333,7 @@ export const SearchItemGroupView = observer(function SearchItemGroupView({ group
               {group.rows.length}
             </Box>
             <IconButton
-              aria-label={`${group.titles[0]} ${group.titles[1]} ${group.expanded ? "▲" : "▼"}`}
+              aria-label={`${group.titles[0]} ${translate(group.titles[1])} ${group.expanded ? "▲" : "▼"}`}
               aria-expanded={group.expanded}
               onClick={() => group.toggle()}
               sx={{ color: primary, width: 48, height: 48 }}
