@@ -175,7 +175,7 @@ function SwitchTile(props: { title: string; subtitle: string; on: boolean; onFli
         />
       }
     >
-      <ListItemButton onClick={props.onFlip} sx={{ minHeight: 56 }}>
+      <ListItemButton onClick={props.onFlip} sx={{ minHeight: 56, "&&": { pr: "76px" } }}>
         <ListItemText
           primary={translate(props.title)}
           secondary={
