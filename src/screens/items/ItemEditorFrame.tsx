@@ -4,14 +4,9 @@
  * buttons that replace this editor with the same editor on the neighbouring item. Also the rows the
  * output and door editors share: the remote learn slot and the signal input slots.
  */
-import ArrowBackRoundedIcon from "@mui/icons-material/ArrowBackRounded";
-import ArrowForwardRoundedIcon from "@mui/icons-material/ArrowForwardRounded";
-import CheckRoundedIcon from "@mui/icons-material/CheckRounded";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
-import Fab from "@mui/material/Fab";
 import { useTheme } from "@mui/material/styles";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
@@ -23,6 +18,7 @@ import type { ProtoSignal } from "../../protocol/gen/QorProto_pb";
 import { AppbarCustomized } from "../../ui/AppbarCustomized";
 import { Blinker } from "../../ui/Blinker";
 import { renameDialog } from "../../ui/renameDialog";
+import { WalkFabs } from "../../ui/WalkFabs";
 import { firstServerRtc } from "../climate/DevicePageFrame";
 import { AdminStar, RowButton, SettingsRow } from "../climate/settingsList";
 import { ERROR_BUTTONS } from "./itemControls";
@@ -70,42 +66,16 @@ export function goNext(device: dev, kind: EditorKind, adr: number): void {
 }
 
 const PrevNext = observer(function PrevNext({ device, kind, adr }: { device: dev; kind: EditorKind; adr: number }) {
-  const last = adr >= itemsOf(device, kind).length - 1;
-  const fab = { position: "absolute", bottom: "calc(16px + env(safe-area-inset-bottom))" } as const;
   return (
-    <>
-      {adr > 0 && (
-        <Tooltip title={translate("Previous")}>
-          <Fab
-            aria-label={translate("Previous")}
-            data-button="previous"
-            color="primary"
-            onClick={() => moveTo(device, kind, adr - 1, "left")}
-            sx={{ ...fab, insetInlineStart: 16 }}
-          >
-            <ArrowBackRoundedIcon sx={{ transform: "var(--mirror, none)" }} />
-          </Fab>
-        </Tooltip>
-      )}
-      <Tooltip title={translate("Next")}>
-        <Fab
-          aria-label={translate("Next")}
-          data-button="next"
-          data-last={last || undefined}
-          color="primary"
-          onClick={() => goNext(device, kind, adr)}
-          sx={{ ...fab, insetInlineEnd: 16 }}
-        >
-          {device.loading ? (
-            <CircularProgress size={24} sx={{ color: "inherit" }} aria-label={translate("Waiting")} />
-          ) : last ? (
-            <CheckRoundedIcon />
-          ) : (
-            <ArrowForwardRoundedIcon />
-          )}
-        </Fab>
-      </Tooltip>
-    </>
+    <WalkFabs
+      hasPrevious={adr > 0}
+      last={adr >= itemsOf(device, kind).length - 1}
+      busy={() => device.loading}
+      busyMark={<CircularProgress size={24} sx={{ color: "inherit" }} aria-label={translate("Waiting")} />}
+      onPrevious={() => moveTo(device, kind, adr - 1, "left")}
+      onNext={() => goNext(device, kind, adr)}
+      color="primary"
+    />
   );
 });
 

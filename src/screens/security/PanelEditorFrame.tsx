@@ -8,14 +8,9 @@
  * panel's replies; a change goes out at once as a fresh message holding only what changed.
  */
 import type { DescMessage, MessageShape } from "@bufbuild/protobuf";
-import ArrowBackRoundedIcon from "@mui/icons-material/ArrowBackRounded";
-import ArrowForwardRoundedIcon from "@mui/icons-material/ArrowForwardRounded";
-import CheckRoundedIcon from "@mui/icons-material/CheckRounded";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
-import Fab from "@mui/material/Fab";
 import { keyframes } from "@mui/material/styles";
-import Tooltip from "@mui/material/Tooltip";
 import { runInAction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useReducer } from "react";
@@ -28,6 +23,7 @@ import { adminPopUpMenuItem } from "../../ui/adminPopUpMenuItem";
 import { pageStack } from "../../ui/PageStack";
 import { renameDialog } from "../../ui/renameDialog";
 import { sendOrTell } from "../../ui/sendOrTell";
+import { WalkFabs } from "../../ui/WalkFabs";
 import { EmbossedTitle, firstServerRtc } from "../climate/DevicePageFrame";
 import { AdminStar } from "../climate/settingsList";
 
@@ -85,11 +81,6 @@ export function BusyRing() {
   return <CircularProgress size={18} thickness={(2 / 18) * 44} aria-label="busy" sx={{ color: "primary.main" }} />;
 }
 
-const NextFace = observer(function NextFace({ device, last }: { device: devZurudir; last: boolean }) {
-  if (device.loading) return <BusyRing />;
-  return last ? <CheckRoundedIcon /> : <ArrowForwardRoundedIcon sx={{ "[dir=rtl] &": { transform: "scaleX(-1)" } }} />;
-});
-
 export interface WalkButtonsProps {
   device: devZurudir;
   /** The item's position in its list. */
@@ -100,35 +91,19 @@ export interface WalkButtonsProps {
   open: (position: number) => void;
 }
 
-/** Previous (bottom left, not on the first item) and Next (bottom right; the last item's closes the editor). */
+/** Previous (not on the first item) and Next (the last item's closes the editor). */
 export function WalkButtons({ device, position, count, open }: WalkButtonsProps) {
   const last = position >= count - 1;
-  const fab = { position: "absolute", bottom: "calc(16px + env(safe-area-inset-bottom))" } as const;
   return (
-    <>
-      {position > 0 && (
-        <Tooltip title={translate("Previous")}>
-          <Fab
-            color="default"
-            aria-label={translate("Previous")}
-            onClick={() => open(position - 1)}
-            sx={{ ...fab, left: 16 }}
-          >
-            <ArrowBackRoundedIcon sx={{ "[dir=rtl] &": { transform: "scaleX(-1)" } }} />
-          </Fab>
-        </Tooltip>
-      )}
-      <Tooltip title={translate("Next")}>
-        <Fab
-          color="default"
-          aria-label={translate("Next")}
-          onClick={() => (last ? pageStack.pop() : open(position + 1))}
-          sx={{ ...fab, right: 16 }}
-        >
-          <NextFace device={device} last={last} />
-        </Fab>
-      </Tooltip>
-    </>
+    <WalkFabs
+      hasPrevious={position > 0}
+      last={last}
+      busy={() => device.loading}
+      busyMark={<BusyRing />}
+      onPrevious={() => open(position - 1)}
+      onNext={() => (last ? pageStack.pop() : open(position + 1))}
+      color="default"
+    />
   );
 }
 
