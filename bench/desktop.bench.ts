@@ -183,6 +183,20 @@ export async function run(): Promise<void> {
     await page.locator('[data-testid="desktop-menu"]').click();
     await page.locator('[data-action="edit"]').click();
     await page.waitForSelector('[data-edit="Done"]');
+    // The grab lands on the tile's own face, beside the corner buttons of edit mode (on a small
+    // tile the select button and the neighbours' cover most of it).
+    const grab = (await page.evaluate(`(() => {
+      const tile = document.querySelectorAll('${tiles}')[0];
+      const r = tile.getBoundingClientRect();
+      for (let y = Math.ceil(r.top); y < r.bottom; y++)
+        for (let x = Math.ceil(r.left); x < r.right; x++) {
+          const el = document.elementFromPoint(x, y);
+          if (el && tile.contains(el) && !el.closest("button")) return { x, y };
+        }
+      return null;
+    })()`)) as { x: number; y: number } | null;
+    // (Looked for before the frames are recorded: the search holds the page for a while.)
+    if (!grab) throw new Error("no free spot on the tile to grab");
     // A plain script (no helpers of the bundler): records each frame's length and the long tasks.
     await page.evaluate(`(() => {
       window.frames_ = [];
@@ -199,29 +213,19 @@ export async function run(): Promise<void> {
         for (const e of list.getEntries()) window.blocks_.push(e.duration);
       }).observe({ type: "longtask", buffered: false });
     })()`);
-    // The grab lands on the tile's own face, beside the corner buttons of edit mode (on a small
-    // tile the select button and the neighbours' cover most of it).
-    const grab = (await page.evaluate(`(() => {
-      const tile = document.querySelectorAll('${tiles}')[0];
-      const r = tile.getBoundingClientRect();
-      for (let y = Math.ceil(r.top); y < r.bottom; y++)
-        for (let x = Math.ceil(r.left); x < r.right; x++) {
-          const el = document.elementFromPoint(x, y);
-          if (el && tile.contains(el) && !el.closest("button")) return { x, y };
-        }
-      return null;
-    })()`)) as { x: number; y: number } | null;
-    if (!grab) throw new Error("no free spot on the tile to grab");
     const sx = grab.x;
     const sy = grab.y;
-    await page.mouse.move(sx, sy);
-    await page.mouse.down();
+    // A finger, through the DevTools protocol: the page's own mouse would run its drag helpers in
+    // the page at every move.
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", x = 0, y = 0) =>
+      cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y }] });
+    await touch("touchStart", sx, sy);
     const until = Date.now() + 2_000;
     let step = 0;
     // About one move per frame, as a finger gives them, through the free space below the tiles.
     while (Date.now() < until) {
       step++;
-      await page.mouse.move(sx + 100 + (step % 120), sy + 400 + ((step * 3) % 60));
+      await touch("touchMove", sx + 100 + (step % 120), sy + 400 + ((step * 3) % 60));
       await page.waitForTimeout(12);
     }
     if (!(await page.$('[data-testid="drag-feedback"]'))) throw new Error("the tile was not dragged");
@@ -229,7 +233,7 @@ export async function run(): Promise<void> {
       "(() => { const f = window.frames_.slice(2); window.frames_ = []; window.blocks_ = []; return f; })()",
     )) as number[];
     // The drop lands in free space: no arrow dialog opens.
-    await page.mouse.move(sx + 150, sy + 430);
+    await touch("touchMove", sx + 150, sy + 430);
     // The drop's main-thread tasks, with their CPU time (thread time), which a loaded machine
     // hardly changes, beside their length on the clock.
     const events: TraceEvent[] = [];
@@ -239,7 +243,7 @@ export async function run(): Promise<void> {
       categories: "toplevel,disabled-by-default-devtools.timeline",
       transferMode: "ReportEvents",
     });
-    await page.mouse.up();
+    await touch("touchEnd");
     await page.waitForTimeout(1_500);
     const moved = (await page.locator(tiles).nth(0).boundingBox())!;
     if (moved.y < 300) throw new Error("the drop did not move the tile");
