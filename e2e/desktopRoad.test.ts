@@ -92,7 +92,28 @@ async function dragBy(page: Page, index: number, dx: number, dy: number, grab = 
   const dragged = stacking.filter((t) => t.dragged);
   expect(dragged).toHaveLength(1);
   expect(Math.max(...stacking.filter((t) => !t.dragged).map((t) => t.z))).toBeLessThan(dragged[0].z);
+  // From the lift until the tile stands at its new place, the page never shows it back at its old
+  // place without its dragged view (a flash of the old place before the jump).
+  await page.evaluate((i) => {
+    const tile = document.querySelectorAll('[data-testid="desktop-canvas"] > [data-tile]')[i] as HTMLElement;
+    const old = tile.getBoundingClientRect();
+    const w = window as unknown as { jumpedBack_?: boolean; landed_?: boolean };
+    w.jumpedBack_ = false;
+    w.landed_ = false;
+    const watch = new MutationObserver(() => {
+      const now = tile.getBoundingClientRect();
+      const moved = now.left !== old.left || now.top !== old.top;
+      if (!moved && !tile.querySelector('[data-testid="drag-feedback"]')) w.jumpedBack_ = true;
+      if (moved) {
+        w.landed_ = true;
+        watch.disconnect();
+      }
+    });
+    watch.observe(tile, { subtree: true, childList: true, attributes: true });
+  }, index);
   await page.mouse.up();
+  await page.waitForFunction(() => (window as unknown as { landed_?: boolean }).landed_);
+  expect(await page.evaluate(() => (window as unknown as { jumpedBack_?: boolean }).jumpedBack_)).toBe(false);
 }
 
 /** Waits until closed dialogs have faded out (they take the taps until then). */

@@ -14,6 +14,7 @@
  */
 import Box from "@mui/material/Box";
 import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 
 /** How far a press must move before it becomes a drag. */
 export const DRAG_SLOP_PX = 6;
@@ -78,13 +79,18 @@ export function DraggableWidget({ onDrop, children, feedback, width, height, onD
       if (e.pointerId !== press.id) return;
       stop.current?.();
       if (!press.dragging) return;
-      setDragging(false);
-      onDragging?.(false);
       swallowNextClick();
-      if (!drop) return;
       const displacement = { x: e.clientX - press.x, y: e.clientY - press.y };
-      // After the press's own click: a dialog the drop opens must not take that click.
-      setTimeout(() => latest.current(displacement), 0);
+      // After the press's own click: a dialog the drop opens must not take that click. Until then
+      // the dragged view stays where the finger left it; it goes in the same drawing as the tile
+      // takes its new place (drawn apart, the tile would first jump back to its old place).
+      setTimeout(() => {
+        flushSync(() => {
+          setDragging(false);
+          onDragging?.(false);
+          if (drop) latest.current(displacement);
+        });
+      }, 0);
     };
     const up = (e: globalThis.PointerEvent) => end(e, true);
     const cancel = (e: globalThis.PointerEvent) => end(e, false);
