@@ -8,7 +8,11 @@
 import { _getGlobalState, runInAction } from "mobx";
 
 export function inAction<T>(fn: () => T): T {
+  return insideAction() ? fn() : runInAction(fn);
+}
+
+/** Whether code runs inside an action now (batched, state changes allowed, nothing tracked). */
+export function insideAction(): boolean {
   const state = _getGlobalState();
-  if (state.inBatch > 0 && state.allowStateChanges && state.trackingDerivation === null) return fn();
-  return runInAction(fn);
+  return state.inBatch > 0 && state.allowStateChanges && state.trackingDerivation === null;
 }

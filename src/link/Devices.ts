@@ -13,7 +13,7 @@
  * level ("/", "+", "#", control characters) is never taken in.
  */
 import { create } from "@bufbuild/protobuf";
-import { createAtom, makeObservable, type ObservableMap, observable, runInAction } from "mobx";
+import { action, createAtom, makeObservable, type ObservableMap, observable, observe, runInAction } from "mobx";
 import { App } from "../core/AppState";
 import { appValues } from "../core/appValues";
 import { Cmd } from "../core/Cmd";
@@ -62,6 +62,15 @@ function announcedUid(topic: string): { uid: string } | { problem: string } {
   return problem === undefined ? { uid } : { problem };
 }
 
+/** Keeps `copy` holding what the observable map `source` holds, entry for entry. */
+function mirror<V>(source: ObservableMap<string, V>, copy: Map<string, V>): void {
+  for (const [key, value] of source) copy.set(key, value);
+  observe(source, (change) => {
+    if (change.type === "delete") copy.delete(change.name);
+    else copy.set(change.name, change.newValue);
+  });
+}
+
 export class Devices implements RegistryLink {
   /** Device uid to its object's quick-key element addresses already asked for. */
   requested = new Map<string, number[]>();
@@ -79,13 +88,25 @@ export class Devices implements RegistryLink {
   /** Tells the readers of a map that it changed also when an entry was set to the object it held. */
   private readonly devicesChanged = createAtom("Devices.List_devices");
   private readonly serversChanged = createAtom("Devices.List_server");
+  /**
+   * Plain copies of the two maps, kept in step with them, for the router: a report looks its device
+   * up without the cost of an observable read (reports arrive by the thousand, outside any view).
+   */
+  private readonly deviceOf = new Map<string, dev>();
+  private readonly serverOf = new Map<string, devServer>();
   private readonly permissions: Permissions | undefined;
   /** The router as one function, so that it is attached once per client. */
   readonly router = (message: ProtoCmd, topic: string): void => this.route(message, topic);
+  /** One action per routed message, made once. */
+  private readonly routeAction = action("Devices.route", (message: ProtoCmd, topic: string) =>
+    this.routeNow(message, topic),
+  );
 
   constructor(platform: DevicesPlatform = {}) {
     this.permissions = platform.permissions;
     makeObservable(this, { count: observable });
+    mirror(this.devices, this.deviceOf);
+    mirror(this.servers, this.serverOf);
     this.servers.set("", new devServer(""));
     void this.checkPermission();
     this.loadListSave();
@@ -179,24 +200,26 @@ export class Devices implements RegistryLink {
    * "X/send" is a report of X; this phone's reply topic ends with the uid of the device it is from.
    */
   route(message: ProtoCmd, topic: string): void {
+    this.routeAction(message, topic);
+  }
+
+  private routeNow(message: ProtoCmd, topic: string): void {
     const slash = topic.lastIndexOf("/");
     const last = topic.slice(slash + 1);
     const first = topic.slice(0, topic.indexOf("/") >>> 0);
-    runInAction(() => {
-      if (last === "asl") {
-        if (message.app !== undefined || message.appesp32 !== undefined) this.findDevice(message, topic);
-        else this.offlineDevice(topic);
-      } else if (last === "send") {
-        this.listenerDevices(message, first);
-      } else if (first === `${appValues.phoneName ?? ""}${appValues.phoneNativeId ?? ""}`) {
-        this.listenerDevices(message, last);
-      }
-    });
+    if (last === "asl") {
+      if (message.app !== undefined || message.appesp32 !== undefined) this.findDevice(message, topic);
+      else this.offlineDevice(topic);
+    } else if (last === "send") {
+      this.listenerDevices(message, first);
+    } else if (first === `${appValues.phoneName ?? ""}${appValues.phoneNativeId ?? ""}`) {
+      this.listenerDevices(message, last);
+    }
   }
 
   /** Hands a report to the device of a uid: the scene servers first, then the other devices. */
   listenerDevices(message: ProtoCmd, uid: string): void {
-    const target = this.servers.get(uid) ?? this.devices.get(uid);
+    const target = this.serverOf.get(uid) ?? this.deviceOf.get(uid);
     target?.tcpOnReceived(message);
   }
 

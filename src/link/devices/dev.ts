@@ -20,7 +20,7 @@ import { create, type DescField, type DescMessage, type MessageShape } from "@bu
 import { makeObservable, observable, observe, runInAction } from "mobx";
 import { clientVersion } from "../../core/AppStateInfo";
 import { appValues } from "../../core/appValues";
-import { inAction } from "../../core/inAction";
+import { inAction, insideAction } from "../../core/inAction";
 import { logger } from "../../core/Logger";
 import { Navigation, showNotice } from "../../core/Navigation";
 import { ServiceRegistry } from "../../core/ServiceRegistry";
@@ -163,7 +163,7 @@ export class dev {
   uid = "";
   /** Busy: a page waits for an answer. */
   loading = false;
-  /** The last command given to `sendOut`. */
+  /** The last command given to `sendOut` (no page shows it: a plain field, cheap to read on every report). */
   lastCmd: ProtoCmd = create(ProtoCmdSchema);
   /** Material icon name shown in lists. */
   icon = "question_mark";
@@ -197,6 +197,11 @@ export class dev {
   category = "unknown";
 
   private loadingTimer: ReturnType<typeof setTimeout> | undefined;
+  /**
+   * The object `app` holds, kept beside the observable for the receive path: every report asks for
+   * the firmware version, and a plain read costs a fraction of an observable one.
+   */
+  private appHeld: ProtoApp = this.app;
 
   constructor() {
     makeObservable(this, {
@@ -207,7 +212,6 @@ export class dev {
       configSystem: observable.ref,
       app: observable.ref,
       loading: observable,
-      lastCmd: observable.ref,
       lastRecvCmd: observable,
       device: observable.ref,
       tempDevice: observable.ref,
@@ -227,6 +231,9 @@ export class dev {
     observe(this, "loading", (change) => {
       if (change.newValue) this.armLoadingTimeout();
       else this.cancelLoadingTimeout();
+    });
+    this.keepPlain("app", (app) => {
+      this.appHeld = app;
     });
   }
 
@@ -422,8 +429,7 @@ export class dev {
 
   /** Firmware newer than 21 and not of the ESP32 family: edits and reports go as partial elements. */
   checkVersion(): boolean {
-    // Asked for every report: the observable record is read once.
-    const version = this.app.version;
+    const version = this.appHeld.version;
     return version !== "" && majorVersion(version) > 21 && !this.esp32;
   }
 
@@ -472,7 +478,7 @@ export class dev {
 
   /** `loading` falls when the report's code is that of the last command sent. */
   protected clearLoadingOnReply(report: ProtoCmd): void {
-    if (report.cmd === this.lastCmd.cmd) {
+    if (report.cmd === this.lastCmd.cmd && this.loading) {
       inAction(() => {
         this.loading = false;
       });
@@ -541,27 +547,41 @@ export class dev {
       logger.d(`${TAG} ${schema.typeName} at address ${adr} of ${this.uid} dropped: out of range`);
       return false;
     }
-    inAction(() => {
-      if (adr >= list.length) {
-        const added: MessageShape<Desc>[] = [];
-        for (let i = list.length; i < adr; i++) {
-          const empty = create(schema);
-          if (field) (empty as Record<string, unknown>)[field.localName] = i;
-          added.push(empty);
-        }
-        added.push(element);
-        list.push(...added);
-      } else if (options.merge) {
-        // Merged into a fresh shell of the stored element, so that the position's value changes and
-        // its observers hear of it without the cost of a splice.
-        list[adr] = merger.CopyTo(element, shellOf(list[adr]));
-      } else if (list[adr] !== element) {
-        list[adr] = element;
-      } else {
-        list.splice(adr, 1, element);
-      }
-    });
+    if (insideAction()) this.putElement(list, schema, element, adr, field, options.merge === true);
+    else runInAction(() => this.putElement(list, schema, element, adr, field, options.merge === true));
     return true;
+  }
+
+  private putElement<Desc extends DescMessage>(
+    list: MessageShape<Desc>[],
+    schema: Desc,
+    element: MessageShape<Desc>,
+    adr: number,
+    field: DescField | undefined,
+    merge: boolean,
+  ): void {
+    const length = list.length;
+    if (adr >= length) {
+      const added: MessageShape<Desc>[] = [];
+      for (let i = length; i < adr; i++) {
+        const empty = create(schema);
+        if (field) (empty as Record<string, unknown>)[field.localName] = i;
+        added.push(empty);
+      }
+      added.push(element);
+      list.push(...added);
+      return;
+    }
+    const stored = list[adr];
+    if (merge) {
+      // Merged into a fresh shell of the stored element, so that the position's value changes and
+      // its observers hear of it without the cost of a splice.
+      list[adr] = merger.CopyTo(element, shellOf(stored));
+    } else if (stored !== element) {
+      list[adr] = element;
+    } else {
+      list.splice(adr, 1, element);
+    }
   }
 
   /** Appends a signal, keeping the latest `MAX_SIGNALS`. */
@@ -570,6 +590,15 @@ export class dev {
       if (list.length > MAX_SIGNALS - 1) list.splice(0, list.length - (MAX_SIGNALS - 1));
       list.push(signal);
     });
+  }
+
+  /**
+   * Hands `keep` the value of an observable field now and after every change, so that a class can
+   * hold a plain copy of it for the receive path (a plain read costs a fraction of an observable one).
+   */
+  protected keepPlain<K extends keyof this & string>(key: K, keep: (value: this[K]) => void): void {
+    keep(this[key]);
+    observe(this, key, (change) => keep(change.newValue as this[K]));
   }
 
   // ---- busy flag time-out ----------------------------------------------------------------------------

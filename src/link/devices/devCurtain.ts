@@ -15,7 +15,7 @@ import {
   TYPE_APP,
   TYPES_CMD,
 } from "../../protocol/gen/QorProto_pb";
-import { dev } from "./dev";
+import { dev, type ReceivePlan } from "./dev";
 import { registerDeviceKind } from "./deviceKinds";
 
 /** The common report codes a curtain controller handles as every device does. */
@@ -33,6 +33,9 @@ export class devCurtain extends dev {
   outputs: ProtoOutput[] = [];
   /** The latest 50 trigger signals. */
   signals: ProtoSignal[] = [];
+  /** The lists above, as the receive path reads them (see `keepPlain`). */
+  private inputsHeld: ProtoInput[] = [];
+  private outputsHeld: ProtoOutput[] = [];
   override icon = "blinds";
 
   constructor(uid: string) {
@@ -44,6 +47,12 @@ export class devCurtain extends dev {
       outputs: observable.shallow,
       signals: observable.shallow,
     });
+    this.keepPlain("inputs", (list) => {
+      this.inputsHeld = list;
+    });
+    this.keepPlain("outputs", (list) => {
+      this.outputsHeld = list;
+    });
   }
 
   /** Four outputs (two curtains) for MODEL_K4_CURTAIN, two (one curtain) for any other model. */
@@ -54,22 +63,25 @@ export class devCurtain extends dev {
     });
   }
 
+  /** How this class handles its reports, made once. */
+  private readonly plan: ReceivePlan = {
+    common: CURTAIN_COMMON,
+    own: (r) => {
+      if (r.cmd === TYPES_CMD.SET_INPUT && r.in) this.setInput(r.in);
+      else if (r.cmd === TYPES_CMD.SET_OUTPUT && r.out) this.setOutput(r.out);
+    },
+  };
+
   override tcpOnReceived(report: ProtoCmd): void {
-    this.receive(report, {
-      common: CURTAIN_COMMON,
-      own: (r) => {
-        if (r.cmd === TYPES_CMD.SET_INPUT && r.in) this.setInput(r.in);
-        else if (r.cmd === TYPES_CMD.SET_OUTPUT && r.out) this.setOutput(r.out);
-      },
-    });
+    this.receive(report, this.plan);
   }
 
   setInput(input: ProtoInput): void {
-    this.storeElement(this.inputs, ProtoInputSchema, input);
+    this.storeElement(this.inputsHeld, ProtoInputSchema, input);
   }
 
   setOutput(output: ProtoOutput): void {
-    this.storeElement(this.outputs, ProtoOutputSchema, output);
+    this.storeElement(this.outputsHeld, ProtoOutputSchema, output);
   }
 
   override setSignal(signal: ProtoSignal): void {

@@ -19,7 +19,7 @@ import {
   TYPE_APP,
   TYPES_CMD,
 } from "../../protocol/gen/QorProto_pb";
-import { dev, MAX_ELEMENT_ADDRESS } from "./dev";
+import { dev, MAX_ELEMENT_ADDRESS, type ReceivePlan } from "./dev";
 import { registerDeviceKind } from "./deviceKinds";
 
 /** The common report codes a relay box handles as every device does (SET_INFO has its own rule). */
@@ -57,6 +57,9 @@ export class devRelayBox extends dev {
   outputs: ProtoOutput[] = [];
   /** The latest 50 trigger signals. */
   signals: ProtoSignal[] = [];
+  /** The lists above, as the receive path reads them (see `keepPlain`). */
+  private inputsHeld: ProtoInput[] = [];
+  private outputsHeld: ProtoOutput[] = [];
   override icon = "lightbulb";
 
   constructor(uid: string) {
@@ -68,6 +71,12 @@ export class devRelayBox extends dev {
       outputs: observable.shallow,
       signals: observable.shallow,
     });
+    this.keepPlain("inputs", (list) => {
+      this.inputsHeld = list;
+    });
+    this.keepPlain("outputs", (list) => {
+      this.outputsHeld = list;
+    });
   }
 
   /** A wall panel (a TOUCH model or MODEL_K4): its page shows only the outputs. */
@@ -75,14 +84,17 @@ export class devRelayBox extends dev {
     return (TYPE_APP[this.app.type] ?? "").includes("TOUCH") || this.app.type === TYPE_APP.MODEL_K4;
   }
 
+  /** How this class handles its reports, made once. */
+  private readonly plan: ReceivePlan = {
+    common: RELAY_COMMON,
+    own: (r) => {
+      if (r.cmd === TYPES_CMD.SET_INPUT && r.in) this.setInput(r.in);
+      else if (r.cmd === TYPES_CMD.SET_OUTPUT && r.out) this.setOutput(r.out);
+    },
+  };
+
   override tcpOnReceived(report: ProtoCmd): void {
-    this.receive(report, {
-      common: RELAY_COMMON,
-      own: (r) => {
-        if (r.cmd === TYPES_CMD.SET_INPUT && r.in) this.setInput(r.in);
-        else if (r.cmd === TYPES_CMD.SET_OUTPUT && r.out) this.setOutput(r.out);
-      },
-    });
+    this.receive(report, this.plan);
   }
 
   /**
@@ -107,11 +119,11 @@ export class devRelayBox extends dev {
   }
 
   setInput(input: ProtoInput): void {
-    this.storeElement(this.inputs, ProtoInputSchema, input, { merge: this.checkVersion() });
+    this.storeElement(this.inputsHeld, ProtoInputSchema, input, { merge: this.checkVersion() });
   }
 
   setOutput(output: ProtoOutput): void {
-    this.storeElement(this.outputs, ProtoOutputSchema, output, { merge: this.checkVersion() });
+    this.storeElement(this.outputsHeld, ProtoOutputSchema, output, { merge: this.checkVersion() });
   }
 
   override setSignal(signal: ProtoSignal): void {

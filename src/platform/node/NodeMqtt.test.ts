@@ -1,5 +1,7 @@
 import net from "node:net";
+import mqttjs from "mqtt";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { mosquittoAvailable, startMosquitto } from "../../../test/sim/brokers";
 import type { MqttEvents } from "../Mqtt";
 import { NodeMqtt } from "./NodeMqtt";
 import { EventLog, freePort, startBroker, type TestBroker, text, untext } from "./testPeers.fixture";
@@ -158,5 +160,27 @@ describe("NodeMqtt against an aedes broker", () => {
     await mqtt.dispose();
     await new Promise((r) => setTimeout(r, 50));
     expect(broker.sockets.size).toBe(0);
+  });
+});
+
+describe.skipIf(!mosquittoAvailable())("NodeMqtt against mosquitto", () => {
+  it("acknowledges a burst that the broker sends 20 unacknowledged messages at a time, in order", async () => {
+    const mosquitto = await startMosquitto({ config: ["max_inflight_messages 20"] });
+    const sender = await mqttjs.connectAsync(mosquitto.url, { protocolVersion: 4 });
+    try {
+      const ev = await logs();
+      const { client } = await mqtt.connect({ ...base(), port: mosquitto.port });
+      await mqtt.subscribe({ client, topic: "dev1/send", qos: 1 });
+      const count = 500;
+      const filler = "x".repeat(100);
+      for (let i = 0; i < count; i++) sender.publish("dev1/send", `${i} ${filler}`, { qos: 1 });
+      await ev.message.next(() => ev.message.seen.length >= count, 10_000);
+      expect(ev.message.seen.map((e) => untext(e.payload).split(" ")[0])).toEqual(
+        Array.from({ length: count }, (_, i) => String(i)),
+      );
+    } finally {
+      await sender.endAsync();
+      await mosquitto.close();
+    }
   });
 });

@@ -1,5 +1,6 @@
 /** The MQTT facility on Node, over mqtt.js (protocol 3.1.1 over TCP). */
-import mqtt, { type IClientOptions, type MqttClient } from "mqtt";
+import net from "node:net";
+import { type IClientOptions, MqttClient } from "mqtt";
 import type { Mqtt, MqttConnectOptions, MqttEvents, MqttQos, MqttState } from "../Mqtt";
 import type { ListenerHandle } from "../types";
 import {
@@ -58,6 +59,31 @@ function attemptError(error: Error | undefined): Error {
   }
   if (error.message === "connack timeout") return codedError("The broker did not answer in time", "ETIMEDOUT");
   return error;
+}
+
+/** A read at least this long holds a burst of packets (one message, an ack, a ping are far shorter). */
+const BURST_BYTES = 1024;
+
+/**
+ * The broker's socket. While a burst of input is handled, the packets written meanwhile (the
+ * acknowledgements of its messages, mostly) are sent together at the end of that turn of the event
+ * loop: one system call for the lot instead of one for each. The bytes are the same. Short reads
+ * are not held, so that a lone message's answers and a subscription go out at once.
+ */
+function brokerSocket(host: string, port: number): net.Socket {
+  const socket = net.createConnection({ host, port });
+  let held = false;
+  const release = (): void => {
+    held = false;
+    socket.uncork();
+  };
+  socket.prependListener("data", (chunk: Buffer) => {
+    if (held || chunk.length < BURST_BYTES) return;
+    held = true;
+    socket.cork();
+    setImmediate(release);
+  });
+  return socket;
 }
 
 function readOptions(value: unknown): { options: IClientOptions; reconnectPeriod: number } {
@@ -125,7 +151,9 @@ export class NodeMqtt implements Mqtt {
 
   async start(options: MqttConnectOptions): Promise<{ client: string }> {
     const { options: clientOptions, reconnectPeriod } = readOptions(options);
-    const client = mqtt.connect(clientOptions);
+    const host = clientOptions.host as string;
+    const brokerPort = clientOptions.port as number;
+    const client = new MqttClient(() => brokerSocket(host, brokerPort), clientOptions);
     let settle!: { resolve(v: { sessionPresent: boolean }): void; reject(e: Error): void };
     const first = new Promise<{ sessionPresent: boolean }>((resolve, reject) => {
       settle = { resolve, reject };
