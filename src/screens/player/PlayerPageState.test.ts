@@ -70,7 +70,7 @@ describe("the page's steps without a phone", () => {
     expect(d.folderPlaylist.value).toBe(d.rootFolderPlaylist);
   });
 
-  it("leaves the search first: the results and the text go", () => {
+  it("leaves the search first: the results and the text go", async () => {
     const d = p.device;
     d.rootFolderPlayer.add("USB/Rock/xAbyab.mp3", { streamLink: "Rock/xAbyab.mp3" });
     d.rootFolderPlayer.add("USB/Pop/xAbyab.mp3", { streamLink: "Pop/xAbyab.mp3" });
@@ -78,7 +78,7 @@ describe("the page's steps without a phone", () => {
     state.setSearching(true);
     state.setSearchText("ab");
     // Two songs of one name in two folders appear once.
-    expect(d.searchFolderStreamPhone.value.songs).toEqual(["xAbyab.mp3"]);
+    await vi.waitFor(() => expect(d.searchFolderStreamPhone.value.songs).toEqual(["xAbyab.mp3"]));
     expect(state.backToPerFolder()).toBe(false);
     expect([state.searching, state.searchText, d.searchFolderStreamPhone.value.songs]).toEqual([false, "", []]);
   });

@@ -6,7 +6,6 @@
  */
 import { create } from "@bufbuild/protobuf";
 import { action, makeObservable, observable } from "mobx";
-import { startTransition } from "react";
 import { appValues } from "../../core/appValues";
 import { logger } from "../../core/Logger";
 import { ServiceRegistry } from "../../core/ServiceRegistry";
@@ -260,23 +259,17 @@ export class PlayerPageState {
 
   /**
    * A new search text: the results are found again below the folder shown. The search looks
-   * through the folders in short slices, each its own task, so that typing stays fluid; the results
-   * are drawn once, when it ends. A newer text drops the search still running.
+   * through the folders in short slices, each its own task after the keystroke's own, so that
+   * typing stays fluid; the results are drawn once, in a task of their own, when it ends. A newer
+   * text drops the search still running.
    */
   setSearchText(text: string): void {
     this.searchText = text;
     const search = new MusicSearch(this.device.folderStreamPhone.value, text);
     this.search = search;
-    // The results are drawn as a transition: the page draws them in slices between frames, and
-    // the field takes the next letter meanwhile.
-    const show = () => startTransition(() => this.showResults(search));
-    if (text === "" || search.step(performance.now() + SEARCH_SLICE_MS)) {
-      show();
-      return;
-    }
     const slice = () => {
       if (this.search !== search) return;
-      if (search.step(performance.now() + SEARCH_SLICE_MS)) show();
+      if (text === "" || search.step(performance.now() + SEARCH_SLICE_MS)) nextTask(() => this.showResults(search));
       else nextTask(slice);
     };
     nextTask(slice);

@@ -32,9 +32,7 @@ import Tabs from "@mui/material/Tabs";
 import Typography from "@mui/material/Typography";
 import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState } from "react";
-import { ServiceRegistry } from "../../core/ServiceRegistry";
 import { translate } from "../../core/Translator";
-import { Devices } from "../../link/Devices";
 import type { devAudio } from "../../link/devices/devAudio";
 import { ProtoAudioSchema, ProtoInfoSchema } from "../../protocol/gen/QorProto_pb";
 import { protoEquals } from "../../protocol/protoWire";
@@ -50,6 +48,7 @@ import { MiniBottomBar, MiniFloatingButton } from "./PlayerConsoleMini";
 import { PlayerPageState } from "./PlayerPageState";
 import { PlaylistBrowser } from "./PlaylistBrowser";
 import { firstPart, switchToUSB } from "./playerCommands";
+import { CLOCK_SHOWN } from "./playerViews";
 import { SourceBrowser } from "./SourceBrowser";
 
 /** How the page lays itself out for a screen size. */
@@ -178,8 +177,6 @@ export const QorPlayer = observer(function QorPlayer({ device }: QorPlayerProps)
     "player page",
   );
   const layout = playerLayout(size.width, size.height);
-  const servers = ServiceRegistry.find(Devices)?.List_server;
-  const rtc = servers && servers.size > 0 ? servers.values().next().value?.rtc : undefined;
   const menu =
     device.app.version === "tablet"
       ? []
@@ -233,7 +230,7 @@ export const QorPlayer = observer(function QorPlayer({ device }: QorPlayerProps)
             <bdi>{device.app.name}</bdi>
           </Typography>
         }
-        rtc={rtc ?? {}}
+        rtc={CLOCK_SHOWN}
         icon={<PlayerSourceIcon device={device} />}
         backOnTap={close}
         popupMenuButtonList={menu}

@@ -21,7 +21,7 @@ import { alpha, useTheme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { observer } from "mobx-react-lite";
-import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, type RefObject, useState } from "react";
 import { appValues } from "../../core/appValues";
 import { translate } from "../../core/Translator";
 import type { devAudio } from "../../link/devices/devAudio";
@@ -253,27 +253,6 @@ const FolderList = observer(function FolderList({
   endSpace: boolean;
   scrollRef: RefObject<HTMLDivElement | null>;
 }) {
-  // Another folder starts at its top. The list's place is followed from its scroll events: setting
-  // it (or reading it) right after a redraw would make the browser lay the page out at once.
-  const shown = useRef(folder);
-  const top = useRef(0);
-  useEffect(() => {
-    const el = scrollRef.current;
-    if (!el) return;
-    const follow = () => {
-      top.current = el.scrollTop;
-    };
-    el.addEventListener("scroll", follow, { passive: true });
-    return () => el.removeEventListener("scroll", follow);
-  }, [scrollRef]);
-  useLayoutEffect(() => {
-    if (shown.current === folder) return;
-    shown.current = folder;
-    if (scrollRef.current && top.current !== 0) {
-      scrollRef.current.scrollTop = 0;
-      top.current = 0;
-    }
-  });
   // Drawn again when the folder's content changes (its holders tell), with its list made anew.
   watchSource(state);
   const list = folder.toList();
@@ -284,6 +263,7 @@ const FolderList = observer(function FolderList({
       rowHeight={ROW_HEIGHT}
       padding={10}
       scrollRef={scrollRef}
+      resetOn={folder}
       label={folder.name}
       recycle
       renderRow={(k) => {

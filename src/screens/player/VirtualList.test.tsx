@@ -11,16 +11,18 @@ const ROW = 50;
 const VIEW = 500;
 
 function list(recycle: boolean) {
-  render(
+  const props = (count: number, resetOn?: unknown) => (
     <VirtualList
-      count={1000}
+      count={count}
       rowHeight={ROW}
       maxHeight={VIEW}
       recycle={recycle}
+      resetOn={resetOn}
       label="songs"
       renderRow={(i) => <span data-i={i}>Song {i}</span>}
-    />,
+    />
   );
+  const { rerender } = render(props(1000));
   const scroller = document.querySelector<HTMLElement>('[aria-label="songs"]') as HTMLElement;
   const rows = () => [...scroller.querySelectorAll<HTMLElement>('[role="listitem"]')];
   const drawn = () => rows().map((row) => Number(row.querySelector("span")?.dataset.i));
@@ -31,7 +33,13 @@ function list(recycle: boolean) {
       await new Promise((resolve) => requestAnimationFrame(resolve));
     });
   };
-  return { rows, drawn, scrollTo };
+  return {
+    rows,
+    drawn,
+    scrollTo,
+    scroller,
+    redraw: (count: number, resetOn?: unknown) => rerender(props(count, resetOn)),
+  };
 }
 
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, k) => from + k);
@@ -65,4 +73,21 @@ describe("VirtualList", () => {
     await scrollTo(1000 * ROW);
     expect(drawn()).toEqual(range(981, 999));
   });
+
+  it.each([false, true])(
+    "new content is drawn at once where the scroller will be: at the new end, or at the top (recycling %s)",
+    async (recycle) => {
+      const { drawn, scrollTo, scroller, redraw } = list(recycle);
+      await scrollTo(100 * ROW);
+      // Shorter content: the browser brings the scroller back to the new end.
+      redraw(50);
+      expect(drawn().at(-1)).toBe(49);
+      expect(drawn()).toContain(40);
+      // Other content asked to start at the top: drawn there, and the scroller is moved there.
+      await scrollTo(20 * ROW);
+      redraw(1000, "other folder");
+      expect(drawn()[0]).toBe(0);
+      expect(scroller.scrollTop).toBe(0);
+    },
+  );
 });

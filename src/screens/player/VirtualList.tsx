@@ -5,7 +5,7 @@
  */
 import Box from "@mui/material/Box";
 import type { SxProps, Theme } from "@mui/material/styles";
-import { type ReactNode, type RefObject, useCallback, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from "react";
 
 export interface VirtualListProps {
   count: number;
@@ -20,6 +20,8 @@ export interface VirtualListProps {
    */
   recycle?: boolean;
   scrollRef?: RefObject<HTMLDivElement | null>;
+  /** The list starts again at its top whenever this changes (another folder shown in the same list). */
+  resetOn?: unknown;
   /** Rows drawn beyond each end of the view. */
   overscan?: number;
   /** Space above the first row and below the last. */
@@ -30,6 +32,33 @@ export interface VirtualListProps {
   sx?: SxProps<Theme>;
 }
 
+/** The rows to draw, first and last, for the scroller's offset and height. */
+function windowOf(
+  view: { top: number; height: number },
+  {
+    count,
+    rowHeight,
+    overscan,
+    padding,
+    maxHeight,
+    recycle,
+  }: Required<Pick<VirtualListProps, "count" | "rowHeight" | "overscan" | "padding" | "recycle">> &
+    Pick<VirtualListProps, "maxHeight">,
+): { first: number; last: number } {
+  const height = view.height > 0 ? view.height : (maxHeight ?? globalThis.innerHeight ?? 640);
+  // Where the browser puts a scroller whose content became shorter: at most its new end.
+  const top = Math.min(view.top, Math.max(0, count * rowHeight + 2 * padding - height)) - padding;
+  let first = Math.max(0, Math.floor(top / rowHeight) - overscan);
+  let last = Math.max(first, Math.ceil((top + height) / rowHeight) + overscan);
+  if (recycle) {
+    // A window of one size, so that the row leaving at one end is the one coming in at the other.
+    const span = Math.ceil(height / rowHeight) + 2 * overscan + 1;
+    first = Math.max(0, Math.min(first, count - span));
+    last = first + span - 1;
+  }
+  return { first, last };
+}
+
 export function VirtualList({
   count,
   rowHeight,
@@ -37,6 +66,7 @@ export function VirtualList({
   keyOf,
   recycle = false,
   scrollRef,
+  resetOn,
   overscan = 4,
   padding = 0,
   maxHeight,
@@ -45,44 +75,59 @@ export function VirtualList({
 }: VirtualListProps) {
   const own = useRef<HTMLDivElement>(null);
   const scroller = scrollRef ?? own;
-  const [range, setRange] = useState({ first: 0, last: 12 });
-
-  const measure = useCallback(() => {
-    const el = scroller.current;
-    if (!el) return;
-    const view = el.clientHeight > 0 ? el.clientHeight : (maxHeight ?? globalThis.innerHeight ?? 640);
-    const top = el.scrollTop - padding;
-    let first = Math.max(0, Math.floor(top / rowHeight) - overscan);
-    let last = Math.max(first, Math.ceil((top + view) / rowHeight) + overscan);
-    if (recycle) {
-      // A window of one size, so that the row leaving at one end is the one coming in at the other.
-      const span = Math.ceil(view / rowHeight) + 2 * overscan + 1;
-      first = Math.max(0, Math.min(first, count - span));
-      last = first + span - 1;
-    }
-    setRange((old) => (old.first === first && old.last === last ? old : { first, last }));
-  }, [scroller, rowHeight, overscan, padding, maxHeight, recycle, count]);
+  // The scroller's offset and height, as last read at a moment the page was laid out anyway (the
+  // first drawing, a scroll, a resize). The rows drawn follow from these and the props, so new
+  // content (another count) is drawn without asking the browser to lay the page out again.
+  const measured = useRef({ top: 0, height: 0 });
+  const shape = { count, rowHeight, overscan, padding, maxHeight, recycle };
+  const current = useRef(shape);
+  current.current = shape;
+  // New content to start at the top is drawn there at once; the scroller follows below.
+  const startedFor = useRef(resetOn);
+  const restart = startedFor.current !== resetOn;
+  const range = windowOf(restart ? { ...measured.current, top: 0 } : measured.current, shape);
+  const drawn = useRef(range);
+  drawn.current = range;
+  // Set when a reading moves the window away from the rows drawn, to draw the list again.
+  const [, setShown] = useState(range);
 
   useLayoutEffect(() => {
-    measure();
+    if (startedFor.current === resetOn) return;
+    startedFor.current = resetOn;
+    // Its place is known from its scroll events: reading it now would lay the page out at once.
+    if (measured.current.top !== 0 && scroller.current) {
+      measured.current = { ...measured.current, top: 0 };
+      scroller.current.scrollTop = 0;
+    }
+  }, [resetOn, scroller]);
+
+  useLayoutEffect(() => {
     const el = scroller.current;
+    if (!el) return;
+    const read = () => {
+      measured.current = { top: el.scrollTop, height: el.clientHeight };
+      const next = windowOf(measured.current, current.current);
+      if (next.first !== drawn.current.first || next.last !== drawn.current.last) setShown(next);
+    };
+    read();
     let frame = 0;
     const onScroll = () => {
+      measured.current = { ...measured.current, top: el.scrollTop };
       if (frame !== 0) return;
       frame = requestAnimationFrame(() => {
         frame = 0;
-        measure();
+        read();
       });
     };
-    el?.addEventListener("scroll", onScroll, { passive: true });
-    const watcher = typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(onScroll);
-    if (el) watcher?.observe(el);
+    el.addEventListener("scroll", onScroll, { passive: true });
+    const watcher = typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(read);
+    watcher?.observe(el);
     return () => {
-      el?.removeEventListener("scroll", onScroll);
+      el.removeEventListener("scroll", onScroll);
       watcher?.disconnect();
       if (frame !== 0) cancelAnimationFrame(frame);
     };
-  }, [measure, scroller]);
+  }, [scroller]);
 
   const last = Math.min(count, range.last + 1);
   const span = range.last - range.first + 1;

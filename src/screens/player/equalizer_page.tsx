@@ -18,9 +18,7 @@ import Typography from "@mui/material/Typography";
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { appValues } from "../../core/appValues";
-import { ServiceRegistry } from "../../core/ServiceRegistry";
 import { translate } from "../../core/Translator";
-import { Devices } from "../../link/Devices";
 import type { devAudio, equalizerItems, ValueHolder } from "../../link/devices/devAudio";
 import { type ProtoAudio, ProtoAudioSchema, ProtoEqSchema } from "../../protocol/gen/QorProto_pb";
 import { protoEquals } from "../../protocol/protoWire";
@@ -30,6 +28,7 @@ import { pageStack } from "../../ui/PageStack";
 import { PullToRefresh } from "../../ui/PullToRefresh";
 import { renameDialog } from "../../ui/renameDialog";
 import { sendAudio } from "./playerCommands";
+import { CLOCK_SHOWN } from "./playerViews";
 
 /** A level as a percentage of its maximum, cut toward zero ("0" for a maximum of 0). */
 export function toHandred(max: number, value: number): string {
@@ -256,8 +255,6 @@ export const equalizer_page = observer(function equalizer_page({ device }: { dev
     device.getAudio();
   }, [device]);
   const admin = appValues.appState.isAdmin;
-  const servers = ServiceRegistry.find(Devices)?.List_server;
-  const rtc = servers && servers.size > 0 ? servers.values().next().value?.rtc : undefined;
   const offline = protoEquals(ProtoAudioSchema, device.audio, create(ProtoAudioSchema));
   return (
     <Box
@@ -274,7 +271,7 @@ export const equalizer_page = observer(function equalizer_page({ device }: { dev
           </Typography>
         }
         backOnTap={() => pageStack.pop()}
-        rtc={rtc ?? {}}
+        rtc={CLOCK_SHOWN}
         icon={admin ? <StarRounded color="primary" /> : <StarOutlineRounded color="primary" />}
         popupMenuButtonList={[adminPopUpMenuItem(() => {})]}
       />

@@ -36,6 +36,11 @@ export class MusicSearch {
   /** The results so far: a folder of songs only. */
   readonly results = new MusicFolder();
   private readonly wanted: string;
+  /**
+   * The names found so far, kept here: the results folder's own adding keeps its index up to date
+   * at every song, at several times the cost.
+   */
+  private readonly found = new Set<string>();
   private readonly stack: MusicFolder[];
   /** The folder being looked through, and the next of its songs. */
   private folder: MusicFolder | undefined;
@@ -69,10 +74,18 @@ export class MusicSearch {
       const lower = lowerCaseNames(songs);
       while (this.at < songs.length) {
         const i = this.at++;
-        if (lower[i].includes(this.wanted)) this.results.addMusic(songs[i], streamLinks[i]);
+        if (lower[i].includes(this.wanted)) this.take(songs[i], streamLinks[i]);
         if (++looked % SONGS_PER_CHECK === 0 && performance.now() >= until) return false;
       }
       this.folder = undefined;
     }
+  }
+
+  /** Adds a song found, unless one of that name was found before (the results folder indexes itself when asked). */
+  private take(name: string, link: string | undefined): void {
+    if (this.found.has(name)) return;
+    this.found.add(name);
+    this.results.songs.push(name);
+    this.results.streamLinks.push(link ?? name);
   }
 }
