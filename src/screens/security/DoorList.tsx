@@ -10,8 +10,6 @@
  */
 
 import { create } from "@bufbuild/protobuf";
-import Box from "@mui/material/Box";
-import Typography from "@mui/material/Typography";
 import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { memo, type ReactNode, useState } from "react";
@@ -29,7 +27,17 @@ import { renameDialog } from "../../ui/renameDialog";
 import { sendOrTell } from "../../ui/sendOrTell";
 import { FilterList } from "./FilterList";
 import { FilterListState } from "./FilterListState";
-import { PinMark, RowFrame, SettingsArrow, SwitchHeader, sendSeries, TileButton, TileLayout } from "./listTile";
+import {
+  PinMark,
+  RowFrame,
+  SettingsArrow,
+  SwitchHeader,
+  sendSeries,
+  TileButton,
+  TileLayout,
+  TileLine,
+  TileText,
+} from "./listTile";
 import { countTileDraw, sameStoredRow, useStoredElement } from "./storedElement";
 
 /** What a running timer of zero reads. */
@@ -139,25 +147,27 @@ export const DoorTile = memo(
           <TileLayout
             leading={
               <>
-                <Typography sx={{ color: on ? "primary.main" : undefined }}>{number}</Typography>
-                <Typography sx={{ fontSize: 11, color: tone }}>{on ? "ON" : "OFF"}</Typography>
+                <TileText color={on ? "primary.main" : undefined}>{number}</TileText>
+                <TileText size={11} color={tone}>
+                  {on ? "ON" : "OFF"}
+                </TileText>
               </>
             }
             title={door.name}
             titleColor={on ? "primary.main" : undefined}
             subtitle={
-              <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
+              <TileLine>
                 <PinMark on={door.pin === 1} plain={door.cmd === 1} />
-                <Typography component="span" sx={{ fontSize: 12, color: tone }}>
+                <TileText inline size={12} color={tone}>
                   {doorModeText(door.mode)}
-                </Typography>
-              </Box>
+                </TileText>
+              </TileLine>
             }
             trailing={
               on ? (
-                <Typography data-timer sx={{ color: "primary.main" }}>
+                <TileText data-timer color="primary.main">
                   {timer === 0 ? NO_TIMER : getTimeFrm(timer)}
-                </Typography>
+                </TileText>
               ) : undefined
             }
           />

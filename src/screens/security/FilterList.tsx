@@ -13,12 +13,12 @@
  * ```
  */
 import Box from "@mui/material/Box";
-import { untracked } from "mobx";
+import { reaction, untracked } from "mobx";
 import { observer } from "mobx-react-lite";
 import {
   type ReactNode,
+  startTransition,
   useCallback,
-  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -80,6 +80,11 @@ function MeasuredRow({
   );
 }
 
+/** What the rows are drawn for: the rebuilds and the filter. */
+function drawKey(state: FilterListProps["state"]): string {
+  return `${state.version}\u0000${state.filter}`;
+}
+
 export const FilterList = observer(function FilterList({ state, onRefresh }: FilterListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const header = useRef<HTMLDivElement>(null);
@@ -97,10 +102,19 @@ export const FilterList = observer(function FilterList({ state, onRefresh }: Fil
   }, [state]);
 
   // What the list draws follows the filter and `rebuild`; the device's lists are read untracked.
-  // The rows follow a step behind the field: a keystroke shows in the field at once, and the rows
-  // it filters are drawn in a render of their own that the next keystroke may overtake.
-  const wanted = `${state.version}\u0000${state.filter}`;
-  const drawn = useDeferredValue(wanted);
+  // The rows follow a step behind the field: a keystroke shows in the field at once (the list is
+  // not drawn for it), and the rows it filters are drawn in a render of their own that the next
+  // keystroke may overtake.
+  const [drawn, setDrawn] = useState(() => untracked(() => drawKey(state)));
+  useEffect(
+    () =>
+      reaction(
+        () => drawKey(state),
+        (key) => startTransition(() => setDrawn(key)),
+        { fireImmediately: true },
+      ),
+    [state],
+  );
   // biome-ignore lint/correctness/useExhaustiveDependencies: `drawn` stands for the filter and the rebuilds
   const listed = useMemo(() => {
     const items = untracked(() => state.getFList());

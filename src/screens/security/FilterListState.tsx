@@ -20,9 +20,9 @@ import ClearIcon from "@mui/icons-material/Clear";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import TextField from "@mui/material/TextField";
-import { action, makeObservable, observable } from "mobx";
+import { action, makeObservable, observable, reaction, untracked } from "mobx";
 import { observer } from "mobx-react-lite";
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
 import { translate } from "../../core/Translator";
 import { getFontSize } from "../../ui/getFontSize";
 
@@ -157,7 +157,11 @@ export function HeaderStrip({ children }: { children: ReactNode }) {
   );
 }
 
-/** The filter field: each keystroke refilters; the clear icon runs `clearFilter`. */
+/**
+ * The filter field: each keystroke refilters; the clear icon runs `clearFilter`. The field keeps
+ * its own text as it is typed (a keystroke redraws nothing but the field itself) and takes the
+ * filter's text whenever the filter is set otherwise (cleared, or set by the tab).
+ */
 export const FilterField = observer(function FilterField({
   state,
   flex = 1,
@@ -165,14 +169,27 @@ export const FilterField = observer(function FilterField({
   state: FilterListState<unknown>;
   flex?: number;
 }) {
+  const input = useRef<HTMLInputElement | null>(null);
+  useEffect(
+    () =>
+      reaction(
+        () => state.filter,
+        (text) => {
+          if (input.current && input.current.value !== text) input.current.value = text;
+        },
+        { fireImmediately: true },
+      ),
+    [state],
+  );
   return (
     <TextField
-      value={state.filter}
+      defaultValue={untracked(() => state.filter)}
       onChange={(event) => state.setFilter(event.target.value)}
       placeholder={translate("Filter")}
       size="small"
       sx={{ flex, minWidth: 120 }}
       inputRef={(el: HTMLInputElement | null) => {
+        input.current = el;
         state.input = el;
       }}
       slotProps={{

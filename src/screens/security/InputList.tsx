@@ -10,7 +10,6 @@
  */
 
 import { create } from "@bufbuild/protobuf";
-import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
@@ -35,7 +34,7 @@ import { COMMAND_NOT_SENT } from "../../ui/sendOrTell";
 import { toast } from "../../ui/toast";
 import { FilterList } from "./FilterList";
 import { FilterField, FilterListState, HeaderStrip } from "./FilterListState";
-import { HeaderButton, RowFrame, SettingsArrow, TileButton, TileLayout } from "./listTile";
+import { HeaderButton, RowFrame, SettingsArrow, TileButton, TileLayout, TileLine, TileText } from "./listTile";
 import { countTileDraw, sameStoredRow, useStoredElement } from "./storedElement";
 
 /** What the input tab needs of its device. */
@@ -159,20 +158,20 @@ export const InputTile = memo(
           <TileLayout
             leading={
               <>
-                <Typography>{number}</Typography>
-                <Typography sx={{ fontSize: 11, color: tone }}>
+                <TileText>{number}</TileText>
+                <TileText size={11} color={tone}>
                   {translate(input.enable ? "Enable" : "Disable")}
-                </Typography>
+                </TileText>
               </>
             }
             title={input.name}
             subtitle={
-              <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, opacity: input.enable ? 0.8 : 1 }}>
+              <TileLine opacity={input.enable ? 0.8 : 1}>
                 {getWStatus(input.trigmode, input.status, { color: input.enable ? "primary.main" : "text.disabled" })}
-                <Typography component="span" dir={dir} sx={{ fontSize: 12, color: tone }}>
+                <TileText inline dir={dir} size={12} color={tone}>
                   {`  ${getModeText(input.mode)} - ${triggerName(input.trigmode)}`}
-                </Typography>
-              </Box>
+                </TileText>
+              </TileLine>
             }
             trailing={<SettingsArrow dim={!input.enable} />}
           />

@@ -10,8 +10,6 @@
  */
 
 import { create } from "@bufbuild/protobuf";
-import Box from "@mui/material/Box";
-import Typography from "@mui/material/Typography";
 import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { memo, type ReactNode, useState } from "react";
@@ -44,6 +42,8 @@ import {
   sendSeries,
   TileButton,
   TileLayout,
+  TileLine,
+  TileText,
 } from "./listTile";
 import { countTileDraw, sameStoredRow, useStoredElement } from "./storedElement";
 
@@ -157,27 +157,27 @@ export const OutputTile = memo(
           <TileLayout
             leading={
               <>
-                <Typography sx={{ color: lit ? "primary.main" : undefined }}>{number}</Typography>
-                <Typography data-cmd sx={{ fontSize: 11, color: off ? "text.primary" : "primary.main" }}>
+                <TileText color={lit ? "primary.main" : undefined}>{number}</TileText>
+                <TileText data-cmd size={11} color={off ? "text.primary" : "primary.main"}>
                   {labelAt(Cmd.lookupStrCmd, output.cmd)}
-                </Typography>
+                </TileText>
               </>
             }
             title={output.name}
             titleColor={lit ? "primary.main" : undefined}
             subtitle={
-              <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
+              <TileLine>
                 <PinMark on={output.pin !== 0} plain={off} />
-                <Typography component="span" sx={{ fontSize: 12 }}>
+                <TileText inline size={12}>
                   {labelAt(Cmd.lookupStrModeOut, output.mode)}
-                </Typography>
-              </Box>
+                </TileText>
+              </TileLine>
             }
             trailing={
               output.cmd === 3 ? (
-                <Typography data-timer sx={{ color: "primary.main" }}>
+                <TileText data-timer color="primary.main">
                   {output.timerOn === 0 ? NO_TIMER : getTimeFrm(output.timerOn)}
-                </Typography>
+                </TileText>
               ) : undefined
             }
           />

@@ -8,10 +8,8 @@
  * filter. The list redraws once the controller holds as many tags as its information counts (or on
  * every change when the information has no tag count), at most once a frame.
  */
-import Box from "@mui/material/Box";
 import Checkbox from "@mui/material/Checkbox";
 import FormControlLabel from "@mui/material/FormControlLabel";
-import Typography from "@mui/material/Typography";
 import { action, makeObservable, observable, reaction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { memo, type ReactNode, useState } from "react";
@@ -23,7 +21,7 @@ import type { ProtoTag } from "../../protocol/gen/QorProto_pb";
 import { pageStack } from "../../ui/PageStack";
 import { FilterList } from "./FilterList";
 import { FilterField, FilterListState, HeaderStrip } from "./FilterListState";
-import { RowFrame, TileButton, TileLayout } from "./listTile";
+import { RowFrame, TileButton, TileLayout, TileLine, TileText } from "./listTile";
 import { countTileDraw, sameStoredRow, useStoredElement } from "./storedElement";
 
 /** The position of the tag count in the controller's information. */
@@ -126,17 +124,17 @@ export const TagTile = memo(
           onClick={() => pageStack.push({ page: "EditTagPage", props: { device, tag: device.tags[item.adr] ?? item } })}
         >
           <TileLayout
-            leading={<Typography>{item.adr + 1}</Typography>}
+            leading={<TileText>{item.adr + 1}</TileText>}
             title={tag.name}
             subtitle={
-              <Box sx={{ display: "flex", gap: 0.5, minWidth: 0 }}>
-                <Typography component="span" sx={{ fontWeight: "bold", fontSize: "inherit" }}>
+              <TileLine>
+                <TileText inline bold size="inherit">
                   {translate("IDCard")}:
-                </Typography>
-                <Typography component="span" data-card noWrap sx={{ fontSize: "inherit" }} dir="ltr">
+                </TileText>
+                <TileText inline data-card noWrap size="inherit" dir="ltr">
                   {cardText(tag)}
-                </Typography>
-              </Box>
+                </TileText>
+              </TileLine>
             }
           />
         </TileButton>

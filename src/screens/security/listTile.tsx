@@ -10,7 +10,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import { type Theme, useTheme } from "@mui/material/styles";
 import { runInAction } from "mobx";
 import { observer } from "mobx-react-lite";
-import type { CSSProperties, ReactNode } from "react";
+import { type CSSProperties, memo, type ReactNode } from "react";
 import { appValues } from "../../core/appValues";
 import { translate } from "../../core/Translator";
 import { TYPES_CMD } from "../../protocol/gen/QorProto_pb";
@@ -127,6 +127,48 @@ export function TileLayout({ leading, title, subtitle, trailing, titleColor }: T
   );
 }
 
+export interface TileTextProps {
+  /** Colour (CSS or a theme path); inherited when absent. */
+  color?: string;
+  /** Font size in px (or "inherit"); the body text's size when absent. */
+  size?: number | "inherit";
+  bold?: boolean;
+  /** An inline run of text in place of a paragraph. */
+  inline?: boolean;
+  /** Cuts the text to one line with an ellipsis. */
+  noWrap?: boolean;
+  dir?: "ltr" | "rtl";
+  children: ReactNode;
+  [data: `data-${string}`]: unknown;
+}
+
+/**
+ * A run of text in the body typography (as a `Typography` draws it) as a plain element: rows redraw
+ * their texts by the dozen at each keystroke of a filter.
+ */
+export function TileText({ color, size, bold, inline, noWrap, dir, children, ...data }: TileTextProps) {
+  const theme = useTheme();
+  const style: CSSProperties = {
+    ...(theme.typography.body1 as CSSProperties),
+    margin: 0,
+    fontSize: size,
+    fontWeight: bold ? theme.typography.fontWeightBold : undefined,
+    color: color === undefined ? undefined : themeColor(theme, color),
+  };
+  if (noWrap) Object.assign(style, { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" });
+  const Tag = inline ? "span" : "p";
+  return (
+    <Tag style={style} dir={dir} {...data}>
+      {children}
+    </Tag>
+  );
+}
+
+/** Texts and marks side by side, centred across (a row's subtitle). */
+export function TileLine({ children, opacity }: { children: ReactNode; opacity?: number }) {
+  return <div style={{ display: "flex", alignItems: "center", gap: 4, minWidth: 0, opacity }}>{children}</div>;
+}
+
 /** A colour given as a path of the theme's palette ("primary.main"), or as CSS. */
 function themeColor(theme: Theme, color: string): string {
   let at: unknown = theme.palette;
@@ -213,7 +255,7 @@ export function setAllDialog(labels: string[], onChoose: (position: number) => v
 }
 
 /** The forward arrow of a settings button: dimmed while `dim`; it points the reading way. */
-export function SettingsArrow({ dim }: { dim: boolean }) {
+export const SettingsArrow = memo(function SettingsArrow({ dim }: { dim: boolean }) {
   return (
     <ArrowForwardIosIcon
       sx={{
@@ -224,13 +266,13 @@ export function SettingsArrow({ dim }: { dim: boolean }) {
       }}
     />
   );
-}
+});
 
 /** The pin mark of a door or output: filled when `on`, in the primary colour unless `plain`. */
-export function PinMark({ on, plain }: { on: boolean; plain: boolean }) {
+export const PinMark = memo(function PinMark({ on, plain }: { on: boolean; plain: boolean }) {
   const sx = { fontSize: 18, color: plain ? undefined : "primary.main" };
   return on ? <RadioButtonCheckedIcon sx={sx} /> : <RadioButtonUncheckedIcon sx={sx} />;
-}
+});
 
 /**
  * The header of the door and output tabs: in admin mode "Set all" (its choices, each running
