@@ -47,19 +47,28 @@ const Header = observer(function Header({ state }: FilterListProps) {
   return <>{state.getFItem()}</>;
 });
 
-/** One measured row: reports its height when it changes. */
+/**
+ * One measured row: reports its height when it changes. Where the browser can tell sizes as they
+ * change (`ResizeObserver`), a row is measured once the browser has laid it out, so rows coming
+ * into view never force a layout of their own; only the first row of a list (whose height is not
+ * known yet) is measured at once, so that the first frame already places every row.
+ */
 function MeasuredRow({
   index,
   top,
   onHeight,
+  measureNow,
   children,
 }: {
   index: number;
   top: number;
   onHeight: (index: number, height: number) => void;
+  measureNow: boolean;
   children: ReactNode;
 }) {
   const ref = useRef<HTMLDivElement>(null);
+  const now = useRef(measureNow);
+  now.current = measureNow;
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
@@ -67,8 +76,11 @@ function MeasuredRow({
       const h = el.offsetHeight;
       if (h > 0) onHeight(index, h);
     };
-    report();
-    if (typeof ResizeObserver === "undefined") return;
+    if (typeof ResizeObserver === "undefined") {
+      report();
+      return;
+    }
+    if (now.current) report();
     const observer = new ResizeObserver(report);
     observer.observe(el);
     return () => observer.disconnect();
@@ -78,6 +90,13 @@ function MeasuredRow({
       {children}
     </div>
   );
+}
+
+/** The scroller's geometry, as last seen. */
+interface Geometry {
+  scrollTop: number;
+  view: number;
+  header: number;
 }
 
 /** What the rows are drawn for: the rebuilds and the filter. */
@@ -151,20 +170,33 @@ export const FilterList = observer(function FilterList({ state, onRefresh }: Fil
   const topsRef = useRef(tops);
   topsRef.current = tops;
 
-  const measure = useCallback(() => {
+  // The geometry is read from the document only where the browser cannot tell its changes: while
+  // it can, a redraw of the list never forces a layout to find which rows are in view.
+  const geometry = useRef<Geometry | undefined>(undefined);
+  const readGeometry = useCallback((): Geometry | undefined => {
     const el = scroller.current;
-    if (!el) return;
-    const headerHeight = header.current?.offsetHeight ?? 0;
-    const view = el.clientHeight > 0 ? el.clientHeight : globalThis.innerHeight || 640;
-    const from = el.scrollTop - headerHeight;
+    if (!el) return undefined;
+    const seen = {
+      scrollTop: el.scrollTop,
+      view: el.clientHeight > 0 ? el.clientHeight : globalThis.innerHeight || 640,
+      header: header.current?.offsetHeight ?? 0,
+    };
+    if (typeof ResizeObserver !== "undefined") geometry.current = seen;
+    return seen;
+  }, []);
+
+  const measure = useCallback(() => {
+    const seen = geometry.current ?? readGeometry();
+    if (!seen) return;
+    const from = seen.scrollTop - seen.header;
     const t = topsRef.current;
     let first = 0;
     while (first < t.length - 2 && t[first + 1] < from) first++;
     let last = first;
-    while (last < t.length - 2 && t[last + 1] < from + view) last++;
+    while (last < t.length - 2 && t[last + 1] < from + seen.view) last++;
     const next = { first: Math.max(0, first - OVERSCAN), last: last + OVERSCAN };
     setRange((old) => (old.first === next.first && old.last === next.last ? old : next));
-  }, []);
+  }, [readGeometry]);
 
   useLayoutEffect(() => {
     measure();
@@ -178,23 +210,35 @@ export const FilterList = observer(function FilterList({ state, onRefresh }: Fil
       if (frame !== 0) return;
       frame = requestAnimationFrame(() => {
         frame = 0;
+        readGeometry();
         measure();
       });
     };
     el.addEventListener("scroll", onScroll, { passive: true });
     globalThis.addEventListener?.("resize", onScroll);
+    // The sizes of the view and of the header, told after each layout that changes them.
+    const sizes = typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(onScroll);
+    sizes?.observe(el);
+    if (header.current) sizes?.observe(header.current);
     return () => {
       el.removeEventListener("scroll", onScroll);
       globalThis.removeEventListener?.("resize", onScroll);
+      sizes?.disconnect();
       cancelAnimationFrame(frame);
     };
-  }, [measure]);
+  }, [measure, readGeometry]);
 
   const rows: ReactNode[] = [];
   const last = Math.min(items.length - 1, range.last);
   for (let i = range.first; i <= last; i++) {
     rows.push(
-      <MeasuredRow key={keys[i]} index={i} top={tops[i]} onHeight={onHeight}>
+      <MeasuredRow
+        key={keys[i]}
+        index={i}
+        top={tops[i]}
+        onHeight={onHeight}
+        measureNow={estimate.current === undefined}
+      >
         {state.getTile(i, items[i])}
       </MeasuredRow>,
     );

@@ -21,6 +21,7 @@ import { LazyTooltip } from "../../ui/LazyTooltip";
 import { softShadowCss } from "../../ui/SoftBox";
 import { StatefulRadio } from "../../ui/StatefulRadio";
 import { COMMAND_NOT_SENT, type CommandTarget } from "../../ui/sendOrTell";
+import { softShadowStyle } from "../../ui/theme";
 import { toast } from "../../ui/toast";
 import { FilterField, type FilterListState, HeaderStrip } from "./FilterListState";
 
@@ -52,6 +53,7 @@ export const TileButton = observer(function TileButton({
   tile,
   children,
 }: TileButtonProps) {
+  const lightMode = appValues.appState.lightMode;
   const button = (
     <ButtonBase
       aria-label={label}
@@ -66,7 +68,7 @@ export const TileButton = observer(function TileButton({
           : undefined
       }
       style={{
-        ...softShadowCss({ depth, radius: 10 }),
+        ...rowShadow(lightMode, depth),
         flex,
         minHeight: 64,
         width: flex === undefined ? "100%" : undefined,
@@ -86,6 +88,19 @@ export const TileButton = observer(function TileButton({
     button
   );
 });
+
+const rowShadows = new Map<string, ReturnType<typeof softShadowCss>>();
+
+/** The soft shadow of a row's button, worked out once for each look and depth. */
+function rowShadow(lightMode: boolean, depth: number): ReturnType<typeof softShadowCss> {
+  const key = `${lightMode}:${depth}`;
+  let css = rowShadows.get(key);
+  if (!css) {
+    css = softShadowCss({ depth, radius: 10, style: softShadowStyle(lightMode) });
+    rowShadows.set(key, css);
+  }
+  return css;
+}
 
 export interface TileLayoutProps {
   leading?: ReactNode;
