@@ -163,13 +163,10 @@ export interface TileTextProps {
  */
 export function TileText({ color, size, bold, inline, noWrap, dir, children, ...data }: TileTextProps) {
   const theme = useTheme();
-  const style: CSSProperties = {
-    ...(theme.typography.body1 as CSSProperties),
-    margin: 0,
-    fontSize: size,
-    fontWeight: bold ? theme.typography.fontWeightBold : undefined,
-    color: color === undefined ? undefined : themeColor(theme, color),
-  };
+  const style: CSSProperties = { ...(theme.typography.body1 as CSSProperties), margin: 0 };
+  if (size !== undefined) style.fontSize = size;
+  if (bold) style.fontWeight = theme.typography.fontWeightBold;
+  if (color !== undefined) style.color = themeColor(theme, color);
   if (noWrap) Object.assign(style, { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" });
   const Tag = inline ? "span" : "p";
   return (
