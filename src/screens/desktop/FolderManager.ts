@@ -29,6 +29,7 @@ import { getPlatform } from "../../ui/platformAccess";
 import { toast } from "../../ui/toast";
 import { isOwnBackground, newBackgroundPath } from "./backgrounds";
 import { type ArrowDirection, arrangeTiles, arrowPlace, dropPlace, overlap, resizeTo, type Screen } from "./placement";
+import { saveAfterFrame } from "./saveAfterFrame";
 import { FolderItem, KeyItem, ShortcutItem, type WidgetItem } from "./WidgetItem";
 
 /** One entry of the desktop menu. */
@@ -296,9 +297,9 @@ export class FolderManager implements DesktopKeyAsker {
   drop(item: WidgetItem, d: { x: number; y: number }): void {
     item.conf.loc = dropPlace(item.conf, d, this.screen());
     this.checkOverLap(item);
-    item.refresh();
+    item.repaint();
     // A key's own refresh saves nothing: its new place is saved here, not at the next canvas refresh.
-    App.saveState();
+    saveAfterFrame();
   }
 
   /** The first other tile the moved one overlaps, whose arrow dialog then opens. */
@@ -316,8 +317,8 @@ export class FolderManager implements DesktopKeyAsker {
       return false;
     }
     a.conf.loc = result.loc;
-    a.refresh();
-    App.saveState();
+    a.repaint();
+    saveAfterFrame();
     return true;
   }
 
@@ -343,8 +344,8 @@ export class FolderManager implements DesktopKeyAsker {
       item.conf.height = size.side;
       item.conf.sizeUnit = size.sizeUnit;
     }
-    item.refresh();
-    App.saveState();
+    item.repaint();
+    saveAfterFrame();
   }
 
   // ---- asking devices ------------------------------------------------------------------------------------

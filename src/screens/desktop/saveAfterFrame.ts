@@ -1,0 +1,32 @@
+/**
+ * A save asked for by a change the user makes by hand on the canvas (a drop, an arrow move, a
+ * resize): it waits until the frame that shows the change is drawn, so that writing the record
+ * never holds that frame. Calls made meanwhile share the one save (`App.saveState` coalesces the
+ * rest). A page that draws no frames (hidden, in the background) saves after a short wait all the same.
+ */
+import { App } from "../../core/AppState";
+
+/** The longest wait for a frame before the save goes anyway. */
+export const SAVE_FRAME_WAIT_MS = 100;
+
+let waiting = false;
+
+export function saveAfterFrame(): void {
+  const frame = (globalThis as { requestAnimationFrame?: (run: () => void) => number }).requestAnimationFrame;
+  if (typeof frame !== "function") {
+    App.saveState();
+    return;
+  }
+  if (waiting) return;
+  waiting = true;
+  let fallback: ReturnType<typeof setTimeout> | undefined;
+  const save = () => {
+    if (!waiting) return;
+    waiting = false;
+    clearTimeout(fallback);
+    App.saveState();
+  };
+  fallback = setTimeout(save, SAVE_FRAME_WAIT_MS);
+  // The frame's callbacks run before it is drawn: the save follows in a task of its own after it.
+  frame(() => setTimeout(save, 0));
+}
