@@ -53,7 +53,7 @@ import { LegacyLayer } from "./LegacyLayer";
 import { openLevelDialog } from "./levelDialog";
 import { BOTTOM_MARGIN, type Screen } from "./placement";
 import { TileView } from "./TileView";
-import { KeyItem } from "./WidgetItem";
+import { KeyItem, type WidgetItem } from "./WidgetItem";
 
 export const DESKTOP_APP_BAR_HEIGHT = 60;
 
@@ -131,10 +131,30 @@ function useCanvasSize(folder: FolderManager | undefined): [Screen, (el: HTMLDiv
   return [screen, ref];
 }
 
+/**
+ * How many tiles stand under one group of the canvas. React walks every sibling on the way to a
+ * tile it redraws (and, for each, up the whole tree to look for changed contexts): with the tiles
+ * in groups a tile's redraw passes a group's tiles and the groups, not every tile of the folder.
+ */
+const TILE_GROUP = 10;
+
+/** A run of the canvas's tiles (no element of its own). */
+function TileGroup({ items, from, path, screen }: { items: WidgetItem[]; from: number; path: string; screen: Screen }) {
+  return (
+    <>
+      {items.map((item, k) => (
+        <TileView key={`${path}:${item.conf.wType}:${from + k}`} item={item} screen={screen} />
+      ))}
+    </>
+  );
+}
+
 const Canvas = observer(function Canvas({ folder, screen }: { folder: FolderManager; screen: Screen }) {
   const theme = useTheme();
   const state = appValues.appState;
-  const items = folder.items;
+  const items = folder.items.slice();
+  const groups: number[] = [];
+  for (let from = 0; from < items.length; from += TILE_GROUP) groups.push(from);
   return (
     <Box
       data-testid="desktop-canvas"
@@ -147,8 +167,14 @@ const Canvas = observer(function Canvas({ folder, screen }: { folder: FolderMana
         color: theme.palette.text.primary,
       }}
     >
-      {items.map((item) => (
-        <TileView key={`${folder.folderPath}:${item.conf.wType}:${items.indexOf(item)}`} item={item} screen={screen} />
+      {groups.map((from) => (
+        <TileGroup
+          key={`${folder.folderPath}:${from}`}
+          items={items.slice(from, from + TILE_GROUP)}
+          from={from}
+          path={folder.folderPath}
+          screen={screen}
+        />
       ))}
     </Box>
   );
