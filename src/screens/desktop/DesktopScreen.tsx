@@ -143,6 +143,7 @@ function TileGroup({ items, from, path, screen }: { items: WidgetItem[]; from: n
   return (
     <>
       {items.map((item, k) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: a tile is keyed by its place in the folder, as the folder rebuilds its tiles
         <TileView key={`${path}:${item.conf.wType}:${from + k}`} item={item} screen={screen} />
       ))}
     </>
