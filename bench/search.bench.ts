@@ -2,22 +2,26 @@
  * The element search over 200 devices of mixed kinds (relay boxes, access controllers, security
  * panels, heater controllers; about 5,000 rows), in chromium at phone size with the CPU slowed 4×
  * through the DevTools protocol:
- * - keystroke to the updated list: from the input event to the frame after it (median), and the
- *   longest block of the main thread while typing (goal: within 2 frames, 33 ms);
- * - a rescan (the refresh button scans every device again): its longest block (goal: 16.7 ms);
- * - scrolling the list for 2 s: the 95th percentile of the frame times (goal: 16.7 ms).
- * Beside each, the same on an empty catalogue. The page runs on its own (no broker): the device
- * objects are the app's own classes, filled as their reports would leave them.
+ * - keystroke to the updated list: from the input event to the frame after it (median; goal: within
+ *   2 frames, 33 ms), and the longest main-thread task while typing;
+ * - a rescan (the refresh button scans every device again, pressed by the page itself): its longest
+ *   main-thread task (goal: 16.7 ms);
+ * - scrolling the list for 2 s: the 95th percentile of the frame times (goal: 16.7 ms), and the share
+ *   of frames within one vsync.
+ * The longest tasks come from a DevTools trace (script, style, layout and paint of one task), on the
+ * clock and as CPU time; the CPU time hardly grows when other programs load the machine. Beside each,
+ * the same on an empty catalogue. The page runs on its own (no broker): the device objects are the
+ * app's own classes, filled as their reports would leave them.
  */
 import { rm } from "node:fs/promises";
 import path from "node:path";
-import type { Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 import { findChromium, launchChromium, phonePage, ROOT } from "../e2e/browserRig";
 import { buildBenchPage, serveBenchPage } from "./benchPage";
 
 const TEXT = "Output 1";
 
-function entry(): string {
+export function entry(): string {
   const src = (p: string) => JSON.stringify(path.join(ROOT, "src", p));
   return `import { create } from "@bufbuild/protobuf";
 import CssBaseline from "@mui/material/CssBaseline";
@@ -84,8 +88,6 @@ globalThis.__rows = [...list.values()].reduce((n, d) => n + (d.outputs?.length &
   + (d instanceof devAccess ? d.inputs.length + d.doors.length + d.tags.length : 0)
   + (d instanceof devZurudir ? d.users.length + d.smokes.length + d.gases.length + d.zones.length : 0)
   + (d instanceof devHeater ? d.heaters.length : 0), 0);
-globalThis.__blocks = [];
-new PerformanceObserver((l) => { for (const e of l.getEntries()) globalThis.__blocks.push(e.duration); }).observe({ type: "longtask", buffered: true });
 
 createRoot(document.getElementById("root")).render(
   <ThemeProvider theme={rootTheme(appValues.appState)}>
@@ -102,14 +104,51 @@ function quantile(values: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
-/** Clears the record of long blocks and gives the longest one seen since the last call. */
-async function longestBlock(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const g = globalThis as unknown as { __blocks: number[] };
-    const longest = Math.max(0, ...g.__blocks);
-    g.__blocks = [];
-    return longest;
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  tdur?: number;
+  args?: { name?: string };
+}
+
+/** A main-thread task's length on the (slowed) clock and its CPU time. */
+interface Block {
+  wall: number;
+  cpu: number;
+}
+
+/**
+ * Runs `act` while the DevTools protocol traces the page; gives the longest task of the page's main
+ * thread (script, style, layout and paint in one go), by its length on the clock.
+ */
+async function longestTask(cdp: CDPSession, act: () => Promise<void>): Promise<Block> {
+  const events: TraceEvent[] = [];
+  const collect = (e: { value: unknown[] }) => events.push(...(e.value as TraceEvent[]));
+  cdp.on("Tracing.dataCollected", collect);
+  const complete = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
+  await cdp.send("Tracing.start", {
+    categories: "toplevel,disabled-by-default-devtools.timeline",
+    transferMode: "ReportEvents",
   });
+  await act();
+  await cdp.send("Tracing.end");
+  await complete;
+  cdp.off("Tracing.dataCollected", collect);
+  const main = new Set(
+    events
+      .filter((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain")
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  let longest: Block = { wall: 0, cpu: 0 };
+  for (const e of events) {
+    if (e.name !== "RunTask" || e.ph !== "X" || !main.has(`${e.pid}:${e.tid}`)) continue;
+    const wall = (e.dur ?? 0) / 1000;
+    if (wall > longest.wall) longest = { wall, cpu: (e.tdur ?? 0) / 1000 };
+  }
+  return longest;
 }
 
 /** Sets the search field's text as a keystroke does; gives the time to the frame after it. */
@@ -126,30 +165,40 @@ async function keystroke(page: Page, text: string): Promise<number> {
   }, text);
 }
 
-async function typing(page: Page): Promise<{ median: number; longest: number }> {
-  await longestBlock(page);
+async function typing(page: Page, cdp: CDPSession): Promise<{ median: number; longest: Block }> {
   const samples: number[] = [];
-  for (let round = 0; round < 2; round++) {
-    for (let i = 1; i <= TEXT.length; i++) samples.push(await keystroke(page, TEXT.slice(0, i)));
-    for (let i = TEXT.length - 1; i >= 0; i--) samples.push(await keystroke(page, TEXT.slice(0, i)));
-  }
-  return { median: quantile(samples, 0.5), longest: await longestBlock(page) };
+  const longest = await longestTask(cdp, async () => {
+    for (let round = 0; round < 2; round++) {
+      for (let i = 1; i <= TEXT.length; i++) samples.push(await keystroke(page, TEXT.slice(0, i)));
+      for (let i = TEXT.length - 1; i >= 0; i--) samples.push(await keystroke(page, TEXT.slice(0, i)));
+    }
+  });
+  return { median: quantile(samples, 0.5), longest };
 }
 
-async function rescan(page: Page): Promise<number> {
-  await longestBlock(page);
-  await page.getByRole("button", { name: "search list refresh" }).click();
-  await page.waitForTimeout(500);
-  return longestBlock(page);
+/**
+ * The refresh button's scan, pressed by the page itself (the longest task then is the scan and its
+ * drawing, not the test driver's own work around a tap), with "Output 1" typed before.
+ */
+async function rescan(page: Page, cdp: CDPSession): Promise<Block> {
+  await keystroke(page, TEXT);
+  return longestTask(cdp, async () => {
+    await page.evaluate(() =>
+      document.querySelector<HTMLButtonElement>('button[aria-label="Search List Refresh"]')?.click(),
+    );
+    await page.waitForTimeout(500);
+    // The refresh empties the field.
+    if ((await page.inputValue('input[type="search"]')) !== "") throw new Error("the refresh button did not scan");
+  });
 }
 
-/** Scrolls the list for 2 s (the groups opened first); gives the 95th percentile of frame times. */
-async function scrolling(page: Page): Promise<number> {
+/** Scrolls the list for 2 s (the groups opened first); gives the frame times. */
+async function scrolling(page: Page): Promise<number[]> {
   await keystroke(page, "o");
   // Given as text: the page runs it as written (no helper names of the bundler inside).
   return page.evaluate(`new Promise((resolve) => {
     const list = document.querySelector('[data-testid="search-list"]');
-    if (!list) return resolve(0);
+    if (!list) return resolve([]);
     const frames = [];
     let last = performance.now();
     const end = last + 2000;
@@ -158,10 +207,9 @@ async function scrolling(page: Page): Promise<number> {
       last = now;
       list.scrollTop += 60;
       if (now < end) return requestAnimationFrame(step);
-      frames.sort((a, b) => a - b);
-      resolve(frames[Math.floor(frames.length * 0.95)] ?? 0);
+      resolve(frames.slice(1));
     });
-  })`) as Promise<number>;
+  })`) as Promise<number[]>;
 }
 
 export async function run(): Promise<void> {
@@ -180,25 +228,31 @@ export async function run(): Promise<void> {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     const results: Record<
       string,
-      { rows: number; type: { median: number; longest: number }; rescan: number; scroll: number }
+      { rows: number; type: { median: number; longest: Block }; rescan: Block; scroll: number[] }
     > = {};
     for (const devices of [0, 200]) {
       await page.goto(`${url}?devices=${devices}`);
       await page.waitForSelector('input[type="search"]');
       await page.waitForTimeout(500);
       const rows = await page.evaluate(() => (globalThis as unknown as { __rows: number }).__rows);
-      const type = await typing(page);
-      const scan = await rescan(page);
+      const type = await typing(page, cdp);
+      const scan = await rescan(page, cdp);
       const scroll = await scrolling(page);
       results[devices] = { rows, type, rescan: scan, scroll };
     }
     const full = results[200];
     const empty = results[0];
+    // A frame on time is one vsync; the timer's jitter puts some at 16.8.
+    const onTime = full.scroll.filter((f) => f <= 17.5).length / Math.max(1, full.scroll.length);
+    const block = (b: Block) => `${b.wall.toFixed(1)} ms (${b.cpu.toFixed(1)} ms of CPU)`;
+    const verdict = (ok: boolean) => (ok ? "met" : "not met");
     console.log(
       `search, 200 devices (${full.rows} rows), CPU 4x slower: keystroke to updated list median ${full.type.median.toFixed(1)} ms` +
-        ` (empty: ${empty.type.median.toFixed(1)} ms), longest block while typing ${full.type.longest.toFixed(1)} ms` +
-        ` (empty: ${empty.type.longest.toFixed(1)} ms); a rescan's longest block ${full.rescan.toFixed(1)} ms` +
-        ` (empty: ${empty.rescan.toFixed(1)} ms); scroll frames over 2 s p95 ${full.scroll.toFixed(1)} ms`,
+        ` (empty: ${empty.type.median.toFixed(1)} ms; goal 33.3 ms, ${verdict(full.type.median <= 33.3)}),` +
+        ` longest task while typing ${block(full.type.longest)} (empty: ${block(empty.type.longest)});` +
+        ` a rescan's longest task ${block(full.rescan)} (empty: ${block(empty.rescan)}; goal 16.7 ms, ${verdict(full.rescan.wall <= 16.7)});` +
+        ` scroll frames over 2 s p95 ${quantile(full.scroll, 0.95).toFixed(1)} ms, ${(onTime * 100).toFixed(0)} % within one frame` +
+        ` (goal 95 %, ${verdict(onTime >= 0.95)})`,
     );
     await context.close();
   } finally {

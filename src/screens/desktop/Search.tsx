@@ -23,7 +23,8 @@ import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import { computed, runInAction } from "mobx";
 import { observer } from "mobx-react-lite";
-import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { memo, type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import { appValues } from "../../core/appValues";
 import { logger } from "../../core/Logger";
 import { ServiceRegistry } from "../../core/ServiceRegistry";
@@ -41,6 +42,7 @@ import { SvgColored } from "../../ui/SvgColored";
 import type { FolderManager } from "./FolderManager";
 import { HEADER_HEIGHT, openTarget, ROW_HEIGHT, SearchItemGroupView, SearchItemView } from "./SearchItem";
 import { keyPlaces, keyRecordOf, type SearchItem, type SearchItemGroup, SearchState } from "./searchModel";
+import { searchListCss } from "./searchRowLook";
 import { KeyItem } from "./WidgetItem";
 
 export interface SearchProps {
@@ -145,11 +147,14 @@ const GroupList = observer(function GroupList({
       onScrollChange(el.scrollTop);
     };
     measure();
-    const onScroll = () => {
+    // A scroll event comes once per frame, before the frame is drawn: the entries that come into
+    // view are drawn at once, in the same frame.
+    const onScroll = () => flushSync(measure);
+    const onResize = () => {
       if (frame === 0) frame = requestAnimationFrame(measure);
     };
     el.addEventListener("scroll", onScroll, { passive: true });
-    const watcher = typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(onScroll);
+    const watcher = typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(onResize);
     watcher?.observe(el);
     return () => {
       el.removeEventListener("scroll", onScroll);
@@ -158,7 +163,7 @@ const GroupList = observer(function GroupList({
     };
   }, [scrollRef, onScrollChange]);
 
-  const overscan = 4;
+  const overscan = 2;
   const first = Math.max(0, firstBelow(entries, view.top) - overscan);
   const last = Math.min(entries.length, firstBelow(entries, view.top + view.height) + overscan + 1);
 
@@ -179,13 +184,11 @@ const GroupList = observer(function GroupList({
     const e = entries[i] as Entry;
     const pinnedHere = "header" in e && pinned?.group === e.header;
     drawn.push(
-      // A plain element with inline style: a scroll frame draws many of these.
+      // A plain element, placed by its inline offset: a scroll frame draws many of these.
       <li
-        key={"header" in e ? `h${i}:${e.header.expansionKey}` : `r${i}`}
+        // Keyed by what they show: an entry that only moves keeps its drawing.
+        key={"header" in e ? `h:${e.header.expansionKey}` : `r:${e.row.key}`}
         style={{
-          position: "absolute",
-          left: 0,
-          right: 0,
           top: e.top,
           height: "header" in e ? HEADER_HEIGHT : ROW_HEIGHT,
           visibility: pinnedHere ? "hidden" : undefined,
@@ -196,27 +199,23 @@ const GroupList = observer(function GroupList({
     );
   }
   return (
-    <Box sx={{ position: "relative", flex: 1, minHeight: 0, display: "flex", overflow: "clip" }}>
-      <Box
+    <div className="sr-frame">
+      <div
         ref={scrollRef}
         data-testid="search-list"
+        className="sr-list"
         onTouchMove={() => (document.activeElement as HTMLElement | null)?.blur?.()}
-        sx={{ flex: 1, overflowY: "auto", overscrollBehaviorY: "contain", position: "relative" }}
       >
-        <Box component="ul" sx={{ position: "relative", listStyle: "none", m: 0, p: 0 }} style={{ height }}>
+        <ul className="sr-entries" style={{ height }}>
           {drawn}
-        </Box>
-      </Box>
+        </ul>
+      </div>
       {pinned && (
-        <Box
-          data-testid="pinned-header"
-          sx={{ position: "absolute", left: 0, right: 0, top: 0, zIndex: 1 }}
-          style={{ transform: `translateY(${pinned.shift}px)` }}
-        >
+        <div data-testid="pinned-header" className="sr-pinned" style={{ transform: `translateY(${pinned.shift}px)` }}>
           <SearchItemGroupView group={pinned.group} />
-        </Box>
+        </div>
       )}
-    </Box>
+    </div>
   );
 });
 
@@ -267,13 +266,18 @@ function useVoice(state: SearchState): Voice {
     };
   }, [state]);
 
-  const stopAndCancel = () => {
-    const speech = getPlatform()?.speech;
-    void speech
-      ?.stop()
-      .then(() => speech.cancel())
-      .catch(() => undefined);
-  };
+  return useMemo(() => voiceControls(available, listening, setListening), [available, listening]);
+}
+
+function stopAndCancel(): void {
+  const speech = getPlatform()?.speech;
+  void speech
+    ?.stop()
+    .then(() => speech.cancel())
+    .catch(() => undefined);
+}
+
+function voiceControls(available: boolean, listening: boolean, setListening: (on: boolean) => void): Voice {
   return {
     available,
     listening,
@@ -301,8 +305,102 @@ function useVoice(state: SearchState): Voice {
 
 // ---- the page ----------------------------------------------------------------------------------
 
-const SearchField = observer(function SearchField({ state, voice }: { state: SearchState; voice: Voice }) {
+/** The field itself: the one part of the bar a keystroke draws again. */
+const SearchInput = observer(function SearchInput({ state, onSubmit }: { state: SearchState; onSubmit: () => void }) {
+  return (
+    <InputBase
+      value={state.text}
+      onChange={(e) => state.setText(e.target.value)}
+      onKeyDown={(e) => {
+        if (e.key === "Enter") onSubmit();
+      }}
+      placeholder={` ${translate("Search")}`}
+      inputProps={{ "aria-label": translate("Search"), enterKeyHint: "search", dir: "auto", type: "search" }}
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        color: "inherit",
+        "& input": { textAlign: "start" },
+        "& input::-webkit-search-cancel-button": { display: "none" },
+      }}
+    />
+  );
+});
+
+/** The voice language, shown while the field is empty: a tap flips it. */
+const LanguageButton = observer(function LanguageButton({ voice }: { voice: Voice }) {
+  const fa = appValues.appState.voiceLang === "fa_IR";
+  return (
+    <Button
+      aria-label={`${translate("Voice")} ${fa ? "FA" : "EN"}`}
+      onClick={() => voice.flipLanguage()}
+      sx={{ minWidth: 48, height: 48, color: "inherit", fontWeight: fa ? 700 : 400 }}
+    >
+      {fa ? "FA" : "EN"}
+    </Button>
+  );
+});
+
+const ClearButton = memo(function ClearButton({ state }: { state: SearchState }) {
+  return (
+    <IconButton aria-label={translate("Clear")} onClick={() => state.setText("")} sx={{ color: "inherit" }}>
+      <ClearIcon />
+    </IconButton>
+  );
+});
+
+/**
+ * The language or clear button and the microphone. Both of the first two stay built, one of them
+ * hidden: the first keystroke and the emptied field only switch which one shows.
+ */
+const VoiceButtons = observer(function VoiceButtons({ state, voice }: { state: SearchState; voice: Voice }) {
   const theme = useTheme();
+  const empty = state.empty;
+  return (
+    <div
+      style={{
+        display: "flex",
+        borderRadius: 24 * (theme.shape.borderRadius as number),
+        border: `1px solid ${voice.listening ? theme.palette.primary.main : "transparent"}`,
+      }}
+    >
+      <span style={{ display: empty ? "contents" : "none" }}>
+        <LanguageButton voice={voice} />
+      </span>
+      <span style={{ display: empty ? "none" : "contents" }}>
+        <ClearButton state={state} />
+      </span>
+      {voice.listening ? (
+        <IconButton
+          aria-label={translate("Stop")}
+          onClick={() => voice.stop()}
+          sx={{
+            color: theme.palette.error.main,
+            animation: "searchGlow 1.2s ease-in-out infinite",
+            "@keyframes searchGlow": {
+              "0%, 100%": { boxShadow: `0 0 0 0 ${theme.palette.error.main}` },
+              "50%": { boxShadow: `0 0 8px 4px ${theme.palette.error.light}` },
+            },
+          }}
+        >
+          <StopIcon />
+        </IconButton>
+      ) : (
+        <MicButton voice={voice} />
+      )}
+    </div>
+  );
+});
+
+const MicButton = memo(function MicButton({ voice }: { voice: Voice }) {
+  return (
+    <IconButton aria-label={translate("Voice")} onClick={() => voice.start()} sx={{ color: "inherit" }}>
+      <MicIcon />
+    </IconButton>
+  );
+});
+
+function SearchField({ state, voice }: { state: SearchState; voice: Voice }) {
   const submit = () => {
     const only = state.shownGroups.length === 1 ? state.shownGroups[0] : undefined;
     const row = only && only.rows.length === 1 ? only.rows[0] : undefined;
@@ -315,7 +413,6 @@ const SearchField = observer(function SearchField({ state, voice }: { state: Sea
       state.setText(state.text);
     });
   };
-  const fa = appValues.appState.voiceLang === "fa_IR";
   return (
     <Box
       sx={{ display: "flex", alignItems: "center", flex: 1, minWidth: 0, viewTransitionName: "search" }}
@@ -324,66 +421,11 @@ const SearchField = observer(function SearchField({ state, voice }: { state: Sea
       <IconButton aria-label={translate("Back")} onClick={() => pageStack.pop()} sx={{ color: "inherit" }}>
         <ArrowBackRoundedIcon sx={BACK_ARROW_SX} />
       </IconButton>
-      <InputBase
-        value={state.text}
-        onChange={(e) => state.setText(e.target.value)}
-        onKeyDown={(e) => {
-          if (e.key === "Enter") submit();
-        }}
-        placeholder={` ${translate("Search")}`}
-        inputProps={{ "aria-label": translate("Search"), enterKeyHint: "search", dir: "auto", type: "search" }}
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          color: "inherit",
-          "& input": { textAlign: "start" },
-          "& input::-webkit-search-cancel-button": { display: "none" },
-        }}
-      />
-      <Box
-        sx={{
-          display: "flex",
-          borderRadius: 24,
-          border: `1px solid ${voice.listening ? theme.palette.primary.main : "transparent"}`,
-        }}
-      >
-        {state.text === "" ? (
-          <Button
-            aria-label={`${translate("Voice")} ${fa ? "FA" : "EN"}`}
-            onClick={() => voice.flipLanguage()}
-            sx={{ minWidth: 48, height: 48, color: "inherit", fontWeight: fa ? 700 : 400 }}
-          >
-            {fa ? "FA" : "EN"}
-          </Button>
-        ) : (
-          <IconButton aria-label={translate("Clear")} onClick={() => state.setText("")} sx={{ color: "inherit" }}>
-            <ClearIcon />
-          </IconButton>
-        )}
-        {voice.listening ? (
-          <IconButton
-            aria-label={translate("Stop")}
-            onClick={() => voice.stop()}
-            sx={{
-              color: theme.palette.error.main,
-              animation: "searchGlow 1.2s ease-in-out infinite",
-              "@keyframes searchGlow": {
-                "0%, 100%": { boxShadow: `0 0 0 0 ${theme.palette.error.main}` },
-                "50%": { boxShadow: `0 0 8px 4px ${theme.palette.error.light}` },
-              },
-            }}
-          >
-            <StopIcon />
-          </IconButton>
-        ) : (
-          <IconButton aria-label={translate("Voice")} onClick={() => voice.start()} sx={{ color: "inherit" }}>
-            <MicIcon />
-          </IconButton>
-        )}
-      </Box>
+      <SearchInput state={state} onSubmit={submit} />
+      <VoiceButtons state={state} voice={voice} />
     </Box>
   );
-});
+}
 
 const RefreshButton = observer(function RefreshButton({ state }: { state: SearchState }) {
   return (
@@ -480,6 +522,7 @@ export const Search = observer(function Search({ folder, pickMode, deviceFilter 
         bgcolor: "background.default",
       }}
     >
+      <style>{searchListCss(theme)}</style>
       <AppBar
         position="static"
         elevation={2}

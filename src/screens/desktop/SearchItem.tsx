@@ -8,23 +8,12 @@
  *
  * A header names the device and the kind; tapping the names opens the device's page, the arrow
  * folds the group.
+ *
+ * Both are plain elements styled by the list's sheet (`searchListCss`): a keystroke or a scroll
+ * frame draws a dozen of them at once.
  */
-import ChevronRightIcon from "@mui/icons-material/ChevronRight";
-import CircleIcon from "@mui/icons-material/Circle";
-import CircleOutlinedIcon from "@mui/icons-material/CircleOutlined";
-import DoNotDisturbIcon from "@mui/icons-material/DoNotDisturb";
-import KeyboardArrowDownIcon from "@mui/icons-material/KeyboardArrowDown";
-import KeyboardArrowUpIcon from "@mui/icons-material/KeyboardArrowUp";
-import LockIcon from "@mui/icons-material/Lock";
-import LockOpenIcon from "@mui/icons-material/LockOpen";
-import NavigateNextIcon from "@mui/icons-material/NavigateNext";
-import Box from "@mui/material/Box";
-import ButtonBase from "@mui/material/ButtonBase";
-import Checkbox from "@mui/material/Checkbox";
-import IconButton from "@mui/material/IconButton";
-import { alpha, useTheme } from "@mui/material/styles";
-import Typography from "@mui/material/Typography";
 import { observer } from "mobx-react-lite";
+import type { PointerEvent, ReactNode } from "react";
 import { appValues } from "../../core/appValues";
 import { Cmd } from "../../core/Cmd";
 import { nextCommand } from "../../core/nextCommand";
@@ -45,8 +34,8 @@ import { pageStack } from "../../ui/PageStack";
 import { sendOrTell } from "../../ui/sendOrTell";
 import { smsChoiceDialog } from "../../ui/smsChoiceDialog";
 import { sendSmsCommand } from "../../ui/smsCommand";
-import { NamedIcon } from "../devices/modelIcons";
-import { liveElement, type PageTarget, type SearchItem, type SearchItemGroup } from "./searchModel";
+import { liveElement, type PageTarget, type SearchElement, type SearchItem, type SearchItemGroup } from "./searchModel";
+import { Icon, ModelIcon, pressSplash } from "./searchRowLook";
 
 /** Heights of the list's entries. */
 export const ROW_HEIGHT = 72;
@@ -108,7 +97,7 @@ export function dynamicSendOut(row: SearchItem): void {
   }
 }
 
-// ---- the state controls -------------------------------------------------------------------------
+// ---- the state shown beside the name ------------------------------------------------------------
 
 function timeText(seconds: number): string {
   return seconds === 0 ? "-- : --" : getTimeFrm(seconds);
@@ -125,224 +114,171 @@ function cmdLabel(cmd: number): string {
 }
 
 /** The state shown after the name. */
-const TrailingControl = observer(function TrailingControl({ row }: { row: SearchItem }) {
-  const theme = useTheme();
-  const live = liveElement(row);
-  if (!live) return null;
+function trailingControl(row: SearchItem, live: SearchElement): ReactNode {
   if (row.kind === "Outputs") {
     const output = live as ProtoOutput;
     if (output.cmd !== 3) return null;
-    return <Typography sx={{ color: theme.palette.primary.main, fontSize: 13 }}>{timeText(output.timerOn)}</Typography>;
+    return <span className="sr-text sr-time">{timeText(output.timerOn)}</span>;
   }
   if (row.kind === "Doors") {
     const door = live as ProtoDoor;
     const on = door.cmd === 2;
     return (
-      <Box sx={{ textAlign: "end" }}>
+      <span className="sr-end">
         {on && (
-          <Typography sx={{ color: theme.palette.primary.main, fontSize: 12 }}>
+          <span className="sr-text sr-small sr-on">
             {timeText(door.mode === 1 ? door.timerOn : door.timerAutoCLose)}
-          </Typography>
+          </span>
         )}
-        <Typography sx={{ fontSize: 12, color: on ? theme.palette.primary.main : theme.palette.text.secondary }}>
-          {translate(on ? "ON" : "OFF")}
-        </Typography>
-      </Box>
+        <span className={`sr-text sr-small ${on ? "sr-on" : "sr-off"}`}>{translate(on ? "ON" : "OFF")}</span>
+      </span>
     );
   }
   if (row.kind === "Zones") {
     const cmd = (live as ProtoZone).cmd;
-    if (cmd === 2) return <LockIcon aria-label="armed" fontSize="small" />;
-    if (cmd === 1) return <LockOpenIcon aria-label="disarmed" fontSize="small" />;
-    return <DoNotDisturbIcon aria-label="unknown" fontSize="small" />;
+    if (cmd === 2) return <Icon name="lock" label="armed" className="sr-zone" />;
+    if (cmd === 1) return <Icon name="lockOpen" label="disarmed" className="sr-zone" />;
+    return <Icon name="doNotDisturb" label="unknown" className="sr-zone" />;
   }
   return null;
-});
+}
 
 /** The state shown under the name. */
-const CmdControl = observer(function CmdControl({ row }: { row: SearchItem }) {
-  const theme = useTheme();
-  const live = liveElement(row);
-  if (!live) return null;
+function cmdControl(row: SearchItem, live: SearchElement): ReactNode {
   if (row.kind === "Outputs") {
     const cmd = (live as ProtoOutput).cmd;
     return (
-      <Typography
-        data-testid="output-state"
-        sx={{ fontSize: 12, color: cmd === 1 ? theme.palette.text.secondary : theme.palette.primary.main }}
-      >
+      <span data-testid="output-state" className={`sr-text sr-small ${cmd === 1 ? "sr-off" : "sr-on"}`}>
         {cmdLabel(cmd)}
-      </Typography>
+      </span>
     );
   }
   if (row.kind === "Doors") {
     const door = live as ProtoDoor;
-    const Dot = door.pin === 1 ? CircleIcon : CircleOutlinedIcon;
     return (
-      <Box sx={{ display: "flex", alignItems: "center", gap: "10px" }}>
-        <Dot sx={{ fontSize: 18, color: door.cmd === 1 ? undefined : theme.palette.primary.main }} />
-        <Typography
-          sx={{ fontSize: 12, color: door.cmd === 2 ? theme.palette.primary.main : theme.palette.text.secondary }}
-        >
+      <span className="sr-door">
+        <Icon
+          name={door.pin === 1 ? "circle" : "circleOutlined"}
+          className={door.cmd === 1 ? "sr-dot" : "sr-dot sr-on"}
+        />
+        <span className={`sr-text sr-small ${door.cmd === 2 ? "sr-on" : "sr-off"}`}>
           {translate(doorModeLabel(door.mode))}
-        </Typography>
-      </Box>
+        </span>
+      </span>
     );
   }
   return null;
-});
+}
 
 // ---- the row ------------------------------------------------------------------------------------
 
+const splashFromFinger = (e: PointerEvent<HTMLElement>) => pressSplash(e.currentTarget, e);
+const splashFromMiddle = (e: PointerEvent<HTMLElement>) => pressSplash(e.currentTarget, e, true);
+/** The tick box's splash fills its round frame, not the invisible box over it. */
+const splashOfTick = (e: PointerEvent<HTMLElement>) => {
+  const frame = e.currentTarget.parentElement;
+  if (frame) pressSplash(frame, e, true);
+};
+
 export const SearchItemView = observer(function SearchItemView({ row }: { row: SearchItem }) {
-  const theme = useTheme();
+  const live = liveElement(row);
   const label = `${row.element.adr + 1} ${row.nameItem}`;
+  const ticked = row.ticked;
   return (
-    <Box
+    <div
       data-testid="search-row"
       data-kind={row.kind}
       data-uid={row.device.uid}
       data-adr={row.address}
-      sx={{
-        display: "flex",
-        alignItems: "center",
-        height: ROW_HEIGHT,
-        boxSizing: "border-box",
-        borderBottom: `1px solid ${theme.palette.divider}`,
-        px: 1,
-      }}
+      className="sr-row"
     >
-      <ButtonBase
+      <button
+        type="button"
         data-testid="row-tap"
+        className={ticked ? "sr-button sr-tap sr-ticked" : "sr-button sr-tap"}
+        onPointerDown={splashFromFinger}
         onClick={() => dynamicSendOut(row)}
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          height: 60,
-          borderRadius: 30,
-          justifyContent: "flex-start",
-          gap: 1.5,
-          px: 1.5,
-          textAlign: "start",
-          border: `1px solid ${alpha(theme.palette.text.primary, 0.12)}`,
-          bgcolor: row.ticked ? alpha(theme.palette.secondary.main, 0.1) : undefined,
-        }}
       >
-        <Typography sx={{ minWidth: 24, fontWeight: 600 }}>{row.element.adr + 1}</Typography>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-            <Typography
-              dir="auto"
-              sx={{ fontWeight: 900, flex: 1, minWidth: 0, overflow: "hidden", textOverflow: "ellipsis" }}
-              noWrap
-            >
+        <span className="sr-text sr-number">{row.element.adr + 1}</span>
+        <span className="sr-middle">
+          <span className="sr-line">
+            <span dir="auto" className="sr-text sr-nowrap sr-name">
               {row.nameItem}
-            </Typography>
-            <TrailingControl row={row} />
-          </Box>
-          <CmdControl row={row} />
-        </Box>
-      </ButtonBase>
-      <Box sx={{ width: "1px", height: 32, bgcolor: theme.palette.divider, mx: 0.5 }} />
+            </span>
+            {live && trailingControl(row, live)}
+          </span>
+          {live && cmdControl(row, live)}
+        </span>
+      </button>
+      <span className="sr-divider" />
       {row.pickMode ? (
-        <Checkbox
-          checked={row.ticked}
-          onChange={(_e, checked) => row.setTicked(checked)}
-          slotProps={{ input: { "aria-label": `${translate("Select")} ${label}` } }}
-          sx={{ width: 48, height: 48 }}
-        />
+        <span className={ticked ? "sr-button sr-round sr-check sr-checked" : "sr-button sr-round sr-check"}>
+          <input
+            type="checkbox"
+            checked={ticked}
+            onChange={(e) => row.setTicked(e.target.checked)}
+            onPointerDown={splashOfTick}
+            aria-label={`${translate("Select")} ${label}`}
+          />
+          <Icon name={ticked ? "checkBox" : "checkBoxBlank"} />
+        </span>
       ) : (
-        <IconButton
+        <button
+          type="button"
+          className="sr-button sr-round"
           aria-label={`${translate("Setting")} ${label}`}
+          onPointerDown={splashFromMiddle}
           onClick={() => openTarget(row.destination())}
-          sx={{ width: 48, height: 48 }}
         >
-          <NavigateNextIcon sx={{ "[dir=rtl] &": { transform: "scaleX(-1)" } }} />
-        </IconButton>
+          <Icon name="chevronRight" className="sr-flip" />
+        </button>
       )}
-    </Box>
+    </div>
   );
 });
 
 // ---- the group header ---------------------------------------------------------------------------
 
 export const SearchItemGroupView = observer(function SearchItemGroupView({ group }: { group: SearchItemGroup }) {
-  const theme = useTheme();
-  const primary = theme.palette.primary.main;
+  const expanded = group.expanded;
   return (
-    <Box sx={{ height: HEADER_HEIGHT, boxSizing: "border-box", pb: "6px" }}>
-      <Box
-        data-testid="search-header"
-        data-uid={group.device.uid}
-        data-kind={group.kind}
-        sx={{
-          height: 50,
-          display: "flex",
-          alignItems: "center",
-          px: 1,
-          bgcolor: theme.palette.background.paper,
-          borderRadius: "0 0 12px 12px",
-          boxShadow: theme.shadows[2],
-        }}
-      >
-        <NamedIcon name={Cmd.appIcon(group.device.app.type)} data-device-icon={group.icon} sx={{ color: primary }} />
-        <Box sx={{ width: 10 }} />
-        <ButtonBase
+    <div className="sr-group">
+      <div data-testid="search-header" data-uid={group.device.uid} data-kind={group.kind} className="sr-header">
+        <ModelIcon name={Cmd.appIcon(group.device.app.type)} deviceIcon={group.icon} />
+        <span className="sr-gap" />
+        <button
+          type="button"
+          className="sr-button sr-titles"
+          onPointerDown={splashFromFinger}
           onClick={() => openTarget(group.destination())}
-          sx={{ flex: 1, minWidth: 0, height: 48, justifyContent: "flex-start", gap: 0.5 }}
         >
           {group.titles.map((title, i) => (
-            <Box
-              key={title + String(i)}
-              sx={{ display: "flex", alignItems: "center", minWidth: 0, flex: i === 0 ? "1 1 70px" : "0 0 auto" }}
-            >
-              {i > 0 && <ChevronRightIcon sx={{ color: primary, "[dir=rtl] &": { transform: "scaleX(-1)" } }} />}
-              <Typography
-                dir="auto"
-                noWrap
-                sx={{
-                  minWidth: 70,
-                  maxWidth: i === 0 ? "100%" : 90,
-                  overflowX: "auto",
-                  textOverflow: "clip",
-                  fontStyle: "italic",
-                  color: primary,
-                  fontWeight: i === 0 ? 900 : 700,
-                  scrollbarWidth: "none",
-                }}
-              >
+            <span key={title + String(i)} className={i === 0 ? "sr-crumb sr-first" : "sr-crumb"}>
+              {i > 0 && <Icon name="chevronRight" className="sr-primary sr-flip" />}
+              <span dir="auto" className="sr-text sr-title">
                 {i === 0 ? title : translate(title)}
-              </Typography>
-            </Box>
+              </span>
+            </span>
           ))}
-        </ButtonBase>
+        </button>
         {group.rows.length > 0 && (
           <>
-            <Box
-              data-testid="row-count"
-              sx={{
-                minWidth: 25,
-                px: 1,
-                borderRadius: 10,
-                fontSize: 12,
-                textAlign: "center",
-                bgcolor: primary,
-                color: theme.palette.getContrastText(primary),
-              }}
-            >
+            <span data-testid="row-count" className="sr-count">
               {group.rows.length}
-            </Box>
-            <IconButton
-              aria-label={`${group.titles[0]} ${translate(group.titles[1])} ${group.expanded ? "▲" : "▼"}`}
-              aria-expanded={group.expanded}
+            </span>
+            <button
+              type="button"
+              className="sr-button sr-round sr-primary"
+              aria-label={`${group.titles[0]} ${translate(group.titles[1])} ${expanded ? "▲" : "▼"}`}
+              aria-expanded={expanded}
+              onPointerDown={splashFromMiddle}
               onClick={() => group.toggle()}
-              sx={{ color: primary, width: 48, height: 48 }}
             >
-              {group.expanded ? <KeyboardArrowUpIcon /> : <KeyboardArrowDownIcon />}
-            </IconButton>
+              <Icon name={expanded ? "arrowUp" : "arrowDown"} />
+            </button>
           </>
         )}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 });

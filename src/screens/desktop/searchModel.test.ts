@@ -201,6 +201,37 @@ describe("rescans", () => {
     state.dispose();
   });
 
+  it("a rescan keeps the rows and groups whose elements are unchanged; a reported element gets a new row, still ticked", () => {
+    const relay = withInfo(new devRelayBox("R1"), TYPE_APP.MODEL_J4X13);
+    relay.outputs = [1, 2, 3].map((n) => create(ProtoOutputSchema, { adr: n - 1, name: `lamp ${n}`, cmd: 1 }));
+    const panel = withInfo(new devZurudir("Z1"), TYPE_APP.MODEL_Z4X3);
+    const state = new SearchState(() => [relay, panel], { pickMode: true });
+    const before = [...state.allGroups];
+    const outputs = before[0];
+    outputs?.rows[1]?.setTicked(true);
+    outputs?.toggle();
+
+    state.refreshList();
+    expect(state.allGroups.length).toBe(before.length);
+    expect(state.allGroups.every((g, i) => g === before[i])).toBe(true);
+    // The refresh still collapses the kept group.
+    expect(outputs?.expanded).toBe(false);
+
+    const [first, second, third] = outputs?.rows ?? [];
+    relay.outputs = [
+      relay.outputs[0],
+      create(ProtoOutputSchema, { adr: 1, name: "desk", cmd: 2 }),
+      relay.outputs[2],
+    ].filter((o) => o !== undefined);
+    state.refreshList();
+    const rows = state.allGroups[0]?.rows ?? [];
+    expect(state.allGroups[0]).not.toBe(outputs);
+    expect([rows[0] === first, rows[1] === second, rows[2] === third]).toEqual([true, false, true]);
+    expect([rows[1]?.nameItem, rows[1]?.ticked]).toEqual(["desk", true]);
+    expect(state.tickedRows()).toEqual([rows[1]]);
+    state.dispose();
+  });
+
   it("a connected device without information is asked for it; closing voids the pending rescan", () => {
     vi.useFakeTimers();
     const relay = withInfo(new devRelayBox("R1"), TYPE_APP.MODEL_J4X13);

@@ -12,7 +12,7 @@
  * device still lacks something. The filter is the user's own regular expression, case-insensitive.
  */
 import { create, type DescMessage, type MessageShape } from "@bufbuild/protobuf";
-import { action, type IObservableValue, makeObservable, observable, runInAction } from "mobx";
+import { action, computed, type IObservableValue, makeObservable, observable, runInAction } from "mobx";
 import { Cmd } from "../../core/Cmd";
 import { logger } from "../../core/Logger";
 import type { dev } from "../../link/devices/dev";
@@ -72,6 +72,11 @@ export class SearchItem {
     return this.tick.get();
   }
 
+  /** Names the row among all rows: its device, its kind and its position. */
+  get key(): string {
+    return rowKey(this);
+  }
+
   set ticked(value: boolean) {
     this.tick.set(value);
   }
@@ -126,6 +131,10 @@ export class SearchItemGroup {
 
   toggle(): void {
     runInAction(() => this.open.set(!this.open.get()));
+  }
+
+  setExpanded(value: boolean): void {
+    if (this.open.get() !== value) runInAction(() => this.open.set(value));
   }
 }
 
@@ -230,10 +239,24 @@ interface MissingRule {
   request: TYPES_CMD;
 }
 
-/** The element equals the placeholder form (the same fields set, with equal values). */
+/**
+ * The element equals the placeholder form (the same fields set, with equal values). The forms are
+ * made once per position; the name and address, which a reported element almost always differs
+ * in, are compared before the whole message.
+ */
 function isPlaceholder<D extends DescMessage>(schema: D, init: (i: number) => object) {
-  return (element: object, i: number) =>
-    protoEquals(schema, element as MessageShape<D>, create(schema, init(i) as never) as MessageShape<D>);
+  const forms: MessageShape<D>[] = [];
+  return (element: object, i: number) => {
+    let form = forms[i];
+    if (form === undefined) {
+      form = create(schema, init(i) as never) as MessageShape<D>;
+      forms[i] = form;
+    }
+    const e = element as SearchElement;
+    const f = form as unknown as SearchElement;
+    if (e.name !== f.name || e.adr !== f.adr) return false;
+    return protoEquals(schema, element as MessageShape<D>, form);
+  };
 }
 
 const byAdr = (adr: number) => ({ adr });
@@ -295,8 +318,10 @@ const MISSING_RULES: Record<DeviceKind, MissingRule[]> = {
   ],
 };
 
+const NO_INFO = create(ProtoInfoSchema);
+
 function hasInfo(device: dev): boolean {
-  return !protoEquals(ProtoInfoSchema, device.info, create(ProtoInfoSchema));
+  return !protoEquals(ProtoInfoSchema, device.info, NO_INFO);
 }
 
 /**
@@ -308,7 +333,7 @@ export function requestMissing(device: dev): boolean {
   if (!kind || !hasInfo(device)) return false;
   let missing = false;
   for (const rule of MISSING_RULES[kind]) {
-    const list = rule.list(device) ?? [];
+    const list = rule.list(device)?.slice() ?? [];
     for (let i = 0; i < list.length; i++) {
       if (!rule.missing(list[i] as object, i)) continue;
       if (device.isConnected) {
@@ -384,6 +409,7 @@ export class SearchState {
       allGroups: observable.ref,
       shownGroups: observable.ref,
       text: observable,
+      empty: computed,
       reloading: observable,
       setText: action,
       init: action,
@@ -393,9 +419,13 @@ export class SearchState {
     this.init();
   }
 
-  /** Builds the catalogue and shows all of it. Rows ticked before a rescan stay ticked. */
+  /**
+   * Builds the catalogue and shows all of it. Rows ticked before a rescan stay ticked. A row whose
+   * element is still the one its device holds is kept, and so is a group whose rows and device name
+   * are all as they were: a rescan that finds nothing new draws nothing again.
+   */
   init(): void {
-    const ticked = new Set(this.allGroups.flatMap((g) => g.rows.filter((r) => r.ticked).map(rowKey)));
+    const before = new Map(this.allGroups.map((g) => [g.expansionKey, g]));
     const groups: SearchItemGroup[] = [];
     for (const device of this.devices()) {
       const lists = listsOf(device, this.options.deviceFilter);
@@ -403,15 +433,45 @@ export class SearchState {
       const missing = requestMissing(device);
       this.getInfoDevice(device, missing);
       for (const [kind, list] of lists) {
-        const rows = list.map((e) => new SearchItem(device, kind, this.options.pickMode, e));
-        for (const r of rows) if (ticked.has(rowKey(r))) r.ticked = true;
-        const expanded = this.expandedByKey.get(device.uid + kind) ?? false;
-        groups.push(new SearchItemGroup([device.app.name, kind], expanded, device, rows));
+        const key = device.uid + kind;
+        const expanded = this.expandedByKey.get(key) ?? false;
+        const old = before.get(key);
+        const rows = this.rowsOf(device, kind, list, old);
+        if (old && old.rows === rows && old.nameDevice === device.app.name && old.icon === device.icon) {
+          old.setExpanded(expanded);
+          groups.push(old);
+        } else {
+          groups.push(new SearchItemGroup([device.app.name, kind], expanded, device, rows));
+        }
       }
     }
     this.allGroups = groups;
     this.shownGroups = [...groups];
     logger.d("init Search");
+  }
+
+  /** The rows of one list: the old group's rows where their element is unchanged, else new ones. */
+  private rowsOf(device: dev, kind: ElementKind, list: SearchElement[], old: SearchItemGroup | undefined) {
+    const oldRows = old?.rows ?? [];
+    const sameDevice = old?.device === device;
+    // One copy of the device's (observable) list: reading it element by element costs more.
+    const elements = list.slice();
+    const rows: SearchItem[] = new Array(elements.length);
+    let same = sameDevice && oldRows.length === elements.length;
+    for (let i = 0; i < elements.length; i++) {
+      const element = elements[i] as SearchElement;
+      const kept = oldRows[i];
+      if (sameDevice && kept !== undefined && kept.element === element) {
+        rows[i] = kept;
+        continue;
+      }
+      same = false;
+      const row = new SearchItem(device, kind, this.options.pickMode, element);
+      const was = kept?.address === row.address ? kept : oldRows.find((r) => r.address === row.address);
+      if (was?.ticked) row.ticked = true;
+      rows[i] = row;
+    }
+    return same && old ? old.rows : rows;
   }
 
   /** Asks a connected, admitted device for its information when none came; rescans when something lacks. */
@@ -455,6 +515,11 @@ export class SearchState {
   refreshList(): void {
     this.expandedByKey.clear();
     this.clearAndScan();
+  }
+
+  /** Whether the field is empty. */
+  get empty(): boolean {
+    return this.text === "";
   }
 
   setText(text: string): void {
