@@ -460,9 +460,11 @@ export class MQTTClientManager {
       name: K,
       act: (client: BrokerClient, event: MqttEvents[K]) => void,
     ): Promise<void> => {
-      const handle = await this.mqtt.addListener(name, (event) =>
-        this.route(event.client, () => this.act(name, event, act)),
-      );
+      const handle = await this.mqtt.addListener(name, (event) => {
+        // Every message passes here: the common case makes no closure.
+        if (this.byId.has(event.client) || this.startsPending === 0) this.act(name, event, act);
+        else this.route(event.client, () => this.act(name, event, act));
+      });
       this.listenerHandles.push(handle);
     };
     await Promise.all([

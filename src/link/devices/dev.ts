@@ -469,11 +469,14 @@ export class dev {
    * every other report goes to the class's own handler. All in one action, so a page redraws once.
    */
   protected receive(report: ProtoCmd, plan: ReceivePlan): void {
-    inAction(() => {
-      if (plan.busyFlag !== false) this.clearLoadingOnReply(report);
-      if (plan.common.has(report.cmd) && COMMON_CODES.has(report.cmd)) this.applyCommon(report);
-      else plan.own?.(report);
-    });
+    if (insideAction()) this.receiveNow(report, plan);
+    else runInAction(() => this.receiveNow(report, plan));
+  }
+
+  private receiveNow(report: ProtoCmd, plan: ReceivePlan): void {
+    if (plan.busyFlag !== false) this.clearLoadingOnReply(report);
+    if (plan.common.has(report.cmd) && COMMON_CODES.has(report.cmd)) this.applyCommon(report);
+    else plan.own?.(report);
   }
 
   /** `loading` falls when the report's code is that of the last command sent. */

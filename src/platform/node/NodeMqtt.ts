@@ -86,6 +86,11 @@ function brokerSocket(host: string, port: number): net.Socket {
   return socket;
 }
 
+/** Whether DEBUG names mqtt.js's own debug output. */
+function mqttDebugWanted(): boolean {
+  return /mqttjs|\*/.test(process.env.DEBUG ?? "");
+}
+
 function readOptions(value: unknown): { options: IClientOptions; reconnectPeriod: number } {
   const call = "mqtt.connect";
   const a = argObject(value, call);
@@ -104,6 +109,9 @@ function readOptions(value: unknown): { options: IClientOptions; reconnectPeriod
     // Automatic reconnect starts only once a first connection was made (set after it).
     reconnectPeriod: 0,
     resubscribe: true,
+    // mqtt.js writes a debug line (or asks whether to) a dozen times per packet; unless its debug
+    // output was asked for, those calls go nowhere at once.
+    ...(mqttDebugWanted() ? {} : { log: () => {} }),
     queueQoSZero: false,
     manualConnect: true,
   };
