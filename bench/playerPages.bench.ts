@@ -239,7 +239,10 @@ export async function run(): Promise<void> {
       "Two-letter search over 16,000 songs (goal: results within 6 frames = 100 ms, no block over 3 frames = 50 ms):",
     );
     console.log(
-      `  results ${ms(toResults)} after the second key (${(toResults / FRAME_MS).toFixed(1)} frames); longest block ${ms(longest)}`,
+      `  results ${ms(toResults)} after the second key (${(toResults / FRAME_MS).toFixed(1)} frames); ${
+        // The page tells only of blocks of 50 ms or more.
+        longest > 0 ? `longest block ${ms(longest)}` : "no block of 50 ms or more"
+      }`,
     );
     await page.keyboard.press("Escape");
 

@@ -26,6 +26,7 @@ import { newProtoCmd } from "../../protocol/newProtoCmd";
 import { sendOrTell } from "../../ui/sendOrTell";
 import { toast } from "../../ui/toast";
 import { MusicSearch } from "./musicSearch";
+import { nextTask } from "./nextTask";
 import { audioWithChanel, firstPart, playPause, sendAudio } from "./playerCommands";
 
 /** Told when a phone song is chosen while the phone has no Wi-Fi address. */
@@ -33,21 +34,6 @@ export const NO_WIFI_PHONE_SONG = "Phone songs need Wi-Fi: connect the phone to 
 
 /** How long one slice of a song search may run, in ms. */
 const SEARCH_SLICE_MS = 6;
-
-/** Runs `work` in a task of its own, as soon as the page has handled what waits (no timer clamping). */
-function nextTask(work: () => void): void {
-  if (typeof MessageChannel === "undefined") {
-    setTimeout(work, 0);
-    return;
-  }
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    channel.port2.close();
-    work();
-  };
-  channel.port2.postMessage(undefined);
-}
 
 /** From adding songs to an open playlist to asking for that playlist again, in ms. */
 export const ADD_REFRESH_MS = 500;

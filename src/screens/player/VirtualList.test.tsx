@@ -90,4 +90,17 @@ describe("VirtualList", () => {
       expect(scroller.scrollTop).toBe(0);
     },
   );
+
+  it.each([
+    [false, 14],
+    [true, 18],
+  ])(
+    "draws a new list's rows in view at once, the rest of its window in a later task (recycling %s)",
+    async (recycle, end) => {
+      const { drawn } = list(recycle);
+      expect(drawn()).toEqual(range(0, VIEW / ROW - 1));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+      expect(drawn()).toEqual(range(0, end));
+    },
+  );
 });

@@ -6,6 +6,7 @@
 import Box from "@mui/material/Box";
 import type { SxProps, Theme } from "@mui/material/styles";
 import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from "react";
+import { nextTask } from "./nextTask";
 
 export interface VirtualListProps {
   count: number;
@@ -32,7 +33,14 @@ export interface VirtualListProps {
   sx?: SxProps<Theme>;
 }
 
-/** The rows to draw, first and last, for the scroller's offset and height. */
+interface Window {
+  first: number;
+  last: number;
+  firstSeen: number;
+  lastSeen: number;
+}
+
+/** The rows to draw, first and last, for the scroller's offset and height, and the rows in view. */
 function windowOf(
   view: { top: number; height: number },
   {
@@ -44,19 +52,21 @@ function windowOf(
     recycle,
   }: Required<Pick<VirtualListProps, "count" | "rowHeight" | "overscan" | "padding" | "recycle">> &
     Pick<VirtualListProps, "maxHeight">,
-): { first: number; last: number } {
+): Window {
   const height = view.height > 0 ? view.height : (maxHeight ?? globalThis.innerHeight ?? 640);
   // Where the browser puts a scroller whose content became shorter: at most its new end.
   const top = Math.min(view.top, Math.max(0, count * rowHeight + 2 * padding - height)) - padding;
-  let first = Math.max(0, Math.floor(top / rowHeight) - overscan);
-  let last = Math.max(first, Math.ceil((top + height) / rowHeight) + overscan);
+  const firstSeen = Math.max(0, Math.floor(top / rowHeight));
+  const lastSeen = Math.ceil((top + height) / rowHeight) - 1;
+  let first = Math.max(0, firstSeen - overscan);
+  let last = Math.max(first, lastSeen + 1 + overscan);
   if (recycle) {
     // A window of one size, so that the row leaving at one end is the one coming in at the other.
     const span = Math.ceil(height / rowHeight) + 2 * overscan + 1;
     first = Math.max(0, Math.min(first, count - span));
     last = first + span - 1;
   }
-  return { first, last };
+  return { first, last, firstSeen, lastSeen };
 }
 
 export function VirtualList({
@@ -129,15 +139,30 @@ export function VirtualList({
     };
   }, [scroller]);
 
+  // Rows new to the list that are out of view are drawn in a following task: new content (a
+  // folder opened, search results) is on screen sooner, and no task draws the whole window at once.
+  const [fills, setFills] = useState(0);
+  const filled = useRef(0);
+  const drawnKeys = useRef(new Set<string | number>());
+  const fillNow = fills !== filled.current;
+  const keys = new Set<string | number>();
+  let waiting = false;
   const last = Math.min(count, range.last + 1);
   const span = range.last - range.first + 1;
   const rows: ReactNode[] = [];
   for (let i = Math.min(range.first, count); i < last; i++) {
+    const key = recycle ? i % span : keyOf ? keyOf(i) : i;
+    const seen = i >= range.firstSeen && i <= range.lastSeen;
+    if (!seen && !fillNow && !drawnKeys.current.has(key)) {
+      waiting = true;
+      continue;
+    }
+    keys.add(key);
     // A plain element with its place inline: a row coming into view costs no style of its own.
     rows.push(
       // biome-ignore lint/a11y/useSemanticElements: rows placed absolutely in a scroller, not list markup
       <div
-        key={recycle ? i % span : keyOf ? keyOf(i) : i}
+        key={key}
         role="listitem"
         style={{ position: "absolute", left: 0, right: 0, top: padding + i * rowHeight, height: rowHeight }}
       >
@@ -145,6 +170,18 @@ export function VirtualList({
       </div>,
     );
   }
+  useLayoutEffect(() => {
+    drawnKeys.current = keys;
+    filled.current = fills;
+    if (!waiting) return;
+    let cancelled = false;
+    nextTask(() => {
+      if (!cancelled) setFills((n) => n + 1);
+    });
+    return () => {
+      cancelled = true;
+    };
+  });
   return (
     <Box
       ref={scroller}

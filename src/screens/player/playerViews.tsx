@@ -15,6 +15,7 @@ import type { SvgIconProps } from "@mui/material/SvgIcon";
 import { alpha, useTheme } from "@mui/material/styles";
 import type { ReactNode } from "react";
 import { useEffect, useRef } from "react";
+import { appValues } from "../../core/appValues";
 import type { MusicFolder } from "../../link/devices/MusicFolder";
 import { softShadowCss } from "../../ui/SoftBox";
 import { useLongPress } from "../home/useLongPress";
@@ -50,17 +51,29 @@ export interface ListRowProps {
   label?: string;
 }
 
+/** The faces of the rows, by primary colour, light or dark mode and highlight: made once, not at every row drawn. */
+const rowFaces = new Map<string, ReturnType<typeof softShadowCss>>();
+
+function rowFace(primary: string, highlighted: "folder" | "song" | false): ReturnType<typeof softShadowCss> {
+  const key = `${primary} ${appValues.appState.lightMode} ${highlighted}`;
+  let face = rowFaces.get(key);
+  if (!face) {
+    face =
+      highlighted === "folder"
+        ? softShadowCss({ depth: 0, color: alpha(primary, 0.1), radius: 12, border: { width: 1, color: primary } })
+        : highlighted === "song"
+          ? softShadowCss({ depth: -2, color: alpha(primary, 0.2), radius: 12, border: { width: 1, color: primary } })
+          : softShadowCss({ depth: 2, radius: 12 });
+    rowFaces.set(key, face);
+  }
+  return face;
+}
+
 /** A raised tile of a folder list (88 high with its margins), flat and tinted when highlighted. */
 export function ListRow({ onTap, onLongPress, highlighted, children, trailing, name, label }: ListRowProps) {
   const theme = useTheme();
-  const primary = theme.palette.primary.main;
   const press = useLongPress(onLongPress, onTap);
-  const face =
-    highlighted === "folder"
-      ? softShadowCss({ depth: 0, color: alpha(primary, 0.1), radius: 12, border: { width: 1, color: primary } })
-      : highlighted === "song"
-        ? softShadowCss({ depth: -2, color: alpha(primary, 0.2), radius: 12, border: { width: 1, color: primary } })
-        : softShadowCss({ depth: 2, radius: 12 });
+  const face = rowFace(theme.palette.primary.main, highlighted ?? false);
   // Rows come and go by the dozen while a long folder scrolls: their own layout is inline, so that
   // drawing one makes no style rules.
   return (
