@@ -10,7 +10,10 @@
  *   every script the browser fetches until the home screen's bottom bar shows (the bare page:
  *   until its first paint), goal at most 2.0 ×; and a cold start at 4 × CPU throttling, from
  *   navigation to the bottom bar, against the bare page's first paint under the same throttle,
- *   goal at most 2.0 × and under 1.2 s (medians of alternating pairs).
+ *   goal at most 2.0 × and under 1.2 s (medians of alternating pairs), with the app's start-up
+ *   steps (its user-timing marks) beside them.
+ *
+ * FIRST_SCREEN_ONLY=1 gives the first screen's figures alone.
  */
 import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import http from "node:http";
@@ -29,6 +32,8 @@ const HEAP_COUNTS = [50, 150, 250, 375, 500];
 /** Alternating pairs of cold starts. */
 const PAIRS = 7;
 const THROTTLE = 4;
+/** Only the first screen's figures (the devices page's take several minutes). */
+const FIRST_SCREEN_ONLY = process.env.FIRST_SCREEN_ONLY === "1";
 const MODELS = [TYPE_APP.MODEL_J20X13, TYPE_APP.MODEL_C3X6, TYPE_APP.MODEL_Z4X3, TYPE_APP.MODEL_V8X8, TYPE_APP.WC];
 
 function building(count: number, prefix = "D"): SimDeviceOptions[] {
@@ -144,24 +149,22 @@ async function serveFolder(dir: string): Promise<{ url: string; close(): Promise
 interface FirstScreen {
   /** Milliseconds from navigation to the screen shown. */
   ms: number;
-  /** The scripts fetched until then: their paths. */
+  /** The scripts whose fetch started before then: their paths. */
   scripts: string[];
+  /** The app's start-up steps: user-timing marks, ms from navigation. */
+  marks: Record<string, number>;
 }
 
 /**
  * Opens `url` in a fresh phone page (throttled `rate` times) and waits for the first screen: the
- * bottom bar for the app, the first paint for the bare page. Its time is taken in the page itself.
+ * bottom bar for the app, the first paint for the bare page. Its time is taken in the page itself,
+ * and the scripts counted are those the page started to fetch by then (its resource timings).
  */
 async function openCold(browser: Browser, url: string, kind: "app" | "bare", rate: number): Promise<FirstScreen> {
   const { context, page } = await phonePage(browser);
   try {
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-    const scripts: string[] = [];
-    let shown = false;
-    page.on("request", (request) => {
-      if (!shown && request.resourceType() === "script") scripts.push(new URL(request.url()).pathname);
-    });
     await page.addInitScript(() => {
       const w = window as unknown as { __firstScreenAt?: number };
       new MutationObserver((_, observer) => {
@@ -172,21 +175,27 @@ async function openCold(browser: Browser, url: string, kind: "app" | "bare", rat
       }).observe(document, { childList: true, subtree: true });
     });
     await page.goto(url);
-    const ms =
-      kind === "app"
-        ? await page
-            .waitForFunction(() => (window as unknown as { __firstScreenAt?: number }).__firstScreenAt, undefined, {
-              timeout: 60_000,
-            })
-            .then((h) => h.jsonValue() as Promise<number>)
-        : await page
-            .waitForFunction(() => performance.getEntriesByName("first-contentful-paint")[0]?.startTime, undefined, {
-              timeout: 60_000,
-            })
-            .then((h) => h.jsonValue() as Promise<number>);
-    shown = true;
+    // Polled now and then, not every frame: the page's own clock gives the time.
+    const ms = await page
+      .waitForFunction(
+        (app) =>
+          app
+            ? (window as unknown as { __firstScreenAt?: number }).__firstScreenAt
+            : performance.getEntriesByName("first-contentful-paint")[0]?.startTime,
+        kind === "app",
+        { timeout: 60_000, polling: 100 },
+      )
+      .then((h) => h.jsonValue() as Promise<number>);
+    const { scripts, marks } = await page.evaluate((until) => {
+      const scripts = (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+        .filter((r) => r.startTime <= until && new URL(r.name).pathname.endsWith(".js"))
+        .map((r) => new URL(r.name).pathname);
+      const marks: Record<string, number> = {};
+      for (const m of performance.getEntriesByType("mark")) marks[m.name] = m.startTime;
+      return { scripts, marks };
+    }, ms);
     await cdp.detach();
-    return { ms, scripts };
+    return { ms, scripts, marks };
   } finally {
     await context.close();
   }
@@ -243,81 +252,95 @@ export async function run(): Promise<void> {
   const bareDir = await buildBarePage();
   const browser = await launchChromium(chromium);
   try {
-    console.log("From opening the app (the building announced before the page connects):");
-    const heaps: number[] = [];
-    for (const count of HEAP_COUNTS) {
-      const r = await fromOpening(browser, appDir, count);
-      heaps.push(r.heap);
-      console.log(`  ${r.line}`);
-    }
-    const middle = HEAP_COUNTS.length >> 1;
-    const slope = (from: number, to: number) =>
-      ((heaps[to] - heaps[from]) * 1024) / (HEAP_COUNTS[to] - HEAP_COUNTS[from]);
-    const lower = slope(0, middle);
-    const upper = slope(middle, HEAP_COUNTS.length - 1);
-    console.log(
-      `  heap per device: ${lower.toFixed(1)} KB over ${HEAP_COUNTS[0]}..${HEAP_COUNTS[middle]}, ${upper.toFixed(1)} KB over ` +
-        `${HEAP_COUNTS[middle]}..${HEAP_COUNTS.at(-1)} (linear when the upper is at most 1.5 × the lower: ${verdict(upper <= 1.5 * Math.max(lower, 0.1))})`,
-    );
-    console.log("From the last announcement, with the devices page on screen (goal: 500 within 1500 ms):");
-    for (const count of COUNTS) console.log(`  ${await afterLastAnnouncement(browser, appDir, count)}`);
-
-    // The first screen: the app on its host with an empty building, the bare page on a plain server.
-    const rig = await startDemoRig({ appDir, build: false, devices: [] });
-    const bareServer = await serveFolder(bareDir);
-    try {
-      const app = await openCold(browser, rig.host.url, "app", 1);
-      const bare = await openCold(browser, bareServer.url, "bare", 1);
-      const appBytes = await gzipOf(appDir, app.scripts);
-      const bareBytes = await gzipOf(bareDir, bare.scripts);
-      const ratio = appBytes / bareBytes;
-      console.log("JavaScript fetched until the first screen, gzip (goal: at most 2.0 × the bare page):");
-      console.log(
-        `  app, until the home screen's bottom bar: ${(appBytes / 1024).toFixed(1)} KiB in ${new Set(app.scripts).size} files`,
-      );
-      console.log(
-        `  bare React + MUI + MobX page, until its first paint: ${(bareBytes / 1024).toFixed(1)} KiB in ${new Set(bare.scripts).size} files`,
-      );
-      console.log(`  ratio: ${ratio.toFixed(2)} (${verdict(ratio <= 2)})`);
-      const sizes = await Promise.all(
-        [...new Set(app.scripts)].map(async (src) => ({ src, bytes: await gzipOf(appDir, [src]) })),
-      );
-      sizes.sort((a, b) => b.bytes - a.bytes);
-      console.log(
-        `  the app's largest: ${sizes
-          .slice(0, 8)
-          .map((x) => `${path.basename(x.src)} ${(x.bytes / 1024).toFixed(1)}`)
-          .join(", ")} KiB`,
-      );
-      if (process.env.FIRST_SCREEN_LIST) for (const x of sizes) console.log(`    ${x.src} ${x.bytes}`);
-
-      const apps: number[] = [];
-      const bares: number[] = [];
-      const ratios: number[] = [];
-      for (let i = 0; i < PAIRS; i++) {
-        const order = i % 2 === 0 ? (["app", "bare"] as const) : (["bare", "app"] as const);
-        const got: Record<string, number> = {};
-        for (const kind of order) {
-          got[kind] = (await openCold(browser, kind === "app" ? rig.host.url : bareServer.url, kind, THROTTLE)).ms;
-        }
-        apps.push(got.app);
-        bares.push(got.bare);
-        ratios.push(got.app / got.bare);
-      }
-      const coldRatio = median(ratios);
-      const coldApp = median(apps);
-      console.log(`Cold start at ${THROTTLE} × CPU throttling, medians of ${PAIRS} alternating pairs:`);
-      console.log(
-        `  app, navigation to the home screen's bottom bar: ${coldApp.toFixed(0)} ms (goal under 1200 ms: ${verdict(coldApp < 1200)})`,
-      );
-      console.log(`  bare page, navigation to its first paint: ${median(bares).toFixed(0)} ms`);
-      console.log(`  ratio: ${coldRatio.toFixed(2)} (goal at most 2.0 ×: ${verdict(coldRatio <= 2)})`);
-    } finally {
-      await bareServer.close();
-      await rig.close();
-    }
+    if (!FIRST_SCREEN_ONLY) await devicesPage(browser, appDir);
+    await firstScreen(browser, appDir, bareDir);
   } finally {
     await browser.close();
   }
   await rm(appDir, { recursive: true, force: true });
+}
+
+/** The devices page: from opening, the heap's growth, and from the last announcement. */
+async function devicesPage(browser: Browser, appDir: string): Promise<void> {
+  console.log("From opening the app (the building announced before the page connects):");
+  const heaps: number[] = [];
+  for (const count of HEAP_COUNTS) {
+    const r = await fromOpening(browser, appDir, count);
+    heaps.push(r.heap);
+    console.log(`  ${r.line}`);
+  }
+  const middle = HEAP_COUNTS.length >> 1;
+  const slope = (from: number, to: number) =>
+    ((heaps[to] - heaps[from]) * 1024) / (HEAP_COUNTS[to] - HEAP_COUNTS[from]);
+  const lower = slope(0, middle);
+  const upper = slope(middle, HEAP_COUNTS.length - 1);
+  console.log(
+    `  heap per device: ${lower.toFixed(1)} KB over ${HEAP_COUNTS[0]}..${HEAP_COUNTS[middle]}, ${upper.toFixed(1)} KB over ` +
+      `${HEAP_COUNTS[middle]}..${HEAP_COUNTS.at(-1)} (linear when the upper is at most 1.5 × the lower: ${verdict(upper <= 1.5 * Math.max(lower, 0.1))})`,
+  );
+  console.log("From the last announcement, with the devices page on screen (goal: 500 within 1500 ms):");
+  for (const count of COUNTS) console.log(`  ${await afterLastAnnouncement(browser, appDir, count)}`);
+}
+
+/** The first screen: the app on its host with an empty building, the bare page on a plain server. */
+async function firstScreen(browser: Browser, appDir: string, bareDir: string): Promise<void> {
+  const rig = await startDemoRig({ appDir, build: false, devices: [] });
+  const bareServer = await serveFolder(bareDir);
+  try {
+    const app = await openCold(browser, rig.host.url, "app", 1);
+    const bare = await openCold(browser, bareServer.url, "bare", 1);
+    const appBytes = await gzipOf(appDir, app.scripts);
+    const bareBytes = await gzipOf(bareDir, bare.scripts);
+    const ratio = appBytes / bareBytes;
+    console.log("JavaScript fetched until the first screen, gzip (goal: at most 2.0 × the bare page):");
+    console.log(
+      `  app, until the home screen's bottom bar: ${(appBytes / 1024).toFixed(1)} KiB in ${new Set(app.scripts).size} files`,
+    );
+    console.log(
+      `  bare React + MUI + MobX page, until its first paint: ${(bareBytes / 1024).toFixed(1)} KiB in ${new Set(bare.scripts).size} files`,
+    );
+    console.log(`  ratio: ${ratio.toFixed(2)} (${verdict(ratio <= 2)})`);
+    const sizes = await Promise.all(
+      [...new Set(app.scripts)].map(async (src) => ({ src, bytes: await gzipOf(appDir, [src]) })),
+    );
+    sizes.sort((a, b) => b.bytes - a.bytes);
+    console.log(
+      `  the app's largest: ${sizes
+        .slice(0, 8)
+        .map((x) => `${path.basename(x.src)} ${(x.bytes / 1024).toFixed(1)}`)
+        .join(", ")} KiB`,
+    );
+    if (process.env.FIRST_SCREEN_LIST) for (const x of sizes) console.log(`    ${x.src} ${x.bytes}`);
+
+    const apps: number[] = [];
+    const bares: number[] = [];
+    const ratios: number[] = [];
+    const steps = new Map<string, number[]>();
+    for (let i = 0; i < PAIRS; i++) {
+      const order = i % 2 === 0 ? (["app", "bare"] as const) : (["bare", "app"] as const);
+      const got: Record<string, FirstScreen> = {};
+      for (const kind of order) {
+        got[kind] = await openCold(browser, kind === "app" ? rig.host.url : bareServer.url, kind, THROTTLE);
+      }
+      apps.push(got.app.ms);
+      bares.push(got.bare.ms);
+      ratios.push(got.app.ms / got.bare.ms);
+      for (const [name, at] of Object.entries(got.app.marks)) steps.set(name, [...(steps.get(name) ?? []), at]);
+    }
+    const coldRatio = median(ratios);
+    const coldApp = median(apps);
+    console.log(`Cold start at ${THROTTLE} × CPU throttling, medians of ${PAIRS} alternating pairs:`);
+    console.log(
+      `  app, navigation to the home screen's bottom bar: ${coldApp.toFixed(0)} ms (goal under 1200 ms: ${verdict(coldApp < 1200)})`,
+    );
+    console.log(`  bare page, navigation to its first paint: ${median(bares).toFixed(0)} ms`);
+    console.log(`  ratio: ${coldRatio.toFixed(2)} (goal at most 2.0 ×: ${verdict(coldRatio <= 2)})`);
+    const order = [...steps].map(([name, at]) => ({ name, at: median(at) })).sort((a, b) => a.at - b.at);
+    console.log(
+      `  the app's start-up steps (medians, ms): ${order.map((x) => `${x.name} ${x.at.toFixed(0)}`).join(", ")}`,
+    );
+  } finally {
+    await bareServer.close();
+    await rig.close();
+  }
 }

@@ -2,8 +2,9 @@
  * The application's start, and the phone's parameters read once at start (name, IPv4 address,
  * native id, Android release, storage directories).
  *
- * Order: push set-up started (not awaited) → phone parameters → store box opened → status bar →
- * saved record loaded → root view started → services registered, `homeLoad` raised.
+ * Order: push set-up started (not awaited) → phone parameters and store box (asked for together,
+ * both awaited) → status bar → saved record loaded → root view started → services registered,
+ * `homeLoad` raised.
  * The root view is started once the load has settled, so its first frame already shows the saved
  * language, theme and first page.
  */
@@ -102,21 +103,25 @@ export class PhoneUtils {
     }
   }
 
-  /** Fills `phoneName`, `phoneIp`, `phoneNativeId`, `androidRelease` and `storageDirs`. */
+  /**
+   * Fills `phoneName`, `phoneIp`, `phoneNativeId`, `androidRelease` and `storageDirs`. The platform
+   * is asked for all of them at once (each answer is a round trip to the phone's side), and the
+   * values are set in that order once every answer is in.
+   */
   async initPhoneParameter(): Promise<boolean> {
-    const phoneName = await this.getNameDevice();
+    const [phoneName, phoneIp, phoneNativeId, dirs] = await Promise.all([
+      this.getNameDevice(),
+      this.printIps(),
+      this.getNativeId(),
+      this.platform.files.getExternalStorageDirectories().catch((e: unknown) => {
+        logger.d(`external storage directories: ${errorText(e)}`);
+        return [] as string[];
+      }),
+    ]);
     appValues.set({ phoneName });
-    const phoneIp = await this.printIps();
     appValues.set({ phoneIp });
-    const phoneNativeId = await this.getNativeId();
     appValues.set({ phoneNativeId });
     appValues.set({ androidRelease: this.deviceData?.release ?? "" });
-    let dirs: string[] = [];
-    try {
-      dirs = await this.platform.files.getExternalStorageDirectories();
-    } catch (e) {
-      logger.d(`external storage directories: ${errorText(e)}`);
-    }
     if (dirs.length < 2) logger.d(`external storage directories: no second directory (${dirs.length} found)`);
     appValues.set({ storageDirs: [dirs[0] ?? "", dirs[1] ?? ""] });
     return true;
@@ -157,12 +162,13 @@ export async function main(platform: Platform, hooks: StartUpHooks = {}): Promis
   setFirebaseInitialize(push);
   void push.initFireBase();
 
+  // The phone's parameters and the store's box are independent: both are asked for at once.
   trace("phoneParameters");
   const phone = new PhoneUtils(platform);
-  await phone.initPhoneParameter();
+  const parameters = phone.initPhoneParameter();
 
   trace("openStore");
-  const store = await AppStore.open(platform.store);
+  const [store] = await Promise.all([AppStore.open(platform.store), parameters]);
   setAppStore(store);
 
   trace("statusBar");

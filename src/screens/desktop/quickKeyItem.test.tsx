@@ -151,6 +151,7 @@ describe("a quick key in SMS mode", () => {
     await deviceWith(CASES[2]);
     const key = keyFor("D1", 601);
     act(() => key.onTap());
+    await waitFor(() => document.querySelector('[role="dialog"]') !== null, "the choice dialog");
     chooseAndSend(undefined);
     expect(rig.toasts).toContain("Please select");
     chooseAndSend("On");

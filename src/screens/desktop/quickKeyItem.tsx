@@ -60,8 +60,6 @@ import { getBtnStyle } from "../../ui/getBtnStyle";
 import { getPlatform } from "../../ui/platformAccess";
 import { softShadowCss } from "../../ui/SoftBox";
 import { sendOrTell } from "../../ui/sendOrTell";
-import { smsChoiceDialog } from "../../ui/smsChoiceDialog";
-import { sendSmsCommand } from "../../ui/smsCommand";
 import { toast } from "../../ui/toast";
 import { hapticFeedback, useLongPress } from "../home/useLongPress";
 import { classOfModel } from "./deviceClasses";
@@ -263,11 +261,15 @@ export class quickKeyItem extends quickWidgetItem {
 
   sendSMS(door: boolean): void {
     const uid = this.dev?.app.uid ?? "";
-    if (door) {
-      sendSmsCommand(uid, this.conf.adr, 2);
-      return;
-    }
-    smsChoiceDialog(["Off", "On", "Auto"], (value) => sendSmsCommand(uid, this.conf.adr, value));
+    const adr = this.conf.adr;
+    // The SMS dialogs are chunks of their own: the keys on the first screen do not wait for them.
+    Promise.all([import("../../ui/smsCommand"), door ? undefined : import("../../ui/smsChoiceDialog")]).then(
+      ([{ sendSmsCommand }, choice]) => {
+        if (!choice) sendSmsCommand(uid, adr, 2);
+        else choice.smsChoiceDialog(["Off", "On", "Auto"], (value) => sendSmsCommand(uid, adr, value));
+      },
+      (error: unknown) => logger.d("the SMS dialog could not be loaded", error),
+    );
   }
 }
 

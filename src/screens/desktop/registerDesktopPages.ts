@@ -1,15 +1,16 @@
 /**
  * Registers the desktop launcher's part of the home: page 3 (the desktop screen, its own chunk),
  * the desktop's folder manager over `AppStateInfo.homeConf`, and the floating button's "Folder",
- * "Shortcut" and "Key". The folder manager's code is fetched as soon as this runs, so the home
- * (which comes after the splash or the lock) finds it loaded; should it come first, the manager is
- * made and handed over through `onFolderChanged` once its code has arrived.
+ * "Shortcut" and "Key". The folder manager's code is not part of the first screen: it is fetched
+ * once the home that asks for its manager is on screen, and the manager is then made and handed
+ * over through `onFolderChanged`.
  */
 
 import { Cmd } from "../../core/Cmd";
 import { logger } from "../../core/Logger";
 import { translate } from "../../core/Translator";
 import { WidgetConfig } from "../../core/WidgetConfig";
+import { afterPaint } from "../../ui/afterPaint";
 import { pageStack } from "../../ui/PageStack";
 import { lazyComponent, registerLazyPage } from "../../ui/pageRegistry";
 import { homeHooks } from "../home/homeHooks";
@@ -46,7 +47,6 @@ function withCanvas(folder: unknown, run: (m: Canvas, folder: InstanceType<Canva
 
 export function registerDesktopPages(): void {
   const page = lazyComponent<{ folder: unknown }>(() => import("./DesktopScreen"));
-  loadCanvas().catch((error: unknown) => logger.d("desktop: code not loaded", error));
   registerLazyPage("Search", () => import("./Search"));
   registerLazyPage("WidgetOptionsPage", () => import("./WidgetOptionsPage"));
   homeHooks.desktop = {
@@ -54,11 +54,17 @@ export function registerDesktopPages(): void {
     makeFolderManager: (root, onFolderChanged) => {
       if (canvas) return new canvas.FolderManager(root, onFolderChanged);
       const pending: PendingFolder = { pending: true, released: false };
-      void loadCanvas().then((m) => {
-        if (pending.released) return;
-        const made = new m.FolderManager(root, onFolderChanged);
-        pending.made = made;
-        onFolderChanged(made);
+      // Asked for as the home is drawn: its code is fetched once the home is on screen.
+      afterPaint(() => {
+        loadCanvas().then(
+          (m) => {
+            if (pending.released) return;
+            const made = new m.FolderManager(root, onFolderChanged);
+            pending.made = made;
+            onFolderChanged(made);
+          },
+          (error: unknown) => logger.d("desktop: code not loaded", error),
+        );
       });
       return pending;
     },

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from "@testing-library/react";
-import { runInAction } from "mobx";
+import { observable, runInAction } from "mobx";
+import { observer } from "mobx-react-lite";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { App } from "../../core/AppState";
 import { appValues } from "../../core/appValues";
@@ -48,12 +49,13 @@ describe("the back rule", () => {
     expect(times.map((t) => state.backRequest(1_000_000 + t))).toEqual(allowed);
   });
 
-  it("the system back closes what is on top first, then says 'Press again to Exit', then ends the app", () => {
+  it("the system back closes what is on top first, then says 'Press again to Exit', then ends the app", async () => {
     show();
     expect(pageStack.back()).toBe(true);
     expect(toasts).toEqual(["Press again to Exit"]);
     expect(exits).toBe(0);
     fireEvent.click(screen.getByRole("button", { name: "Menu" }));
+    await screen.findByRole("button", { name: "Logout" });
     act(() => {
       pageStack.back();
     });
@@ -66,28 +68,28 @@ describe("the back rule", () => {
 });
 
 describe("the app bar", () => {
-  it("the mode switch flips between Wi-Fi and SMS and saves each time", () => {
+  it("the mode switch flips between Wi-Fi and SMS and saves each time", async () => {
     const saves = vi.spyOn(App, "saveState");
     show();
     expect(screen.getByTestId("mode-wifi")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: /more actions/ }));
-    fireEvent.click(screen.getByRole("menuitem", { name: "SMS" }));
+    fireEvent.click(await screen.findByRole("menuitem", { name: "SMS" }));
     expect(appValues.appState.comType).toBe("sms");
     expect(screen.getByTestId("mode-sms")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: /more actions/ }));
-    fireEvent.click(screen.getByRole("menuitem", { name: "WIFI" }));
+    fireEvent.click(await screen.findByRole("menuitem", { name: "WIFI" }));
     expect(appValues.appState.comType).toBe("wifi");
     expect(saves).toHaveBeenCalledTimes(2);
   });
 
-  it("an unknown mode shows the SMS icon and offers WIFI", () => {
+  it("an unknown mode shows the SMS icon and offers WIFI", async () => {
     runInAction(() => {
       appValues.appState.comType = "gsm";
     });
     show();
     expect(screen.getByTestId("mode-sms")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: /more actions/ }));
-    fireEvent.click(screen.getByRole("menuitem", { name: "WIFI" }));
+    fireEvent.click(await screen.findByRole("menuitem", { name: "WIFI" }));
     expect(appValues.appState.comType).toBe("wifi");
   });
 
@@ -115,10 +117,20 @@ describe("the app bar", () => {
     expect(pageStack.top?.request).toEqual({ page: "Search", props: { folder, pickMode: false } });
   });
 
-  it("the menu button opens the side drawer", () => {
+  it("a folder manager that arrives after the screen is drawn is the one the search page gets", () => {
+    const folder = observable.box<unknown>({ pending: true }, { deep: false });
+    const Home = observer(() => <MainScreen folder={folder.get()} />);
+    renderUi(<Home />);
+    const made = { id: "root" };
+    act(() => folder.set(made));
+    fireEvent.click(screen.getByRole("search", { name: "Search" }));
+    expect(pageStack.top?.request).toEqual({ page: "Search", props: { folder: made, pickMode: false } });
+  });
+
+  it("the menu button opens the side drawer", async () => {
     show();
     fireEvent.click(screen.getByRole("button", { name: "Menu" }));
-    expect(screen.getByRole("button", { name: "Logout" })).toBeTruthy();
+    expect(await screen.findByRole("button", { name: "Logout" })).toBeTruthy();
   });
 
   it("the device log opens from the trailing edge for the administrator only", () => {

@@ -15,8 +15,6 @@ import WifiIcon from "@mui/icons-material/Wifi";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import IconButton from "@mui/material/IconButton";
-import Menu from "@mui/material/Menu";
-import MenuItem from "@mui/material/MenuItem";
 import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
@@ -30,8 +28,8 @@ import { MainLogDrawer } from "../../ui/MainLogDrawer";
 import { SoftBox, softShadowCss } from "../../ui/SoftBox";
 import { useBackClose } from "../../ui/useBackClose";
 import { DevicePager } from "./DevicePager";
-import { DrawerCostumed } from "./DrawerCostumed";
 import { homeHooks } from "./homeHooks";
+import { HomeDrawer, HomeModeMenu } from "./homeParts";
 import { _MainScreenState } from "./MainScreenState";
 import { QuickRow } from "./QuickRow";
 import { SceneKeys } from "./SceneKeys";
@@ -88,24 +86,13 @@ const ModeSwitch = observer(function ModeSwitch({ state }: { state: _MainScreenS
           {wifi ? <WifiIcon data-testid="mode-wifi" /> : <SmsIcon data-testid="mode-sms" />}
         </IconButton>
       </Tooltip>
-      <Menu
-        anchorEl={anchor}
+      <HomeModeMenu
+        anchor={anchor}
         open={anchor !== null}
-        onClose={(_event, reason) => {
-          if (reason !== "escapeKeyDown") setAnchor(null);
-        }}
-      >
-        <MenuItem
-          sx={{ minHeight: 48, gap: "10px" }}
-          onClick={() => {
-            setAnchor(null);
-            state.switchMode();
-          }}
-        >
-          {wifi ? <SmsIcon /> : <WifiIcon />}
-          {translate(wifi ? "SMS" : "WIFI")}
-        </MenuItem>
-      </Menu>
+        onClose={() => setAnchor(null)}
+        wifi={wifi}
+        onSwitch={() => state.switchMode()}
+      />
     </Box>
   );
 });
@@ -299,6 +286,9 @@ export const MainScreen = observer(function MainScreen({ folder }: MainScreenPro
     state.initState();
     return () => state.dispose();
   }, [state]);
+  useEffect(() => {
+    state.folder = folder;
+  }, [state, folder]);
   useBackGuard(
     true,
     () => {
@@ -317,7 +307,7 @@ export const MainScreen = observer(function MainScreen({ folder }: MainScreenPro
       <MainAppBar state={state} />
       <MainBody state={state} />
       <EndDrawerEdge onOpen={() => state.setEndDrawer(true)} />
-      <DrawerCostumed
+      <HomeDrawer
         open={state.drawerOpen}
         onClose={() => state.setDrawer(false)}
         hideAdmin={false}

@@ -28,7 +28,6 @@ import { newProtoCmd } from "../../protocol/newProtoCmd";
 import { checkEditMode } from "../../ui/checkEditMode";
 import { pageStack } from "../../ui/PageStack";
 import { COMMAND_NOT_SENT } from "../../ui/sendOrTell";
-import { smsDialog } from "../../ui/smsDialog";
 import { snackBar } from "../../ui/snackBar";
 import { toast } from "../../ui/toast";
 import { quickKeyItem } from "../desktop/quickKeyItem";
@@ -145,7 +144,11 @@ export class _MainScreenState {
   serverDevice: devServer | undefined = undefined;
   private listenListDevice: IReactionDisposer | undefined;
 
-  constructor(readonly folder: unknown) {
+  /** The desktop's folder manager as the home holds it (it may arrive after the screen is drawn). */
+  folder: unknown;
+
+  constructor(folder: unknown) {
+    this.folder = folder;
     makeObservable(this, {
       pagerPage: observable,
       pagerRefresh: observable,
@@ -555,7 +558,12 @@ export class _MainScreenState {
     if (!scene || !record) return;
     const comType = appValues.appState.comType;
     if (comType === "sms") {
-      smsDialog(sceneSmsText(record.uid || this.uid, scene.adr));
+      const text = sceneSmsText(record.uid || this.uid, scene.adr);
+      // The SMS dialog is its own chunk: the first screen does not wait for it.
+      import("../../ui/smsDialog").then(
+        (m) => m.smsDialog(text),
+        (error: unknown) => logger.d("the SMS dialog could not be loaded", error),
+      );
       return;
     }
     if (comType !== "wifi") return;

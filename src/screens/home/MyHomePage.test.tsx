@@ -110,12 +110,13 @@ describe("pages and the floating button", () => {
     expect(screen.getByTestId("desktop-placeholder")).toBeTruthy();
     expect(within(bar).getByRole("button", { name: "Desktop" }).textContent).toBe("");
     act(() => appValues.set({ currentIndex: 2 }));
-    expect(screen.getByTestId("settings-page")).toBeTruthy();
+    expect(await screen.findByTestId("settings-page")).toBeTruthy();
   });
 
-  it("the back key on the settings page shows page 0 and does not leave", () => {
+  it("the back key on the settings page shows page 0 and does not leave", async () => {
     renderHome();
     act(() => appValues.set({ currentIndex: 2 }));
+    await screen.findByTestId("settings-page");
     act(() => {
       pageStack.back();
     });

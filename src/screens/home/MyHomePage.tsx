@@ -35,6 +35,7 @@ import { ServiceRegistry } from "../../core/ServiceRegistry";
 import { translate } from "../../core/Translator";
 import { MQTTClientManager } from "../../link/MQTTClientManager";
 import type { ListenerHandle } from "../../platform/types";
+import { afterPaint } from "../../ui/afterPaint";
 import { checkEditMode } from "../../ui/checkEditMode";
 import { pageStack } from "../../ui/PageStack";
 import { getPlatform } from "../../ui/platformAccess";
@@ -43,11 +44,11 @@ import { notAvailable } from "../devices/deviceListHooks";
 import { DesktopPlaceholder } from "./DesktopPlaceholder";
 import { DevicesTab, preloadDevicesTab } from "./DevicesTab";
 import { homeHooks } from "./homeHooks";
+import { preloadHomeParts, SettingsTab } from "./homeParts";
 import { loadMessageNotificationList } from "./loadMessageNotificationList";
 import { MainScreen } from "./MainScreen";
 import { onConnectivityReport } from "./onConnectivityReport";
 import { pageController } from "./pageController";
-import { SettingsPage } from "./SettingsPage";
 import { SpeedDial, type SpeedDialChild, SpeedDialDirection } from "./SpeedDial";
 import { hapticFeedback, useLongPress } from "./useLongPress";
 
@@ -249,7 +250,7 @@ const HomePages = observer(function HomePages() {
       page = <DevicesTab />;
       break;
     case 2:
-      page = <SettingsPage appState={appValues.appState} />;
+      page = <SettingsTab appState={appValues.appState} />;
       break;
     case 3:
       page = DesktopPage ? <DesktopPage folder={folder} /> : <DesktopPlaceholder />;
@@ -326,11 +327,15 @@ export const MyHomePage = observer(function MyHomePage({ fadeInMs }: MyHomePageP
     };
   }, []);
   useHomeLink();
-  // The devices tab's code is fetched once the home is drawn, so the tab opens without waiting.
-  useEffect(() => {
-    const timer = setTimeout(preloadDevicesTab, 0);
-    return () => clearTimeout(timer);
-  }, []);
+  // The other tabs' code is fetched once the home is on screen, so each opens without waiting.
+  useEffect(
+    () =>
+      afterPaint(() => {
+        preloadDevicesTab();
+        preloadHomeParts();
+      }),
+    [],
+  );
   return (
     <Box
       data-testid="home-shell"

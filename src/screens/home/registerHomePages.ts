@@ -67,9 +67,14 @@ export function firstPage(): PageRequest {
     : { page: "SplashScreen", props: { title: "Qor desktop" } };
 }
 
+/** Starts fetching the home's code, unless it is on its way or in place. */
+export function preloadHome(): void {
+  home?.preload().catch(() => {});
+}
+
 /** Puts the first page in place of whatever the stack holds. */
 export function openFirstPage(): void {
   pageStack.reset(firstPage());
   // The home comes next: its code is fetched while the splash or the lock is shown.
-  home?.preload().catch(() => {});
+  preloadHome();
 }

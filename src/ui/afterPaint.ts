@@ -1,0 +1,21 @@
+/**
+ * Runs `run` once the next frame has been painted: work that the screen being drawn does not need
+ * (code fetched ahead, managers of pages not on screen) then waits until the user sees that screen.
+ * Gives the way to cancel it.
+ */
+export function afterPaint(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = globalThis.requestAnimationFrame as ((callback: () => void) => number) | undefined;
+  if (!frame) {
+    timer = setTimeout(run, 0);
+    return () => clearTimeout(timer);
+  }
+  // The frame's callbacks run before it is painted; a task queued from there runs after the paint.
+  const id = frame(() => {
+    timer = setTimeout(run, 0);
+  });
+  return () => {
+    globalThis.cancelAnimationFrame?.(id);
+    clearTimeout(timer);
+  };
+}
