@@ -21,7 +21,7 @@ import { registerDesktopPages } from "../screens/desktop/registerDesktopPages";
 import { registerFirmwarePages } from "../screens/devices/registerFirmwarePages";
 import { registerHubPages } from "../screens/devices/registerHubPages";
 import { homeHooks } from "../screens/home/homeHooks";
-import { openFirstPage, preloadHome, registerHomePages } from "../screens/home/registerHomePages";
+import { openFirstPage, registerHomePages } from "../screens/home/registerHomePages";
 import { registerItemEditors } from "../screens/items/registerItemEditors";
 import { registerPlayerPages } from "../screens/player/registerPlayerPages";
 import { registerSecurityPages } from "../screens/security/registerSecurityPages";
@@ -63,8 +63,6 @@ export async function startApp(
   registerDesktopPages();
   registerFirmwarePages();
   registerHubPages();
-  // The home's code comes over while the bridge answers the start-up's questions.
-  preloadHome();
   const result = await startUp(platform, {
     // Each step is a user-timing mark, so a trace of the start shows where its time goes.
     trace: (step) => performance.mark(`startUp:${step}`),

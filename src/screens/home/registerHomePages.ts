@@ -2,6 +2,9 @@
  * Registers the home shell's pages in the page registry, under the names that the navigation asks
  * for, and gives the app's first page: the login lock when the passcode is asked at start, else the
  * splash screen.
+ *
+ * The first pages (splash or lock) and the home that follows them come with the app's own code, so
+ * the home's first screen waits for no further fetch; the other pages are fetched when first opened.
  */
 
 import { alpha } from "@mui/material/styles";
@@ -9,16 +12,14 @@ import { type ComponentType, lazy } from "react";
 import { appValues } from "../../core/appValues";
 import type { PageRequest } from "../../core/Navigation";
 import { pageStack } from "../../ui/PageStack";
-import { type LazyComponent, registerLazyPage, registerPage } from "../../ui/pageRegistry";
+import { registerLazyPage, registerPage } from "../../ui/pageRegistry";
 import { argbToCss } from "../../ui/theme";
 import { type DashboardHooks, dashboardHooks } from "./dashboardHooks";
 import { LoginPage } from "./LoginPage";
+import { MyHomePage } from "./MyHomePage";
 import { SplashScreen } from "./SplashScreen";
 
 export const HOME_PAGE_NAMES = ["MyHomePage", "SplashScreen", "LoginPage", "NeedUpdate", "ContactListPage"] as const;
-
-// The first pages (splash or lock) come with the app; the others are fetched when first opened.
-let home: LazyComponent<object> | undefined;
 
 /** A view of another part, fetched when the dashboard first draws it. */
 function lazyView<K extends "hvacDegree" | "heaterDegree" | "playerConsole">(
@@ -52,7 +53,7 @@ function installDashboardViews(): void {
 
 export function registerHomePages(): void {
   installDashboardViews();
-  home = registerLazyPage("MyHomePage", () => import("./MyHomePage").then((m) => ({ default: m.MyHomePage })));
+  registerPage("MyHomePage", MyHomePage);
   registerPage("SplashScreen", SplashScreen);
   registerPage("LoginPage", LoginPage);
   registerLazyPage("NeedUpdate", () => import("./NeedUpdate").then((m) => ({ default: m.NeedUpdate })));
@@ -67,14 +68,7 @@ export function firstPage(): PageRequest {
     : { page: "SplashScreen", props: { title: "Qor desktop" } };
 }
 
-/** Starts fetching the home's code, unless it is on its way or in place. */
-export function preloadHome(): void {
-  home?.preload().catch(() => {});
-}
-
 /** Puts the first page in place of whatever the stack holds. */
 export function openFirstPage(): void {
   pageStack.reset(firstPage());
-  // The home comes next: its code is fetched while the splash or the lock is shown.
-  preloadHome();
 }

@@ -249,7 +249,10 @@ describe("panel commands, by broker and by SMS", () => {
     from = sim.received.length;
     const outbox = rig.sms.length;
     act(() => row.run(ctx));
-    if (row.choice) chooseAndSend(row.choice);
+    if (row.choice) {
+      await waitFor(() => document.querySelector('[role="dialog"]') !== null, "the choice dialog");
+      chooseAndSend(row.choice);
+    }
     if (typeof row.sms === "string") {
       expect(await sendSmsDialog(rig)).toBe(`${row.sms}>0`);
       expect(commandsGot(from)).toHaveLength(0);
