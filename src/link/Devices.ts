@@ -205,13 +205,15 @@ export class Devices implements RegistryLink {
 
   private routeNow(message: ProtoCmd, topic: string): void {
     const slash = topic.lastIndexOf("/");
-    const last = topic.slice(slash + 1);
     const first = topic.slice(0, topic.indexOf("/") >>> 0);
+    if (topic.endsWith("/send") || topic === "send") {
+      this.listenerDevices(message, first);
+      return;
+    }
+    const last = topic.slice(slash + 1);
     if (last === "asl") {
       if (message.app !== undefined || message.appesp32 !== undefined) this.findDevice(message, topic);
       else this.offlineDevice(topic);
-    } else if (last === "send") {
-      this.listenerDevices(message, first);
     } else if (first === `${appValues.phoneName ?? ""}${appValues.phoneNativeId ?? ""}`) {
       this.listenerDevices(message, last);
     }

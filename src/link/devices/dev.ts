@@ -563,10 +563,16 @@ export class dev {
     field: DescField | undefined,
     merge: boolean,
   ): void {
-    const length = list.length;
-    if (adr >= length) {
+    // An empty read is past the end (or a gap): the length is read only then, which spares the
+    // receive path one observable read per report.
+    const stored = list[adr] as MessageShape<Desc> | undefined;
+    if (stored === undefined) {
+      if (adr < list.length) {
+        list[adr] = element;
+        return;
+      }
       const added: MessageShape<Desc>[] = [];
-      for (let i = length; i < adr; i++) {
+      for (let i = list.length; i < adr; i++) {
         const empty = create(schema);
         if (field) (empty as Record<string, unknown>)[field.localName] = i;
         added.push(empty);
@@ -575,7 +581,6 @@ export class dev {
       list.push(...added);
       return;
     }
-    const stored = list[adr];
     if (merge) {
       // Merged into a fresh shell of the stored element, so that the position's value changes and
       // its observers hear of it without the cost of a splice.
