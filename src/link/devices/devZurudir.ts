@@ -159,6 +159,9 @@ export class devZurudir extends dev {
   /** Zones, gases and smokes arrived since the tables were last saved. */
   readonly arrivalFlags = new ArrivalFlags();
   override icon = "security";
+  /** The zone and output lists, as the receive path reads them (see `keepPlain`). */
+  private zonesHeld: ProtoZone[] = [];
+  private outputsHeld: ProtoOutput[] = [];
 
   constructor(uid: string) {
     super();
@@ -176,6 +179,12 @@ export class devZurudir extends dev {
       log: observable.ref,
       signals: observable.shallow,
       charge: observable,
+    });
+    this.keepPlain("zones", (list) => {
+      this.zonesHeld = list;
+    });
+    this.keepPlain("outputs", (list) => {
+      this.outputsHeld = list;
     });
     this.arrivalFlags.addListener(() => this.readyForSave());
   }
@@ -306,7 +315,7 @@ export class devZurudir extends dev {
   }
 
   setZone(zone: ProtoZone): void {
-    this.storeElement(this.zones, ProtoZoneSchema, zone, { merge: true });
+    this.storeElement(this.zonesHeld, ProtoZoneSchema, zone, { merge: true });
   }
 
   setGas(gas: ProtoGas): void {
@@ -318,7 +327,7 @@ export class devZurudir extends dev {
   }
 
   setOutputs(output: ProtoOutput): void {
-    this.storeElement(this.outputs, ProtoOutputSchema, output, { merge: true });
+    this.storeElement(this.outputsHeld, ProtoOutputSchema, output, { merge: true });
   }
 
   setZurudir(record: ProtoZurudir): void {
