@@ -6,12 +6,13 @@
 import { access, mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { create } from "@bufbuild/protobuf";
-import { AppStateInfo, uuidV4 } from "../src/core/AppStateInfo";
+import { type AppStateInfo, uuidV4 } from "../src/core/AppStateInfo";
 import { Folder, Relay, Shortcut } from "../src/core/DesktopItemRecords";
 import { BarItem } from "../src/core/savedRecords";
 import { WidgetConfig } from "../src/core/WidgetConfig";
 import { ProtoAppSchema, ProtoConfigSystemSchema, TYPE_APP } from "../src/protocol/gen/QorProto_pb";
 import { BACKUP_FILE, BACKUP_FOLDER } from "../src/screens/home/desktopBackup";
+import { readAppState } from "./demoRig";
 
 function key(
   name: string,
@@ -66,9 +67,10 @@ export function twoStateDemoOutputs(building: {
 
 /**
  * An older-layout backup in the demo's shared storage ("LumivarDesktop/backup.bak"): the demo's
- * desktop with free-form legacy items listed before the quick-access item (a folder item with a
- * relay inside, a relay and a shortcut), so "Restore" in the drawer shows them over the canvas.
- * A backup already there (the user's own) is left as it is.
+ * saved state (its broker on loopback among the rest) and desktop, with free-form legacy items
+ * listed before the quick-access item (a folder item with a relay inside, a relay and a shortcut),
+ * so "Restore" in the drawer shows them over the canvas. A backup already there (the user's own)
+ * is left as it is.
  */
 export async function writeOlderLayoutBackup(dataDir: string): Promise<string> {
   const file = path.join(dataDir, "storage", "emulated", "0", BACKUP_FOLDER, BACKUP_FILE);
@@ -78,7 +80,9 @@ export async function writeOlderLayoutBackup(dataDir: string): Promise<string> {
   } catch {
     // none yet: written below
   }
-  const state = new AppStateInfo();
+  // Made from the demo's own saved state: a state made afresh would point a restored app at the
+  // default broker address, which belongs to a real building.
+  const state = await readAppState(dataDir);
   if (!state.getLast()) state.resetFreeForm();
   seedDemoDesktop(state);
   const home = state.getLast();
