@@ -96,4 +96,30 @@ describe("FilterList", () => {
       "Item 499",
     ]);
   });
+
+  it("a jump to the far end of a long list shows the rows there, in order, on the rows it had", async () => {
+    class Reused extends Names {
+      override reuseRows = true;
+    }
+    renderUi(
+      <FilterList state={new Reused(Array.from({ length: 500 }, (_, adr) => ({ adr, name: `Item ${adr}` })))} />,
+    );
+    const rowsNow = () => [...document.querySelectorAll("[data-row]")];
+    const before = new Set(rowsNow());
+    const scroller = document.querySelector<HTMLElement>("[data-filter-list]");
+    if (!scroller) throw new Error("no scroller");
+    await act(async () => {
+      scroller.scrollTop = 490 * 84;
+      scroller.dispatchEvent(new Event("scroll"));
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    });
+    const names = shown();
+    expect(names.at(-1)).toBe("Item 499");
+    const first = Number(names[0]?.slice(5));
+    expect(names).toEqual(names.map((_, i) => `Item ${first + i}`));
+    expect(rowsNow().map((row) => Number(row.getAttribute("data-row")))).toEqual(names.map((_, i) => first + i));
+    // Every row drawn before the jump serves one of the rows there (a window that takes one row
+    // more at the end of the list adds one).
+    expect(rowsNow().filter((row) => before.has(row))).toHaveLength(before.size);
+  });
 });

@@ -99,6 +99,20 @@ interface Geometry {
   header: number;
 }
 
+/**
+ * The rows' slots for positions `first` to `last`: a position still drawn keeps its slot, one that
+ * comes into view takes the slot of one that left it, or a new one.
+ */
+function keepSlots(drawn: Map<number, number>, first: number, last: number): Map<number, number> {
+  const next = new Map<number, number>();
+  for (const [at, slot] of drawn) if (at >= first && at <= last) next.set(at, slot);
+  const taken = new Set(next.values());
+  const free = [...drawn.values()].filter((slot) => !taken.has(slot));
+  let fresh = drawn.size === 0 ? 0 : Math.max(...drawn.values()) + 1;
+  for (let at = first; at <= last; at++) if (!next.has(at)) next.set(at, free.shift() ?? fresh++);
+  return next;
+}
+
 /** What the rows are drawn for: the rebuilds and the filter. */
 function drawKey(state: FilterListProps["state"]): string {
   return `${state.version}\u0000${state.filter}`;
@@ -228,12 +242,17 @@ export const FilterList = observer(function FilterList({ state, onRefresh }: Fil
     };
   }, [measure, readGeometry]);
 
-  const rows: ReactNode[] = [];
+  // Rows that serve any item (see `reuseRows`) are also kept as the list scrolls: a row leaving
+  // the view comes back as the one entering it, so even a jump to the far end of a long list
+  // updates the rows on screen instead of building new ones.
+  const slots = useRef(new Map<number, number>());
   const last = Math.min(items.length - 1, range.last);
+  if (state.reuseRows) slots.current = keepSlots(slots.current, range.first, last);
+  const rows: ReactNode[] = [];
   for (let i = range.first; i <= last; i++) {
     rows.push(
       <MeasuredRow
-        key={keys[i]}
+        key={state.reuseRows ? `@${slots.current.get(i)}` : keys[i]}
         index={i}
         top={tops[i]}
         onHeight={onHeight}

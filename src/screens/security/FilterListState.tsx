@@ -39,8 +39,9 @@ export abstract class FilterListState<T> {
   rowHeight = 84;
   /**
    * Whether a row holds nothing of its own (no opened card, no local choice): then the row drawn
-   * at a position of the list serves whatever item comes to that position, and a keystroke that
-   * changes every row in view updates them in place instead of building new ones.
+   * at a position of the list serves whatever item comes to that position (and a row scrolled out
+   * of view serves the one scrolled in): a keystroke that changes every row in view, or a jump
+   * across the list, updates the rows in place instead of building new ones.
    */
   reuseRows = false;
 
