@@ -43,17 +43,9 @@ export interface TileButtonProps {
  * each keystroke of a filter, so a row is plain styled elements (no `sx` to resolve) and its tooltip
  * is built only when it is first wanted.
  */
-export const TileButton = observer(function TileButton({
-  onClick,
-  onLongPress,
-  tooltip,
-  depth = 3,
-  flex,
-  label,
-  tile,
-  children,
-}: TileButtonProps) {
-  const lightMode = appValues.appState.lightMode;
+export function TileButton({ onClick, onLongPress, tooltip, depth = 3, flex, label, tile, children }: TileButtonProps) {
+  // The look follows the theme (light or dark) it is drawn in.
+  const lightMode = useTheme().palette.mode === "light";
   const button = (
     <ButtonBase
       aria-label={label}
@@ -87,7 +79,7 @@ export const TileButton = observer(function TileButton({
   ) : (
     button
   );
-});
+}
 
 const rowShadows = new Map<string, ReturnType<typeof softShadowCss>>();
 
