@@ -131,7 +131,7 @@ function doorSettings(device: devAccess, door: ProtoDoor): void {
 export const DoorTile = memo(
   observer(function DoorTile({ device, item }: { device: devAccess; item: ProtoDoor }) {
     countTileDraw("door");
-    const door = useStoredElement(device, "doors", item.adr, item);
+    const door = useStoredElement(device, "doors", item.adr, item, true);
     const on = door.cmd === 2;
     const tone = on ? "primary.main" : "text.primary";
     const timer = door.mode === 1 ? door.timerOn : door.timerAutoCLose;

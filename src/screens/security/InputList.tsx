@@ -142,7 +142,7 @@ const InputHeader = observer(function InputHeader({ state }: { state: InputListS
 export const InputTile = memo(
   observer(function InputTile({ device, item }: { device: InputDevice; item: ProtoInput }) {
     countTileDraw("input");
-    const input = useStoredElement(device, "inputs", item.adr, item);
+    const input = useStoredElement(device, "inputs", item.adr, item, true);
     const tone = input.enable ? "primary.main" : "text.primary";
     const number = item.adr + 1;
     const dir = appValues.appState.language === "en" ? "ltr" : "rtl";

@@ -142,7 +142,7 @@ function outputSettings(device: OutputDevice, output: ProtoOutput): void {
 export const OutputTile = memo(
   observer(function OutputTile({ device, item }: { device: OutputDevice; item: ProtoOutput }) {
     countTileDraw("output");
-    const output = useStoredElement(device, "outputs", item.adr, item);
+    const output = useStoredElement(device, "outputs", item.adr, item, true);
     const off = output.cmd === 1;
     const lit = output.cmd === 2 || output.cmd === 3;
     const number = item.adr + 1;

@@ -47,7 +47,11 @@ export class TagListState extends FilterListState<ProtoTag> {
     return [...this.device.tags].sort((a, b) => a.adr - b.adr);
   }
 
+  /** How many tags the list drawn last was made of. */
+  private drawnCount = -1;
+
   override getFList(): ProtoTag[] {
+    this.drawnCount = this.device.tags.length;
     let list = this.getList();
     if (this.filter !== "") list = list.filter((tag) => tag.name.includes(this.filter));
     if (this.validOnly) list = list.filter((tag) => cardText(tag).includes("*"));
@@ -74,6 +78,15 @@ export class TagListState extends FilterListState<ProtoTag> {
     return BigInt(this.device.tags.length) === counts[TAG_COUNT_AT];
   }
 
+  /**
+   * Whether a redraw would list other cards than those drawn: the filter and "Valid ID Only" read
+   * the cards' names and numbers, and without them only the count decides (each row follows the
+   * stored card at its own position).
+   */
+  private listedMayChange(): boolean {
+    return this.filter !== "" || this.validOnly || this.device.tags.length !== this.drawnCount;
+  }
+
   override start(): void {
     this.follow(
       // Any change of the stored tags (the list replaced, an element stored): told without
@@ -84,7 +97,7 @@ export class TagListState extends FilterListState<ProtoTag> {
           void tags.length;
           return tags;
         },
-        () => this.rebuildSoon(() => this.complete()),
+        () => this.rebuildSoon(() => this.complete() && this.listedMayChange()),
         { equals: () => false },
       ),
     );
@@ -116,7 +129,7 @@ const TagHeader = observer(function TagHeader({ state }: { state: TagListState }
 export const TagTile = memo(
   observer(function TagTile({ device, item }: { device: devAccess; item: ProtoTag }) {
     countTileDraw("tag");
-    const tag = useStoredElement(device, "tags", item.adr, item);
+    const tag = useStoredElement(device, "tags", item.adr, item, true);
     return (
       <RowFrame>
         <TileButton

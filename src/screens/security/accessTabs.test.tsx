@@ -263,6 +263,24 @@ describe("TagList", () => {
     expect(count()).toBe(7);
   });
 
+  it("under a filter, a card renamed into it or out of it is listed or dropped at the next frame", async () => {
+    seedController();
+    const { d } = await controller();
+    rig.show(<TagList device={d} />);
+    const names = () => Array.from(document.querySelectorAll("[data-tile] p")).map((el) => el.textContent);
+    const frame = () => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+    const rename = (adr: number, name: string) =>
+      act(() => runInAction(() => d.tags.splice(adr, 1, create(ProtoTagSchema, { ...d.tags[adr], name }))));
+    filterBy("Owner");
+    expect(names()).toContain("Owner spare");
+    rename(2, "Owner's cleaner");
+    rename(3, "Spare");
+    await frame();
+    const listed = names();
+    expect(listed).toContain("Owner's cleaner");
+    expect(listed).not.toContain("Spare");
+  });
+
   it("a stored tag redraws its row once, also when the list is rebuilt for it at the next frame", async () => {
     seedController();
     const { d } = await controller();

@@ -7,7 +7,7 @@
  * One watcher per observable list hands each change to the rows of the positions it touched.
  */
 import { isObservableArray, observe, reaction, untracked } from "mobx";
-import { useEffect, useReducer } from "react";
+import { startTransition, useEffect, useReducer } from "react";
 
 type Listener = () => void;
 
@@ -55,15 +55,22 @@ export function watchPosition(list: unknown[], adr: number, listener: Listener):
 /**
  * The element at position `adr` of `owner[field]`, followed as described above; `fallback` when
  * that position holds nothing.
+ *
+ * `inList`: the element is one row of a long list. A device handing over hundreds of elements
+ * stores them from its receive path a burst at a time; the rows a burst touches then redraw in a
+ * render that gives way to the browser every few milliseconds, not in one piece inside the burst's
+ * own task. A page that shows one element (an editor) redraws at once.
  */
 export function useStoredElement<O extends object, K extends keyof O & string, T>(
   owner: O,
   field: K,
   adr: number,
   fallback: T,
+  inList = false,
 ): T {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [, redrawNow] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
+    const redraw = inList ? () => startTransition(redrawNow) : redrawNow;
     const listOf = () => (owner as Record<string, unknown>)[field] as unknown[];
     let stop = watchPosition(listOf(), adr, redraw);
     const stopField = reaction(listOf, (list) => {
@@ -75,7 +82,7 @@ export function useStoredElement<O extends object, K extends keyof O & string, T
       stop();
       stopField();
     };
-  }, [owner, field, adr]);
+  }, [owner, field, adr, inList]);
   return untracked(() => {
     const list = (owner as Record<string, unknown>)[field] as T[] | undefined;
     return list?.[adr] ?? fallback;
