@@ -1,6 +1,4 @@
 import "vazirmatn/Vazirmatn-font-face.css";
-import { startApp } from "./app/startApp";
-import { translate } from "./core/Translator";
 import { browserAppExit } from "./platform/browser/browserAppExit";
 import { withBrowserFacilities } from "./platform/browser/browserFacilities";
 import { takeToken } from "./platform/browser/takeToken";
@@ -16,8 +14,18 @@ const show = (text: string) => {
   container.style.cssText = "font-family: sans-serif; padding: 16px";
 };
 
-connectRemotePlatform(`${location.protocol === "https:" ? "wss" : "ws"}://${location.host}${BRIDGE_PATH}`, token)
-  .then((platform) => {
+// The bridge connects while the application's code arrives and is evaluated.
+const connecting = connectRemotePlatform(
+  `${location.protocol === "https:" ? "wss" : "ws"}://${location.host}${BRIDGE_PATH}`,
+  token,
+);
+const app = Promise.all([import("./app/startApp"), import("./core/Translator")]);
+// A failure is told once, by the chain below.
+app.catch(() => {});
+
+connecting
+  .then(async (platform) => {
+    const [{ startApp }, { translate }] = await app;
     const appExit = browserAppExit({
       closeSession: () => platform.close(),
       showClosed: () => {
