@@ -89,18 +89,38 @@ interface TraceEvent {
   args?: { name?: string };
 }
 
-/** The page's main-thread tasks in a trace: the longest by CPU time (and its length on the clock), and the sum. */
-function mainTasks(events: TraceEvent[]): { longest: number; longestWall: number; total: number } {
-  const main = new Set(
+/** The page's main thread in a trace: its "pid:tid" key, where its trace begins, and the mark "drop" set just before the lift. */
+function mainThread(events: TraceEvent[]): { key: string; start: number; drop: number } {
+  const mains = new Set(
     events
       .filter((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain")
       .map((e) => `${e.pid}:${e.tid}`),
   );
+  const up = events.find((e) => e.name === "drop" && mains.has(`${e.pid}:${e.tid}`));
+  if (!up) throw new Error("the trace holds no drop");
+  const key = `${up.pid}:${up.tid}`;
+  const start = Math.min(...events.filter((e) => `${e.pid}:${e.tid}` === key && e.ph === "X").map((e) => e.ts));
+  return { key, start, drop: up.ts };
+}
+
+/**
+ * The page's main-thread tasks in a trace from `from` to `to` (trace time): the longest by CPU time
+ * (and its length on the clock), and the sum.
+ */
+function mainTasks(
+  events: TraceEvent[],
+  key: string,
+  from: number,
+  to: number,
+): { longest: number; longestWall: number; total: number } {
   let longest = 0;
   let longestWall = 0;
   let total = 0;
   for (const e of events) {
-    if (e.name !== "RunTask" || e.ph !== "X" || !main.has(`${e.pid}:${e.tid}`)) continue;
+    if (e.name !== "RunTask" || e.ph !== "X" || `${e.pid}:${e.tid}` !== key) continue;
+    // A task counts where it ends: the one that sets the mark is the drop's.
+    const end = e.ts + (e.dur ?? 0);
+    if (end < from || end >= to) continue;
     const cpu = (e.tdur ?? 0) / 1000;
     total += cpu;
     if (cpu > longest) {
@@ -232,17 +252,24 @@ export async function run(): Promise<void> {
     const dragFrames = (await page.evaluate(
       "(() => { const f = window.frames_.slice(2); window.frames_ = []; window.blocks_ = []; return f; })()",
     )) as number[];
-    // The drop lands in free space: no arrow dialog opens.
-    await touch("touchMove", sx + 150, sy + 430);
-    // The drop's main-thread tasks, with their CPU time (thread time), which a loaded machine
-    // hardly changes, beside their length on the clock.
+    // One more second of the drag, then the drop, traced: the main thread's tasks with their CPU
+    // time (thread time), which a loaded machine hardly changes, beside their length on the clock.
     const events: TraceEvent[] = [];
     cdp.on("Tracing.dataCollected", (e) => events.push(...(e.value as unknown as TraceEvent[])));
     const traced = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
     await cdp.send("Tracing.start", {
-      categories: "toplevel,disabled-by-default-devtools.timeline",
+      categories: "toplevel,disabled-by-default-devtools.timeline,blink.user_timing",
       transferMode: "ReportEvents",
     });
+    const tracedUntil = Date.now() + 1_000;
+    while (Date.now() < tracedUntil) {
+      step++;
+      await touch("touchMove", sx + 100 + (step % 120), sy + 400 + ((step * 3) % 60));
+      await page.waitForTimeout(12);
+    }
+    // The drop lands in free space: no arrow dialog opens.
+    await touch("touchMove", sx + 150, sy + 430);
+    await page.evaluate("(() => { window.frames_ = []; window.blocks_ = []; performance.mark('drop'); })()");
     await touch("touchEnd");
     await page.waitForTimeout(1_500);
     const moved = (await page.locator(tiles).nth(0).boundingBox())!;
@@ -258,7 +285,13 @@ export async function run(): Promise<void> {
     );
     await cdp.send("Tracing.end");
     await traced;
-    const drop = mainTasks(events);
+    const thread = mainThread(events);
+    const dragged = mainTasks(events, thread.key, thread.start, thread.drop);
+    const dragMs = (thread.drop - thread.start) / 1000;
+    console.log(
+      `  drag, traced ${(dragMs / 1000).toFixed(1)} s: the main thread busy ${((dragged.total / dragMs) * 100).toFixed(0)} % of the time (CPU), ${((dragged.total / dragMs) * 16.7).toFixed(1)} ms per frame; its longest task ${dragged.longest.toFixed(1)} ms of CPU`,
+    );
+    const drop = mainTasks(events, thread.key, thread.drop, Number.POSITIVE_INFINITY);
     const longestBlock = Math.max(0, ...dropBlocks.blocks);
     const longestFrame = Math.max(0, ...dropBlocks.frames.slice(1));
     console.log(
