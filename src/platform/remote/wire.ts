@@ -245,6 +245,7 @@ function startFrame(
   for (const e of sized) least += e[2];
   const hasText = pieces.some((p) => typeof p === "string");
   if (least > maxBytes) throw tooLarge(least, maxBytes, hasText);
+  if (pieces.length === 0) return plainFrame(header);
   let reserve = header.byteLength;
   if (hasText) {
     // The room kept for the header, with every string at the most bytes it can take; the real
@@ -352,6 +353,19 @@ function startFrame(
   };
 
   return { chunk, finish };
+}
+
+/** The frame of a message of plain data only (most calls and answers): the header's length, then the header. */
+function plainFrame(header: Uint8Array): { chunk(): boolean; finish(): Uint8Array[] } {
+  const frame = new Uint8Array(4 + header.byteLength);
+  new DataView(frame.buffer).setUint32(0, header.byteLength, true);
+  frame.set(header, 4);
+  const parts = [frame];
+  return { chunk: allDone, finish: () => parts };
+}
+
+function allDone(): boolean {
+  return true;
 }
 
 /** Encodes one message as the consecutive parts of one frame, all at once (see `frameWriter`). */
