@@ -32,8 +32,8 @@ import { audioWithChanel, firstPart, playPause, sendAudio } from "./playerComman
 /** Told when a phone song is chosen while the phone has no Wi-Fi address. */
 export const NO_WIFI_PHONE_SONG = "Phone songs need Wi-Fi: connect the phone to the building's Wi-Fi";
 
-/** How long one slice of a song search may run, in ms. */
-const SEARCH_SLICE_MS = 6;
+/** How long one slice of a song search may run, in ms: well under a frame, with the page's own work beside it. */
+const SEARCH_SLICE_MS = 10;
 
 /** From adding songs to an open playlist to asking for that playlist again, in ms. */
 export const ADD_REFRESH_MS = 500;

@@ -147,17 +147,18 @@ const RootGrid = observer(function RootGrid({ state }: { state: PlayerPageState 
   );
 });
 
-const FolderRowView = observer(function FolderRowView({
-  state,
-  folder,
-  k,
-}: {
+/**
+ * The rows are drawn again by their list, which follows the folder holders: `list`, the folder's
+ * display list when the list was drawn, is new whenever the content may have changed.
+ */
+interface RowProps {
   state: PlayerPageState;
   folder: MusicFolder;
-  k: number;
-}) {
+  list: string[];
+}
+
+const FolderRowView = observer(function FolderRowView({ state, folder, k }: RowProps & { k: number }) {
   const theme = useTheme();
-  watchSource(state);
   const sub = folder.subFolders[k];
   if (!sub) return null;
   const highlighted = subFolderSelectionCondition(state.device, folder, k);
@@ -200,16 +201,7 @@ const FolderRowView = observer(function FolderRowView({
   );
 });
 
-const SongRowView = observer(function SongRowView({
-  state,
-  folder,
-  j,
-}: {
-  state: PlayerPageState;
-  folder: MusicFolder;
-  j: number;
-}) {
-  watchSource(state);
+const SongRowView = observer(function SongRowView({ state, folder, j }: RowProps & { j: number }) {
   const name = folder.songs[j];
   const link = folder.streamLinks[j] ?? "";
   if (name === undefined) return null;
@@ -268,8 +260,8 @@ const FolderList = observer(function FolderList({
       recycle
       renderRow={(k) => {
         if (k === list.length) return endSpace ? <Box sx={{ height: 10 }} /> : null;
-        if (k < folder.folderCount) return <FolderRowView state={state} folder={folder} k={k} />;
-        return <SongRowView state={state} folder={folder} j={k - folder.folderCount} />;
+        if (k < folder.folderCount) return <FolderRowView state={state} folder={folder} list={list} k={k} />;
+        return <SongRowView state={state} folder={folder} list={list} j={k - folder.folderCount} />;
       }}
     />
   );

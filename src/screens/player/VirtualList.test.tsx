@@ -11,7 +11,7 @@ const ROW = 50;
 const VIEW = 500;
 
 function list(recycle: boolean) {
-  const props = (count: number, resetOn?: unknown) => (
+  const props = (count: number, resetOn?: unknown, name = "Song") => (
     <VirtualList
       count={count}
       rowHeight={ROW}
@@ -19,7 +19,11 @@ function list(recycle: boolean) {
       recycle={recycle}
       resetOn={resetOn}
       label="songs"
-      renderRow={(i) => <span data-i={i}>Song {i}</span>}
+      renderRow={(i) => (
+        <span data-i={i}>
+          {name} {i}
+        </span>
+      )}
     />
   );
   const { rerender } = render(props(1000));
@@ -38,7 +42,7 @@ function list(recycle: boolean) {
     drawn,
     scrollTo,
     scroller,
-    redraw: (count: number, resetOn?: unknown) => rerender(props(count, resetOn)),
+    redraw: (count: number, resetOn?: unknown, name?: string) => rerender(props(count, resetOn, name)),
   };
 }
 
@@ -103,4 +107,14 @@ describe("VirtualList", () => {
       expect(drawn()).toEqual(range(0, end));
     },
   );
+
+  it("draws new content in the rows in view at once; the rows out of view follow in a later task", async () => {
+    const { rows, redraw } = list(true);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    const shown = () => rows().map((row) => row.textContent?.split(" ")[0]);
+    redraw(1000, undefined, "Track");
+    expect(shown()).toEqual([...Array(VIEW / ROW).fill("Track"), ...Array(9).fill("Song")]);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(shown()).toEqual(Array(VIEW / ROW + 9).fill("Track"));
+  });
 });

@@ -139,39 +139,50 @@ export function VirtualList({
     };
   }, [scroller]);
 
-  // Rows new to the list that are out of view are drawn in a following task: new content (a
-  // folder opened, search results) is on screen sooner, and no task draws the whole window at once.
+  // Rows out of view wait for a following task when they are new to the list, or when the rows'
+  // content may have changed (another `renderRow`): they keep showing what they showed. New content
+  // (a folder opened, search results) is on screen sooner, and no task draws the whole window.
   const [fills, setFills] = useState(0);
   const filled = useRef(0);
-  const drawnKeys = useRef(new Set<string | number>());
+  const drawnRows = useRef(new Map<string | number, { top: number; row: ReactNode; stale: boolean }>());
+  const drawnWith = useRef(renderRow);
   const fillNow = fills !== filled.current;
-  const keys = new Set<string | number>();
+  const sameContent = drawnWith.current === renderRow;
+  const keptRows = new Map<string | number, { top: number; row: ReactNode; stale: boolean }>();
   let waiting = false;
   const last = Math.min(count, range.last + 1);
   const span = range.last - range.first + 1;
   const rows: ReactNode[] = [];
   for (let i = Math.min(range.first, count); i < last; i++) {
     const key = recycle ? i % span : keyOf ? keyOf(i) : i;
+    const top = padding + i * rowHeight;
     const seen = i >= range.firstSeen && i <= range.lastSeen;
-    if (!seen && !fillNow && !drawnKeys.current.has(key)) {
+    const before = drawnRows.current.get(key);
+    const here = before !== undefined && before.top === top;
+    // Drawn before from the same content: the very element again, which React passes over.
+    const current = here && !before.stale && sameContent;
+    const stale = !current && here && !seen && !fillNow;
+    if (!current && !stale && before === undefined && !seen && !fillNow) {
       waiting = true;
       continue;
     }
-    keys.add(key);
-    // A plain element with its place inline: a row coming into view costs no style of its own.
-    rows.push(
-      // biome-ignore lint/a11y/useSemanticElements: rows placed absolutely in a scroller, not list markup
-      <div
-        key={key}
-        role="listitem"
-        style={{ position: "absolute", left: 0, right: 0, top: padding + i * rowHeight, height: rowHeight }}
-      >
-        {renderRow(i)}
-      </div>,
-    );
+    if (stale) waiting = true;
+    const row =
+      current || stale ? (
+        before.row
+      ) : (
+        // A plain element with its place inline: a row coming into view costs no style of its own.
+        // biome-ignore lint/a11y/useSemanticElements: rows placed absolutely in a scroller, not list markup
+        <div key={key} role="listitem" style={{ position: "absolute", left: 0, right: 0, top, height: rowHeight }}>
+          {renderRow(i)}
+        </div>
+      );
+    keptRows.set(key, { top, row, stale });
+    rows.push(row);
   }
   useLayoutEffect(() => {
-    drawnKeys.current = keys;
+    drawnRows.current = keptRows;
+    drawnWith.current = renderRow;
     filled.current = fills;
     if (!waiting) return;
     let cancelled = false;
