@@ -21,7 +21,7 @@ import IconButton from "@mui/material/IconButton";
 import InputBase from "@mui/material/InputBase";
 import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
-import { computed, runInAction } from "mobx";
+import { computed, reaction, runInAction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { memo, type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { flushSync } from "react-dom";
@@ -305,11 +305,28 @@ function voiceControls(available: boolean, listening: boolean, setListening: (on
 
 // ---- the page ----------------------------------------------------------------------------------
 
-/** The field itself: the one part of the bar a keystroke draws again. */
-const SearchInput = observer(function SearchInput({ state, onSubmit }: { state: SearchState; onSubmit: () => void }) {
+/**
+ * The field itself. It holds its own text as the user types (a keystroke draws nothing of the
+ * bar again); a text set from elsewhere (a spoken phrase, the clear button, a rescan) is put into it.
+ */
+function SearchInput({ state, onSubmit }: { state: SearchState; onSubmit: () => void }) {
+  const ref = useRef<HTMLInputElement>(null);
+  useEffect(
+    () =>
+      reaction(
+        () => state.text,
+        (text) => {
+          const input = ref.current;
+          if (input && input.value !== text) input.value = text;
+        },
+        { fireImmediately: true },
+      ),
+    [state],
+  );
   return (
     <InputBase
-      value={state.text}
+      defaultValue={state.text}
+      inputRef={ref}
       onChange={(e) => state.setText(e.target.value)}
       onKeyDown={(e) => {
         if (e.key === "Enter") onSubmit();
@@ -325,7 +342,7 @@ const SearchInput = observer(function SearchInput({ state, onSubmit }: { state: 
       }}
     />
   );
-});
+}
 
 /** The voice language, shown while the field is empty: a tap flips it. */
 const LanguageButton = observer(function LanguageButton({ voice }: { voice: Voice }) {
@@ -445,6 +462,23 @@ const RefreshButton = observer(function RefreshButton({ state }: { state: Search
   );
 });
 
+/** The picture of an empty list. */
+const EmptyPicture = memo(function EmptyPicture({ pictureIndex }: { pictureIndex: number }) {
+  const theme = useTheme();
+  return (
+    <Box
+      data-testid="search-empty"
+      sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", transform: "scale(0.9)" }}
+    >
+      <SvgColored
+        color={theme.palette.primary.main}
+        path={`assets/scen_pic/${PICTURE_NAMES[pictureIndex]}.svg`}
+        alignment="center"
+      />
+    </Box>
+  );
+});
+
 const SearchBody = observer(function SearchBody({
   state,
   pictureIndex,
@@ -456,21 +490,7 @@ const SearchBody = observer(function SearchBody({
   scrollRef: React.RefObject<HTMLDivElement | null>;
   onScrollChange: (top: number) => void;
 }) {
-  const theme = useTheme();
-  if (state.shownGroups.length === 0) {
-    return (
-      <Box
-        data-testid="search-empty"
-        sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", transform: "scale(0.9)" }}
-      >
-        <SvgColored
-          color={theme.palette.primary.main}
-          path={`assets/scen_pic/${PICTURE_NAMES[pictureIndex]}.svg`}
-          alignment="center"
-        />
-      </Box>
-    );
-  }
+  if (state.shownGroups.length === 0) return <EmptyPicture pictureIndex={pictureIndex} />;
   return <GroupList groups={state.shownGroups} scrollRef={scrollRef} onScrollChange={onScrollChange} />;
 });
 

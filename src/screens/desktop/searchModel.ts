@@ -430,8 +430,8 @@ export class SearchState {
     for (const device of this.devices()) {
       const lists = listsOf(device, this.options.deviceFilter);
       if (lists.length === 0) continue;
-      const missing = requestMissing(device);
-      this.getInfoDevice(device, missing);
+      // What an offline device lacks is neither asked for nor waited for.
+      this.getInfoDevice(device, device.isConnected && requestMissing(device));
       for (const [kind, list] of lists) {
         const key = device.uid + kind;
         const expanded = this.expandedByKey.get(key) ?? false;
