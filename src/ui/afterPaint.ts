@@ -1,12 +1,13 @@
 /**
  * Runs `run` once the next frame has been painted: work that the screen being drawn does not need
  * (code fetched ahead, managers of pages not on screen) then waits until the user sees that screen.
- * Gives the way to cancel it.
+ * On a hidden page it runs on the next turn. Gives the way to cancel it.
  */
 export function afterPaint(run: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const frame = globalThis.requestAnimationFrame as ((callback: () => void) => number) | undefined;
-  if (!frame) {
+  // A hidden page paints no frames: there is nothing to wait for.
+  if (!frame || globalThis.document?.visibilityState === "hidden") {
     timer = setTimeout(run, 0);
     return () => clearTimeout(timer);
   }
