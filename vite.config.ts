@@ -10,5 +10,10 @@ export default defineConfig({
     // The page comes from the phone itself (the host on loopback), never over a network: the
     // first chunk with React, MUI and MobX is about 800 kB, and the pages load as chunks of their own.
     chunkSizeWarningLimit: 1200,
+    // A page's chunk brings its shared chunks by its own imports. Preloading them would add a
+    // <link rel="modulepreload"> per chunk to the document at each first opening of a page, and in
+    // a phone's web view inserting those links costs the main thread more than the loopback
+    // round trips they save (the first screen's code is fetched at once in any case).
+    modulePreload: false,
   },
 });
