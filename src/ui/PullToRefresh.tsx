@@ -70,7 +70,6 @@ export function PullToRefresh({ scrollRef, onRefresh, children }: PullToRefreshP
             sx={[
               softShadowCss({ depth: 3, radius: "50%" }),
               {
-                mt: `${pull - 40}px`,
                 width: 40,
                 height: 40,
                 display: "flex",
@@ -78,9 +77,11 @@ export function PullToRefresh({ scrollRef, onRefresh, children }: PullToRefreshP
                 justifyContent: "center",
                 bgcolor: "background.default",
                 color: "primary.main",
-                opacity: Math.min(1, pull / PULL_TRIGGER),
               },
             ]}
+            // What follows the finger is set on the element itself: a style rule made for each
+            // distance would make the browser restyle the whole page at every move.
+            style={{ marginTop: pull - 40, opacity: Math.min(1, pull / PULL_TRIGGER) }}
           >
             <RefreshIcon style={{ transform: `rotate(${(pull / PULL_TRIGGER) * 270}deg)` }} />
           </Box>

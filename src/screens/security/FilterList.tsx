@@ -183,6 +183,8 @@ export const FilterList = observer(function FilterList({ state, onRefresh }: Fil
   keysRef.current = keys;
   const topsRef = useRef(tops);
   topsRef.current = tops;
+  const rangeRef = useRef(range);
+  rangeRef.current = range;
 
   // The geometry is read from the document only where the browser cannot tell its changes: while
   // it can, a redraw of the list never forces a layout to find which rows are in view.
@@ -209,7 +211,14 @@ export const FilterList = observer(function FilterList({ state, onRefresh }: Fil
     let last = first;
     while (last < t.length - 2 && t[last + 1] < from + seen.view) last++;
     const next = { first: Math.max(0, first - OVERSCAN), last: last + OVERSCAN };
-    setRange((old) => (old.first === next.first && old.last === next.last ? old : next));
+    const shown = rangeRef.current;
+    if (shown.first === next.first && shown.last === next.last) return;
+    const update = () => setRange((old) => (old.first === next.first && old.last === next.last ? old : next));
+    // A scroll brings a row or two into view, drawn at once; a jump to another part of the list
+    // (none of the rows on screen stays) redraws every row, in a render that gives way to the
+    // browser every few milliseconds.
+    if (next.first > shown.last || next.last < shown.first) startTransition(update);
+    else update();
   }, [readGeometry]);
 
   useLayoutEffect(() => {
