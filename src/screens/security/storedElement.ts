@@ -7,7 +7,7 @@
  * One watcher per observable list hands each change to the rows of the positions it touched.
  */
 import { isObservableArray, observe, reaction, untracked } from "mobx";
-import { startTransition, useEffect, useReducer } from "react";
+import { startTransition, useEffect, useReducer, useRef } from "react";
 
 type Listener = () => void;
 
@@ -69,10 +69,14 @@ export function useStoredElement<O extends object, K extends keyof O & string, T
   inList = false,
 ): T {
   const [, redrawNow] = useReducer((n: number) => n + 1, 0);
+  const drawn = useRef<T | undefined>(undefined);
+  drawn.current = untracked(() => ((owner as Record<string, unknown>)[field] as T[] | undefined)?.[adr]);
   useEffect(() => {
     const redraw = inList ? () => startTransition(redrawNow) : redrawNow;
     const listOf = () => (owner as Record<string, unknown>)[field] as unknown[];
     let stop = watchPosition(listOf(), adr, redraw);
+    // An element stored between the draw and this subscription is drawn now.
+    if (untracked(() => listOf()?.[adr]) !== drawn.current) redraw();
     const stopField = reaction(listOf, (list) => {
       stop();
       stop = watchPosition(list, adr, redraw);
@@ -83,10 +87,7 @@ export function useStoredElement<O extends object, K extends keyof O & string, T
       stopField();
     };
   }, [owner, field, adr, inList]);
-  return untracked(() => {
-    const list = (owner as Record<string, unknown>)[field] as T[] | undefined;
-    return list?.[adr] ?? fallback;
-  });
+  return drawn.current ?? fallback;
 }
 
 /** Counts tile draws when a benchmark asks for it (`globalThis.__tileDraws`); does nothing otherwise. */
