@@ -24,7 +24,7 @@ import {
   waitFor,
 } from "../security/securityTest.fixture";
 import { FolderManager } from "./FolderManager";
-import { Search } from "./Search";
+import { drawingSlots, Search } from "./Search";
 
 await vi.hoisted(() => import("../../../test/sim/mqttUnderJsdom").then((m) => m.loadMqttForNode()));
 
@@ -205,5 +205,21 @@ describe("pick mode", () => {
     expect(root.childrenConf[0]?.app?.uid).toBe("R1");
     expect(folder.editMode).toBe(true);
     folder.release();
+  });
+});
+
+describe("drawing slots of the entries in view", () => {
+  it("keeps an entry's slot, hands a leaving entry's slot to one of its kind, and never gives one slot twice", () => {
+    const first = drawingSlots(new Map(), ["h:A", "r:1", "r:2"]);
+    expect([...first.values()]).toEqual(["h0", "r0", "r1"]);
+    // One row scrolls out at the top, another comes in at the bottom: it takes the slot that left.
+    const scrolled = drawingSlots(first, ["h:A", "r:2", "r:3"]);
+    expect([scrolled.get("h:A"), scrolled.get("r:2"), scrolled.get("r:3")]).toEqual(["h0", "r1", "r0"]);
+    // A header coming in does not take a row's slot; many new entries get distinct slots.
+    const swapped = drawingSlots(scrolled, ["r:3", "h:B", "h:C", "r:4", "r:5", "r:6"]);
+    const slots = [...swapped.values()];
+    expect(new Set(slots).size).toBe(slots.length);
+    expect(slots.filter((slot) => slot.startsWith("h"))).toHaveLength(2);
+    expect(swapped.get("r:3")).toBe("r0");
   });
 });

@@ -119,6 +119,44 @@ function firstBelow(entries: readonly Entry[], y: number): number {
   return lo;
 }
 
+/**
+ * The drawing slot (the React key) of each entry in view, by the entry's identity ("h:" or "r:"
+ * and its key): an entry that stays keeps its slot, so that it is only moved; one that comes into
+ * view takes the slot of an entry of its kind that left, so that the row or header drawn there is
+ * filled anew rather than built. A scroll frame thus rebuilds no elements.
+ */
+export function drawingSlots(previous: ReadonlyMap<string, string>, ids: readonly string[]): Map<string, string> {
+  const next = new Map<string, string>();
+  const used = new Set<string>();
+  for (const id of ids) {
+    const slot = previous.get(id);
+    if (slot !== undefined && !used.has(slot)) {
+      next.set(id, slot);
+      used.add(slot);
+    }
+  }
+  const free = [...previous.values()].filter((slot) => !used.has(slot));
+  const fresh = new Map<string, number>();
+  for (const id of ids) {
+    if (next.has(id)) continue;
+    const kind = id.slice(0, 1);
+    const at = free.findIndex((slot) => slot.startsWith(kind));
+    let slot: string;
+    if (at >= 0) {
+      slot = free[at] as string;
+      free.splice(at, 1);
+    } else {
+      let n = fresh.get(kind) ?? 0;
+      while (used.has(`${kind}${n}`)) n++;
+      slot = `${kind}${n}`;
+      fresh.set(kind, n + 1);
+    }
+    next.set(id, slot);
+    used.add(slot);
+  }
+  return next;
+}
+
 const GroupList = observer(function GroupList({
   groups,
   scrollRef,
@@ -133,6 +171,7 @@ const GroupList = observer(function GroupList({
   const laidOut = useMemo(() => computed(() => layout(groups)), [groups]);
   const { entries, headers, height } = laidOut.get();
   const [view, setView] = useState({ top: 0, height: globalThis.innerHeight ?? 800 });
+  const slotsRef = useRef(new Map<string, string>());
 
   useLayoutEffect(() => {
     const el = scrollRef.current;
@@ -179,15 +218,20 @@ const GroupList = observer(function GroupList({
     }
   }
 
+  const inView = entries.slice(first, last);
+  const slots = drawingSlots(
+    slotsRef.current,
+    inView.map((e) => ("header" in e ? `h:${e.header.expansionKey}` : `r:${e.row.key}`)),
+  );
+  slotsRef.current = slots;
   const drawn: ReactNode[] = [];
-  for (let i = first; i < last; i++) {
-    const e = entries[i] as Entry;
+  for (const e of inView) {
     const pinnedHere = "header" in e && pinned?.group === e.header;
+    const id = "header" in e ? `h:${e.header.expansionKey}` : `r:${e.row.key}`;
     drawn.push(
       // A plain element, placed by its inline offset: a scroll frame draws many of these.
       <li
-        // Keyed by what they show: an entry that only moves keeps its drawing.
-        key={"header" in e ? `h:${e.header.expansionKey}` : `r:${e.row.key}`}
+        key={slots.get(id)}
         style={{
           top: e.top,
           height: "header" in e ? HEADER_HEIGHT : ROW_HEIGHT,
