@@ -10,7 +10,7 @@
  *
  * The same goes for a simulated device's own servers: a connection to its address on the FTP port
  * 21 or the command port 5000 goes to the loopback port where the simulator serves it. The rig's
- * FTP, TCP and ping reach nothing but loopback (127.0.0.0/8 and ::1): any other address, and any
+ * MQTT, FTP, TCP and ping reach nothing but loopback (127.0.0.0/8 and ::1): any other address, and any
  * host name, is refused before anything is dialled, so the demo never touches a real building.
  */
 import { mkdtemp, rm } from "node:fs/promises";
@@ -58,7 +58,7 @@ import { type DemoCatalogue, layDemoPhoneSongs, startDemoCatalogue } from "./dem
 /** The port the app connects to. */
 const APP_BROKER_PORT = 1883;
 
-/** Loopback: the only addresses the rig's FTP, TCP and ping may reach. */
+/** Loopback: the only addresses the rig's MQTT, FTP, TCP and ping may reach. */
 const LOOPBACK = new net.BlockList();
 LOOPBACK.addSubnet("127.0.0.0", 8, "ipv4");
 LOOPBACK.addAddress("::1", "ipv6");
@@ -83,13 +83,27 @@ export type { RigRoutes };
 export { routeKey };
 
 /**
- * Puts the rig's guard on a platform: FTP, TCP and ping to anything but loopback are refused
+ * Puts the rig's guard on a platform: MQTT, FTP, TCP and ping to anything but loopback are refused
  * without dialling, and a connection to a routed address and port goes to its loopback port.
  */
-export function guardRigPlatform<P extends Pick<Platform, "ftp" | "tcp" | "ping">>(platform: P, routes: RigRoutes): P {
+export function guardRigPlatform<P extends Pick<Platform, "mqtt" | "ftp" | "tcp" | "ping">>(
+  platform: P,
+  routes: RigRoutes,
+): P {
   const route = (host: string, port: number): { host: string; port: number } => {
     const to = routes.get(routeKey(host, port));
     return to === undefined ? { host, port } : { host: "127.0.0.1", port: to };
+  };
+  // A saved state or a restored backup may name any broker: the rig never dials one outside loopback.
+  const mqttConnect = platform.mqtt.connect.bind(platform.mqtt);
+  platform.mqtt.connect = async (options) => {
+    if (!isLoopbackAddress(options.host)) throw refusal("mqtt.connect", options.host);
+    return mqttConnect(options);
+  };
+  const mqttStart = platform.mqtt.start.bind(platform.mqtt);
+  platform.mqtt.start = async (options) => {
+    if (!isLoopbackAddress(options.host)) throw refusal("mqtt.start", options.host);
+    return mqttStart(options);
   };
   const ftpConnect = platform.ftp.connect.bind(platform.ftp);
   platform.ftp.connect = async (options) => {

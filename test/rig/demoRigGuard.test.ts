@@ -1,5 +1,5 @@
 /**
- * The demo rig's guard: its FTP, TCP and ping reach loopback only, and a simulated device's
+ * The demo rig's guard: its MQTT, FTP, TCP and ping reach loopback only, and a simulated device's
  * address and port lead to the loopback port its simulator listens on.
  */
 import { mkdtemp, rm } from "node:fs/promises";
@@ -22,6 +22,16 @@ beforeAll(async () => {
   const ftp = platform.ftp.connect.bind(platform.ftp);
   const tcp = platform.tcp.connect.bind(platform.tcp);
   const ping = platform.ping.start.bind(platform.ping);
+  const mqttConnect = platform.mqtt.connect.bind(platform.mqtt);
+  const mqttStart = platform.mqtt.start.bind(platform.mqtt);
+  platform.mqtt.connect = (o) => {
+    dialled.push(`mqtt ${o.host}:${o.port}`);
+    return mqttConnect(o);
+  };
+  platform.mqtt.start = (o) => {
+    dialled.push(`mqtt ${o.host}:${o.port}`);
+    return mqttStart(o);
+  };
   platform.ftp.connect = (o) => {
     dialled.push(`ftp ${o.host}:${o.port}`);
     return ftp(o);
@@ -85,13 +95,15 @@ describe("demo rig guard", () => {
   });
 
   it.each(["192.168.1.100", "10.0.0.1", "localhost", "::ffff:192.168.1.1"])(
-    "refuses ftp, tcp and ping to %s without dialling",
+    "refuses mqtt, ftp, tcp and ping to %s without dialling",
     async (host) => {
       dialled.length = 0;
       const attempts = [
         platform.ftp.connect({ host, user: "u", password: "p" }),
         platform.tcp.connect({ host, port: 5000 }),
         platform.ping.start({ host, count: 1 }),
+        platform.mqtt.connect({ host, port: 1883, clientId: "guard" }),
+        platform.mqtt.start({ host, port: 1883, clientId: "guard" }),
       ];
       for (const attempt of attempts) await expect(attempt).rejects.toMatchObject({ code: "ENETUNREACH" });
       expect(dialled).toEqual([]);
