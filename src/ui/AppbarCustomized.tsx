@@ -352,6 +352,13 @@ const ClockOnly = observer(function ClockOnly() {
   );
 });
 
+/**
+ * What a page hands the bar for its clock button. The bar's clock follows the server's time by
+ * itself: a page that read that time to hand it on would be drawn again at each of the server's
+ * reports, every second, also while it lies under other pages.
+ */
+export const CLOCK_SHOWN: unknown = Object.freeze({});
+
 export const AppbarCustomized = observer(function AppbarCustomized(props: AppbarCustomizedProps) {
   const theme = useTheme();
   const color = props.primaryColor ?? theme.palette.primary.main;

@@ -7,7 +7,7 @@ import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { observer } from "mobx-react-lite";
 import { translate } from "../core/Translator";
-import { AppbarCustomized } from "./AppbarCustomized";
+import { AppbarCustomized, CLOCK_SHOWN } from "./AppbarCustomized";
 
 export interface PlainPageProps {
   pageName: string;
@@ -38,7 +38,7 @@ export const PlainPage = observer(function PlainPage({ pageName, device, onBack 
         isConnected={() => connectedOf(device)}
         title={name}
         backOnTap={onBack}
-        rtc={(device as { rtc?: unknown } | undefined)?.rtc}
+        rtc={device != null && typeof device === "object" && "rtc" in device ? CLOCK_SHOWN : undefined}
       />
       <Box data-page-name={pageName} sx={{ p: 3, display: "flex", flexDirection: "column", gap: 1 }}>
         {name !== "" && <Typography variant="h5">{name}</Typography>}

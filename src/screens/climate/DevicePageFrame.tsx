@@ -21,18 +21,11 @@ import { type ReactElement, type ReactNode, useEffect, useRef } from "react";
 import { Navigation } from "../../core/Navigation";
 import { ServiceRegistry } from "../../core/ServiceRegistry";
 import { translate } from "../../core/Translator";
-import { Devices } from "../../link/Devices";
 import type { dev } from "../../link/devices/dev";
-import {
-  ProtoAppEsp32Schema,
-  ProtoAppSchema,
-  ProtoInfoSchema,
-  ProtoRtcSchema,
-  TYPES_CMD,
-} from "../../protocol/gen/QorProto_pb";
+import { ProtoAppEsp32Schema, ProtoAppSchema, ProtoInfoSchema, TYPES_CMD } from "../../protocol/gen/QorProto_pb";
 import { newProtoCmd } from "../../protocol/newProtoCmd";
 import { cloneProto } from "../../protocol/protoWire";
-import { AppbarCustomized } from "../../ui/AppbarCustomized";
+import { AppbarCustomized, CLOCK_SHOWN } from "../../ui/AppbarCustomized";
 import { PullToRefresh } from "../../ui/PullToRefresh";
 import { renameDialog } from "../../ui/renameDialog";
 import { sendOrTell } from "../../ui/sendOrTell";
@@ -47,11 +40,9 @@ export function infoMissing(device: dev): boolean {
   return equals(ProtoInfoSchema, device.info, EMPTY_INFO);
 }
 
-/** The clock of the first scene server, or an empty clock when no server is known. */
+/** The bar's clock on a device page: always shown (the clock reads the first scene server's time itself). */
 export function firstServerRtc(): unknown {
-  const servers = ServiceRegistry.find(Devices)?.List_server;
-  if (servers) for (const server of servers.values()) return server.rtc;
-  return create(ProtoRtcSchema);
+  return CLOCK_SHOWN;
 }
 
 /** The page title: 20 points, bold, centred, in the theme's secondary colour, embossed. */

@@ -109,7 +109,6 @@ export const QorServer = observer(function QorServer({ device }: { device: devSe
       device={device}
       watchOnOpen={false}
       releaseOnClose={false}
-      rtc={device.rtc}
       titleOnClick={() => renameServer(device)}
       icon={<DeleteRoundedIcon sx={{ color: "primary.main" }} />}
       menu={() =>

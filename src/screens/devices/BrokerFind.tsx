@@ -24,11 +24,10 @@ import { type RefObject, useEffect, useRef, useState } from "react";
 import { appValues } from "../../core/appValues";
 import { ServiceRegistry } from "../../core/ServiceRegistry";
 import { translate } from "../../core/Translator";
-import { Devices } from "../../link/Devices";
 import { SocketTo, STATUS_BAD_ADDRESS } from "../../link/SocketTo";
-import { ProtoAppEsp32Schema, ProtoDeviceSchema, ProtoRtcSchema } from "../../protocol/gen/QorProto_pb";
+import { ProtoAppEsp32Schema, ProtoDeviceSchema } from "../../protocol/gen/QorProto_pb";
 import { protoEquals } from "../../protocol/protoWire";
-import { AppbarCustomized } from "../../ui/AppbarCustomized";
+import { AppbarCustomized, CLOCK_SHOWN } from "../../ui/AppbarCustomized";
 import { notice } from "../../ui/notice";
 import { getPlatform } from "../../ui/platformAccess";
 import { Esp32Panel, useEsp32Texts } from "./Esp32Panel";
@@ -187,8 +186,7 @@ export const BrokerFind = observer(function BrokerFind() {
       onSave: ([ip, port]) => setAddress({ ip, port }),
     });
 
-  const servers = ServiceRegistry.find(Devices)?.List_server;
-  const rtc = servers?.values().next().value?.rtc ?? create(ProtoRtcSchema);
+  const rtc = CLOCK_SHOWN;
   return (
     <Box
       ref={root}

@@ -24,10 +24,8 @@ import { reaction, runInAction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState } from "react";
 import { appValues } from "../../core/appValues";
-import { ServiceRegistry } from "../../core/ServiceRegistry";
 import { translate } from "../../core/Translator";
 import { SystemToMap } from "../../core/timeHelpers";
-import { Devices } from "../../link/Devices";
 import { dev } from "../../link/devices/dev";
 import { devCurtain } from "../../link/devices/devCurtain";
 import { devRestRoom } from "../../link/devices/devRestRoom";
@@ -40,12 +38,11 @@ import {
   type ProtoDevice,
   ProtoDeviceSchema,
   ProtoNetSchema,
-  ProtoRtcSchema,
   TYPES_CMD,
 } from "../../protocol/gen/QorProto_pb";
 import { newProtoCmd } from "../../protocol/newProtoCmd";
 import { cloneProto, protoEquals } from "../../protocol/protoWire";
-import { AppbarCustomized } from "../../ui/AppbarCustomized";
+import { AppbarCustomized, CLOCK_SHOWN } from "../../ui/AppbarCustomized";
 import { adminPopUpMenuItem } from "../../ui/adminPopUpMenuItem";
 import { pageStack } from "../../ui/PageStack";
 import { getPlatform } from "../../ui/platformAccess";
@@ -226,8 +223,7 @@ export const ConfigPage = observer(function ConfigPage({ device, extraInfoMap, m
     button = { text: "Save Device & Exit", run: saveDevice };
   }
 
-  const servers = ServiceRegistry.find(Devices)?.List_server;
-  const rtc = servers?.values().next().value?.rtc ?? create(ProtoRtcSchema);
+  const rtc = CLOCK_SHOWN;
   const labels = esp32 ? ["Info", "App Config"] : ["Info", "Device Config", "App Config"];
   const admin = appValues.appState.isAdmin;
 

@@ -29,9 +29,7 @@ import { observer } from "mobx-react-lite";
 import { type ReactNode, useRef, useState } from "react";
 import { appValues } from "../../core/appValues";
 import { Cmd } from "../../core/Cmd";
-import { ServiceRegistry } from "../../core/ServiceRegistry";
 import { translate } from "../../core/Translator";
-import { Devices } from "../../link/Devices";
 import type { dev } from "../../link/devices/dev";
 import {
   type ProtoApp,
@@ -41,11 +39,10 @@ import {
   type ProtoDevice,
   ProtoDeviceSchema,
   ProtoNetSchema,
-  ProtoRtcSchema,
   TYPE_APP,
 } from "../../protocol/gen/QorProto_pb";
 import { cloneProto } from "../../protocol/protoWire";
-import { AppbarCustomized } from "../../ui/AppbarCustomized";
+import { AppbarCustomized, CLOCK_SHOWN } from "../../ui/AppbarCustomized";
 import { ask } from "../../ui/ask";
 import { pageStack } from "../../ui/PageStack";
 import { argbToCss } from "../../ui/theme";
@@ -291,8 +288,7 @@ export const DeviceSetting = observer(function DeviceSetting({ device }: DeviceS
   };
 
   const server = serverApp(work);
-  const servers = ServiceRegistry.find(Devices)?.List_server;
-  const rtc = servers?.values().next().value?.rtc ?? create(ProtoRtcSchema);
+  const rtc = CLOCK_SHOWN;
 
   const roleGroup = (label: string, flag: "isBroker" | "isAp" | "isServer", second: ReactNode) => (
     <Box

@@ -29,7 +29,7 @@ import { appValues } from "../../core/appValues";
 import { ServiceRegistry } from "../../core/ServiceRegistry";
 import { translate } from "../../core/Translator";
 import { Devices } from "../../link/Devices";
-import { AppbarCustomized } from "../../ui/AppbarCustomized";
+import { AppbarCustomized, CLOCK_SHOWN } from "../../ui/AppbarCustomized";
 import { DialogButton } from "../../ui/DialogButton";
 import { DialogFrame } from "../../ui/DialogFrame";
 import { DialogIcon } from "../../ui/dialog";
@@ -284,7 +284,7 @@ export const DeviceUpdate = observer(function DeviceUpdate() {
       <AppbarCustomized
         isConnected
         title={<Typography sx={{ fontWeight: 700, fontSize: 20 }}>{translate("Update")}</Typography>}
-        rtc={server?.rtc}
+        rtc={server ? CLOCK_SHOWN : undefined}
         tabbar={
           <Tabs value={tab} onChange={(_event, value: number) => setTab(value)} variant="fullWidth">
             <Tab label={translate("Update")} sx={tabLabel} />

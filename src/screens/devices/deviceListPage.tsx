@@ -9,7 +9,6 @@
  * mode; otherwise it shows the home's first page. The page never leaves by the back key itself,
  * except a page pushed outside pick mode, which the back key closes (it has no back arrow).
  */
-import { create } from "@bufbuild/protobuf";
 import ArrowRightIcon from "@mui/icons-material/ArrowRight";
 import CancelIcon from "@mui/icons-material/Cancel";
 import ClearAllIcon from "@mui/icons-material/ClearAll";
@@ -35,8 +34,7 @@ import { Devices } from "../../link/Devices";
 import type { dev } from "../../link/devices/dev";
 import { MQTTClientManager } from "../../link/MQTTClientManager";
 import type { ListenerHandle } from "../../platform/types";
-import { ProtoRtcSchema } from "../../protocol/gen/QorProto_pb";
-import { AppbarCustomized } from "../../ui/AppbarCustomized";
+import { AppbarCustomized, CLOCK_SHOWN } from "../../ui/AppbarCustomized";
 import { MainLogDrawer } from "../../ui/MainLogDrawer";
 import { pageStack } from "../../ui/PageStack";
 import { getPlatform } from "../../ui/platformAccess";
@@ -235,8 +233,7 @@ export const deviceListPage = observer(function deviceListPage({
 
   const updateMode = deviceListValues.deviceListUpdateMode;
   const hubMode = deviceListValues.deviceListHubMode;
-  const firstServer = devices?.List_server.values().next().value;
-  const rtc = firstServer?.rtc ?? create(ProtoRtcSchema);
+  const rtc = CLOCK_SHOWN;
 
   const menu: ReactNode[] = [
     entry("clear", <ClearAllIcon />, translate("Clear Saved Device"), () => afterMenu(() => showClearSavedDevice())),

@@ -34,7 +34,7 @@ import { ServiceRegistry } from "../../core/ServiceRegistry";
 import { currentTranslator, LANGUAGE_CHOICES, translate } from "../../core/Translator";
 import { Devices } from "../../link/Devices";
 import { manager } from "../../link/Manager";
-import { AppbarCustomized } from "../../ui/AppbarCustomized";
+import { AppbarCustomized, CLOCK_SHOWN } from "../../ui/AppbarCustomized";
 import { AttentionMessageSection } from "../../ui/AttentionTiles";
 import { adminMenuAction } from "../../ui/adminPopUpMenuItem";
 import { getPlatform } from "../../ui/platformAccess";
@@ -444,7 +444,7 @@ export const SettingsPage = observer(function SettingsPage({ appState }: Setting
   // Leaving the page releases the devices that the page shown next does not need.
   useEffect(() => () => ServiceRegistry.find(Devices)?.unsubscribeDevices(), []);
   const servers = ServiceRegistry.find(Devices)?.List_server;
-  const rtc = servers && servers.size > 0 ? servers.values().next().value?.rtc : undefined;
+  const rtc = servers && servers.size > 0 ? CLOCK_SHOWN : undefined;
   const primary = theme.palette.primary.main;
   const admin = global.isAdmin;
   const menu = (

@@ -36,7 +36,7 @@ import { translate } from "../../core/Translator";
 import type { devAudio } from "../../link/devices/devAudio";
 import { ProtoAudioSchema, ProtoInfoSchema } from "../../protocol/gen/QorProto_pb";
 import { protoEquals } from "../../protocol/protoWire";
-import { AppbarCustomized } from "../../ui/AppbarCustomized";
+import { AppbarCustomized, CLOCK_SHOWN } from "../../ui/AppbarCustomized";
 import { getFontSize } from "../../ui/getFontSize";
 import { MarqueeText } from "../../ui/MarqueeText";
 import { pageStack } from "../../ui/PageStack";
@@ -48,7 +48,6 @@ import { MiniBottomBar, MiniFloatingButton } from "./PlayerConsoleMini";
 import { PlayerPageState } from "./PlayerPageState";
 import { PlaylistBrowser } from "./PlaylistBrowser";
 import { firstPart, switchToUSB } from "./playerCommands";
-import { CLOCK_SHOWN } from "./playerViews";
 import { SourceBrowser } from "./SourceBrowser";
 
 /** How the page lays itself out for a screen size. */

@@ -22,13 +22,12 @@ import { translate } from "../../core/Translator";
 import type { devAudio, equalizerItems, ValueHolder } from "../../link/devices/devAudio";
 import { type ProtoAudio, ProtoAudioSchema, ProtoEqSchema } from "../../protocol/gen/QorProto_pb";
 import { protoEquals } from "../../protocol/protoWire";
-import { AppbarCustomized } from "../../ui/AppbarCustomized";
+import { AppbarCustomized, CLOCK_SHOWN } from "../../ui/AppbarCustomized";
 import { adminPopUpMenuItem } from "../../ui/adminPopUpMenuItem";
 import { pageStack } from "../../ui/PageStack";
 import { PullToRefresh } from "../../ui/PullToRefresh";
 import { renameDialog } from "../../ui/renameDialog";
 import { sendAudio } from "./playerCommands";
-import { CLOCK_SHOWN } from "./playerViews";
 
 /** A level as a percentage of its maximum, cut toward zero ("0" for a maximum of 0). */
 export function toHandred(max: number, value: number): string {

@@ -177,10 +177,3 @@ export function SongLine({ number, children }: { number: number; children: React
     </>
   );
 }
-
-/**
- * What the player's pages hand their app bar for its clock button. The clock follows the server's
- * time by itself: a page reading that time would be drawn again at each of the server's reports,
- * every second.
- */
-export const CLOCK_SHOWN = {};

@@ -38,13 +38,11 @@ import { App } from "../../core/AppState";
 import { appValues } from "../../core/appValues";
 import { MainLog } from "../../core/MainLog";
 import { nextTurn } from "../../core/nextTurn";
-import { ServiceRegistry } from "../../core/ServiceRegistry";
 import { translate } from "../../core/Translator";
-import { Devices } from "../../link/Devices";
 import type { devZurudir } from "../../link/devices/devZurudir";
 import { type ProtoUserZurudir, TYPES_CMD } from "../../protocol/gen/QorProto_pb";
 import { newProtoCmd } from "../../protocol/newProtoCmd";
-import { AppbarCustomized } from "../../ui/AppbarCustomized";
+import { AppbarCustomized, CLOCK_SHOWN } from "../../ui/AppbarCustomized";
 import { blend } from "../../ui/blend";
 import { pageStack } from "../../ui/PageStack";
 import { PullToRefresh } from "../../ui/PullToRefresh";
@@ -262,8 +260,7 @@ export interface AlarmAppBarProps {
 
 export const AlarmAppBar = observer(function AlarmAppBar({ device, menu, onAccept }: AlarmAppBarProps) {
   const theme = useTheme();
-  const servers = ServiceRegistry.find(Devices)?.List_server;
-  const rtc = servers && servers.size > 0 ? servers.values().next().value?.rtc : {};
+  const rtc = CLOCK_SHOWN;
   const sms = smsMode();
   const banner = bannerShown(device);
   return (

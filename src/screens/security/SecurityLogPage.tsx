@@ -18,7 +18,7 @@ import { appValues } from "../../core/appValues";
 import type { devZurudir } from "../../link/devices/devZurudir";
 import { ProtoZurudirSchema, TYPES_CMD } from "../../protocol/gen/QorProto_pb";
 import { newProtoCmd } from "../../protocol/newProtoCmd";
-import { AppbarCustomized } from "../../ui/AppbarCustomized";
+import { AppbarCustomized, CLOCK_SHOWN } from "../../ui/AppbarCustomized";
 import { adminPopUpMenuItem } from "../../ui/adminPopUpMenuItem";
 import { sendOrTell } from "../../ui/sendOrTell";
 import { LogPageList } from "./LogPageList";
@@ -45,7 +45,7 @@ export const SecurityLogPage = observer(function SecurityLogPage({ device }: { d
     <Box data-page-kind="security-log" sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
       <AppbarCustomized
         isConnected={() => device.isConnected}
-        rtc={device.rtc}
+        rtc={CLOCK_SHOWN}
         icon={<AdminStar />}
         title={
           <Typography sx={{ fontWeight: "bold", fontSize: 20, color: "secondary.main", textAlign: "center" }}>

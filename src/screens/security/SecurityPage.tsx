@@ -6,7 +6,6 @@
  * page sends nothing: every value is the panel's stored state.
  */
 
-import { create } from "@bufbuild/protobuf";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Tab from "@mui/material/Tab";
@@ -14,20 +13,12 @@ import Tabs from "@mui/material/Tabs";
 import Typography from "@mui/material/Typography";
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useReducer, useState } from "react";
-import { ServiceRegistry } from "../../core/ServiceRegistry";
 import { translate } from "../../core/Translator";
-import { Devices } from "../../link/Devices";
 import type { devZurudir } from "../../link/devices/devZurudir";
-import {
-  ProtoAppSchema,
-  type ProtoRtc,
-  ProtoRtcSchema,
-  type ProtoSIM800,
-  TYPES_CMD,
-} from "../../protocol/gen/QorProto_pb";
+import { ProtoAppSchema, type ProtoSIM800, TYPES_CMD } from "../../protocol/gen/QorProto_pb";
 import { newProtoCmd } from "../../protocol/newProtoCmd";
 import { cloneProto } from "../../protocol/protoWire";
-import { AppbarCustomized } from "../../ui/AppbarCustomized";
+import { AppbarCustomized, CLOCK_SHOWN } from "../../ui/AppbarCustomized";
 import { adminPopUpMenuItem } from "../../ui/adminPopUpMenuItem";
 import { readableOn } from "../../ui/blend";
 import { getFontSize } from "../../ui/getFontSize";
@@ -55,13 +46,6 @@ export function renamePanel(device: devZurudir, name: string): void {
   message.app = cloneProto(ProtoAppSchema, device.app);
   message.app.name = name;
   sendOrTell(device, message);
-}
-
-/** The clock the app bar is given: the first scene server's, else an empty one. */
-function serverRtc(): ProtoRtc {
-  const servers = ServiceRegistry.find(Devices)?.List_server;
-  if (servers) for (const server of servers.values()) return server.rtc;
-  return create(ProtoRtcSchema);
 }
 
 /** Active bars of the signal indicator: five bars over 0 to 31 (all for a value past the scale). */
@@ -225,7 +209,7 @@ export const SecurityPage = observer(function SecurityPage({ device }: { device:
     >
       <AppbarCustomized
         isConnected={() => device.isConnected}
-        rtc={serverRtc()}
+        rtc={CLOCK_SHOWN}
         icon={<AdminStar />}
         title={<PanelTitle device={device} />}
         titleOnClick={() => void renameDialog((name) => renamePanel(device, name), device.app.name)}

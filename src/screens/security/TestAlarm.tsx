@@ -44,7 +44,7 @@ import {
   TYPES_CMD,
 } from "../../protocol/gen/QorProto_pb";
 import { newProtoCmd } from "../../protocol/newProtoCmd";
-import { AppbarCustomized } from "../../ui/AppbarCustomized";
+import { AppbarCustomized, CLOCK_SHOWN } from "../../ui/AppbarCustomized";
 import { Blinker } from "../../ui/Blinker";
 import { DialogButton } from "../../ui/DialogButton";
 import { dialog } from "../../ui/dialog";
@@ -421,7 +421,7 @@ export const TestAlarm = observer(function TestAlarm({ device }: { device: devZu
             {translate("Test Alarm")}
           </Typography>
         }
-        rtc={device.rtc}
+        rtc={CLOCK_SHOWN}
       />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", pb: "env(safe-area-inset-bottom, 0px)" }}>
         <Box sx={{ maxWidth: 560, mx: "auto" }}>
