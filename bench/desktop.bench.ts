@@ -17,6 +17,7 @@ import type { AppStateInfo } from "../src/core/AppStateInfo";
 import { WidgetConfig } from "../src/core/WidgetConfig";
 import { ProtoAppSchema, TYPE_APP } from "../src/protocol/gen/QorProto_pb";
 import type { SimDeviceOptions } from "../test/sim";
+import { rendererMainThreads, type TraceEvent, threadOf } from "./trace";
 
 const DEVICES = 500;
 const SHOWN = 100;
@@ -78,28 +79,13 @@ function stats(values: number[]): { median: number; p95: number; max: number } {
   return { median: at(0.5), p95: at(0.95), max: sorted[sorted.length - 1] ?? 0 };
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  tdur?: number;
-  args?: { name?: string };
-}
-
 /** The page's main thread in a trace: its "pid:tid" key, where its trace begins, and the mark "drop" set just before the lift. */
 function mainThread(events: TraceEvent[]): { key: string; start: number; drop: number } {
-  const mains = new Set(
-    events
-      .filter((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain")
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  const up = events.find((e) => e.name === "drop" && mains.has(`${e.pid}:${e.tid}`));
+  const mains = rendererMainThreads(events);
+  const up = events.find((e) => e.name === "drop" && mains.has(threadOf(e)));
   if (!up) throw new Error("the trace holds no drop");
-  const key = `${up.pid}:${up.tid}`;
-  const start = Math.min(...events.filter((e) => `${e.pid}:${e.tid}` === key && e.ph === "X").map((e) => e.ts));
+  const key = threadOf(up);
+  const start = Math.min(...events.filter((e) => threadOf(e) === key && e.ph === "X").map((e) => e.ts));
   return { key, start, drop: up.ts };
 }
 
@@ -117,7 +103,7 @@ function mainTasks(
   let longestWall = 0;
   let total = 0;
   for (const e of events) {
-    if (e.name !== "RunTask" || e.ph !== "X" || `${e.pid}:${e.tid}` !== key) continue;
+    if (e.name !== "RunTask" || e.ph !== "X" || threadOf(e) !== key) continue;
     // A task counts where it ends: the one that sets the mark is the drop's.
     const end = e.ts + (e.dur ?? 0);
     if (end < from || end >= to) continue;

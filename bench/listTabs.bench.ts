@@ -15,6 +15,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { findChromium, launchChromium, phonePage, ROOT } from "../e2e/browserRig";
 import { buildBenchPage, serveBenchPage } from "./benchPage";
+import { rendererMainThreads, type TraceEvent, threadOf, traceDuring } from "./trace";
 
 const COUNT = 1000;
 const TEXT = "Item 1";
@@ -116,29 +117,14 @@ function quantile(values: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  tdur?: number;
-  args?: { name?: string };
-}
-
 /**
  * The page's main-thread CPU time of each keystroke, from its input event to the frame that shows
  * the filtered rows: the thread time of every task in that span (script, style, layout, paint).
  * Unlike the times on the clock, it hardly grows when other programs load the machine.
  */
 function cpuPerKeystroke(events: TraceEvent[]): number[] {
-  const main = new Set(
-    events
-      .filter((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain")
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  const tasks = events.filter((e) => e.name === "RunTask" && e.ph === "X" && main.has(`${e.pid}:${e.tid}`));
+  const main = rendererMainThreads(events);
+  const tasks = events.filter((e) => e.name === "RunTask" && e.ph === "X" && main.has(threadOf(e)));
   const marks = events.filter((e) => e.name === "keystroke" || e.name === "painted").sort((a, b) => a.ts - b.ts);
   const cpu: number[] = [];
   for (let i = 0; i + 1 < marks.length; i++) {
@@ -162,20 +148,17 @@ async function measure(
   await page.waitForSelector('input[aria-label="Filter"]');
   await page.waitForTimeout(300);
   const cdp = await page.context().newCDPSession(page);
-  const events: TraceEvent[] = [];
-  cdp.on("Tracing.dataCollected", (e) => events.push(...(e.value as unknown as TraceEvent[])));
-  const complete = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
-  await cdp.send("Tracing.start", {
-    categories: "toplevel,blink.user_timing,disabled-by-default-devtools.timeline",
-    transferMode: "ReportEvents",
-  });
   const samples: Keystroke[] = [];
-  for (let round = 0; round < 3; round++) {
-    for (let i = 1; i <= TEXT.length; i++) samples.push(await keystroke(page, TEXT.slice(0, i)));
-    for (let i = TEXT.length - 1; i >= 0; i--) samples.push(await keystroke(page, TEXT.slice(0, i)));
-  }
-  await cdp.send("Tracing.end");
-  await complete;
+  const events = await traceDuring(
+    cdp,
+    "toplevel,blink.user_timing,disabled-by-default-devtools.timeline",
+    async () => {
+      for (let round = 0; round < 3; round++) {
+        for (let i = 1; i <= TEXT.length; i++) samples.push(await keystroke(page, TEXT.slice(0, i)));
+        for (let i = TEXT.length - 1; i >= 0; i--) samples.push(await keystroke(page, TEXT.slice(0, i)));
+      }
+    },
+  );
   await cdp.detach();
   return { samples, cpu: cpuPerKeystroke(events) };
 }

@@ -18,6 +18,7 @@ import path from "node:path";
 import type { CDPSession, Page } from "playwright-core";
 import { findChromium, launchChromium, phonePage, ROOT } from "../e2e/browserRig";
 import { buildBenchPage, serveBenchPage } from "./benchPage";
+import { rendererMainThreads, threadOf, traceDuring } from "./trace";
 
 const TEXT = "Output 1";
 
@@ -104,16 +105,6 @@ function quantile(values: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  dur?: number;
-  tdur?: number;
-  args?: { name?: string };
-}
-
 /** A main-thread task's length on the (slowed) clock and its CPU time. */
 interface Block {
   wall: number;
@@ -125,26 +116,11 @@ interface Block {
  * thread (script, style, layout and paint in one go), by its length on the clock.
  */
 async function longestTask(cdp: CDPSession, act: () => Promise<void>): Promise<Block> {
-  const events: TraceEvent[] = [];
-  const collect = (e: { value: unknown[] }) => events.push(...(e.value as TraceEvent[]));
-  cdp.on("Tracing.dataCollected", collect);
-  const complete = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
-  await cdp.send("Tracing.start", {
-    categories: "toplevel,disabled-by-default-devtools.timeline",
-    transferMode: "ReportEvents",
-  });
-  await act();
-  await cdp.send("Tracing.end");
-  await complete;
-  cdp.off("Tracing.dataCollected", collect);
-  const main = new Set(
-    events
-      .filter((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain")
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
+  const events = await traceDuring(cdp, "toplevel,disabled-by-default-devtools.timeline", act);
+  const main = rendererMainThreads(events);
   let longest: Block = { wall: 0, cpu: 0 };
   for (const e of events) {
-    if (e.name !== "RunTask" || e.ph !== "X" || !main.has(`${e.pid}:${e.tid}`)) continue;
+    if (e.name !== "RunTask" || e.ph !== "X" || !main.has(threadOf(e))) continue;
     const wall = (e.dur ?? 0) / 1000;
     if (wall > longest.wall) longest = { wall, cpu: (e.tdur ?? 0) / 1000 };
   }
