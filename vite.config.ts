@@ -1,9 +1,11 @@
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { assetManifest } from "./scripts/assetManifest";
+import { textColumns } from "./scripts/textColumns";
 
 export default defineConfig({
-  plugins: [react(), assetManifest()],
+  plugins: [react(), assetManifest(), textColumns(fileURLToPath(new URL("src/core/textColumns.ts", import.meta.url)))],
   build: {
     outDir: "dist",
     sourcemap: false,

@@ -29,6 +29,7 @@ import { configure } from "mobx";
 import { createRoot } from "react-dom/client";
 import { appValues } from ${src("core/appValues.ts")};
 import { setCurrentTranslator, Translator } from ${src("core/Translator.ts")};
+import { buildTextColumns } from ${src("core/textColumns.ts")};
 import { devAccess } from ${src("link/devices/devAccess.ts")};
 import { devRelayBox } from ${src("link/devices/devRelayBox.ts")};
 import { ProtoCmdSchema, ProtoInfoSchema, ProtoIntSchema, ProtoOutputSchema, ProtoTagSchema, TYPES_CMD } from ${src("protocol/gen/QorProto_pb.ts")};
@@ -37,7 +38,7 @@ import { TagList } from ${src("screens/security/TagList.tsx")};
 import { rootTheme } from ${src("ui/theme.ts")};
 
 configure({ enforceActions: "never" });
-const translator = new Translator();
+const translator = new Translator(buildTextColumns());
 translator.setLocale("en", "US");
 setCurrentTranslator(translator);
 globalThis.__tileDraws = {};

@@ -25,6 +25,7 @@ import { createRoot } from "react-dom/client";
 import { appValues } from ${src("core/appValues.ts")};
 import { ServiceRegistry } from ${src("core/ServiceRegistry.ts")};
 import { setCurrentTranslator, Translator } from ${src("core/Translator.ts")};
+import { buildTextColumns } from ${src("core/textColumns.ts")};
 import { Devices } from ${src("link/Devices.ts")};
 import { devRelayBox } from ${src("link/devices/devRelayBox.ts")};
 import { ProtoAppSchema, ProtoInfoSchema, ProtoOutputSchema, ProtoTuneSchema, TYPE_APP } from ${src("protocol/gen/QorProto_pb.ts")};
@@ -34,7 +35,7 @@ import { PageStackView } from ${src("ui/PageStackView.tsx")};
 import { rootTheme } from ${src("ui/theme.ts")};
 
 configure({ enforceActions: "never" });
-const translator = new Translator();
+const translator = new Translator(buildTextColumns());
 translator.setLocale("en", "US");
 setCurrentTranslator(translator);
 pageStack.setAnimations(false);

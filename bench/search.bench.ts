@@ -32,6 +32,7 @@ import { createRoot } from "react-dom/client";
 import { appValues } from ${src("core/appValues.ts")};
 import { ServiceRegistry } from ${src("core/ServiceRegistry.ts")};
 import { setCurrentTranslator, Translator } from ${src("core/Translator.ts")};
+import { buildTextColumns } from ${src("core/textColumns.ts")};
 import { Devices } from ${src("link/Devices.ts")};
 import { devAccess } from ${src("link/devices/devAccess.ts")};
 import { devHeater } from ${src("link/devices/devHeater.ts")};
@@ -45,7 +46,7 @@ import { Search } from ${src("screens/desktop/Search.tsx")};
 import { rootTheme } from ${src("ui/theme.ts")};
 
 configure({ enforceActions: "never" });
-const translator = new Translator();
+const translator = new Translator(buildTextColumns());
 translator.setLocale("en", "US");
 setCurrentTranslator(translator);
 

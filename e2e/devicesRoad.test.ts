@@ -14,7 +14,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DemoRig, startDemoRig } from "../scripts/demoRig";
 import { DevlistSave } from "../src/core/savedRecords";
-import { buildTextColumns } from "../src/core/Translator";
+import { buildTextColumns } from "../src/core/textColumns";
 import { TYPE_APP } from "../src/protocol/gen/QorProto_pb";
 import type { SimDeviceOptions } from "../test/sim";
 import { buildAppForTests, findChromium, launchChromium, OUTPUT } from "./browserRig";

@@ -12,7 +12,7 @@ import {
   DEFAULT_BACKGROUND_COLOR,
   DEFAULT_PRIMARY_COLOR,
 } from "../src/core/AppStateInfo";
-import { buildTextColumns } from "../src/core/Translator";
+import { buildTextColumns } from "../src/core/textColumns";
 import { phonePage } from "./browserRig";
 
 export interface Variant {

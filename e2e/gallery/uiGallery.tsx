@@ -21,6 +21,7 @@ import { appValues } from "../../src/core/appValues";
 import { ServiceRegistry } from "../../src/core/ServiceRegistry";
 import { MyContact } from "../../src/core/savedRecords";
 import { setCurrentTranslator, Translator, translate } from "../../src/core/Translator";
+import { buildTextColumns } from "../../src/core/textColumns";
 import { Devices } from "../../src/link/Devices";
 import { devServer } from "../../src/link/devices/devServer";
 import { MQTTClientManager } from "../../src/link/MQTTClientManager";
@@ -58,7 +59,7 @@ runInAction(() => {
   }
   state.contacts = [new MyContact("Guard", "+989121112233"), new MyContact("Reception", "0211234")];
 });
-const translator = new Translator();
+const translator = new Translator(buildTextColumns());
 translator.setLocale(language, language === "fa" ? "IR" : "US");
 document.documentElement.lang = language;
 document.documentElement.dir = language === "en" ? "ltr" : "rtl";

@@ -7,12 +7,11 @@
  */
 import { reaction } from "mobx";
 import { appValues } from "../core/appValues";
-import { setCurrentTranslator, Translator } from "../core/Translator";
+import { setCurrentTranslator, type Translator } from "../core/Translator";
 import { rootLocale } from "../ui/theme";
 
-/** Starts following `AppStateInfo.language`; gives the function that stops it. */
-export function followLanguage(root: HTMLElement = document.documentElement): () => void {
-  const translator = new Translator();
+/** Makes `translator` the current one and starts following `AppStateInfo.language`; gives the function that stops it. */
+export function followLanguage(translator: Translator, root: HTMLElement = document.documentElement): () => void {
   setCurrentTranslator(translator);
   return reaction(
     () => appValues.appState.language,

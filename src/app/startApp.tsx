@@ -2,12 +2,15 @@
  * Starts the application on a platform: start-up with its services, the text table in the saved
  * language, the page stack as the navigation, the device link, and the first page.
  */
+
+import { loadTextColumn } from "virtual:text-columns";
 import { configure } from "mobx";
 import { createRoot, type Root } from "react-dom/client";
 import { appValues } from "../core/appValues";
 import { logger } from "../core/Logger";
 import { appSettings } from "../core/settings";
 import { type StartUpResult, startUp } from "../core/startUp";
+import { Translator } from "../core/Translator";
 import { registerPlayerServices } from "../link/backGroundAudio";
 import { Devices } from "../link/Devices";
 import { setMusicCatalogueBase } from "../link/devices/devAudio";
@@ -66,8 +69,12 @@ export async function startApp(
   const result = await startUp(platform, {
     // Each step is a user-timing mark, so a trace of the start shows where its time goes.
     trace: (step) => performance.mark(`startUp:${step}`),
-    startRoot() {
-      followLanguage();
+    async startRoot() {
+      // The page carries the texts of one language: the saved one's are fetched before the first
+      // frame, another's when the user picks it.
+      const translator = new Translator(new Map(), loadTextColumn);
+      followLanguage(translator);
+      await translator.ready();
       registerPlatform(platform);
       registerPageStack();
       openFirstPage();

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ActionStatus, AttentionMessage, MessageInstance, MessageStatus, type SavedMessages } from "./AttentionMessage";
 import { setCurrentTranslator, Translator } from "./Translator";
+import { buildTextColumns } from "./textColumns";
 import { setToastHandler, type ToastRequest } from "./toast";
 
 function notice(
@@ -103,7 +104,7 @@ describe("getUnreadCount and pending", () => {
 
 describe("ignore", () => {
   it("keeps a forced notice and says why in a long toast", () => {
-    const t = new Translator();
+    const t = new Translator(buildTextColumns());
     t.setLocale("en", "US");
     setCurrentTranslator(t);
     const forced = notice("System Alert Window Permission", "p", { force: true });

@@ -2,9 +2,10 @@ import { afterEach, describe, expect, it } from "vitest";
 import { HVAC_SPEED, TYPE_APP, TYPES_PERMISION, TYPES_TRIGGER } from "../protocol/gen/QorProto_pb";
 import { Cmd, muiIconName } from "./Cmd";
 import { setCurrentTranslator, Translator } from "./Translator";
+import { buildTextColumns } from "./textColumns";
 
 function useLocale(language: string, country: string): void {
-  const t = new Translator();
+  const t = new Translator(buildTextColumns());
   t.setLocale(language, country);
   setCurrentTranslator(t);
 }

@@ -3,20 +3,21 @@ import path from "node:path";
 import { autorun } from "mobx";
 import { afterEach, describe, expect, it } from "vitest";
 import {
-  buildTextColumns,
   currentTranslator,
   LANGUAGE_CHOICES,
   setCurrentTranslator,
   startLocale,
   TEXT_COLUMN_NAMES,
+  type TextColumn,
   Translator,
   translate,
 } from "./Translator";
+import { buildTextColumns } from "./textColumns";
 import { addedTextRows } from "./texts/addedTextRows";
 import { textRows } from "./textTable";
 
 describe("Translator lookup", () => {
-  const translator = new Translator();
+  const translator = new Translator(buildTextColumns());
 
   // [language, country, key, text shown]; null language = no locale set yet.
   const cases: [string | null, string, string, string][] = [
@@ -78,7 +79,7 @@ describe("Translator lookup", () => {
   ];
 
   it.each(cases)("%s_%s: %j shows %j", (language, country, key, text) => {
-    if (language === null) expect(new Translator().translate(key)).toBe(text);
+    if (language === null) expect(new Translator(buildTextColumns()).translate(key)).toBe(text);
     else {
       translator.setLocale(language, country);
       expect(translator.translate(key)).toBe(text);
@@ -99,7 +100,7 @@ describe("Translator lookup", () => {
   });
 
   it("re-runs an observer when the locale changes", () => {
-    const t = new Translator();
+    const t = new Translator(buildTextColumns());
     const seen: string[] = [];
     const stop = autorun(() => seen.push(t.translate("Yes")));
     t.setLocale("fa", "IR");
@@ -107,6 +108,80 @@ describe("Translator lookup", () => {
     t.setLocale("en", "Us");
     stop();
     expect(seen).toEqual(["Yes", "بله", "نعم", "Yes"]);
+  });
+});
+
+describe("Translator with columns fetched on demand", () => {
+  const full = buildTextColumns();
+  /** A source whose answers the test hands out one by one; `asked` lists the languages asked for. */
+  function manualSource() {
+    const asked: string[] = [];
+    const pending = new Map<string, { resolve(): void; reject(): void }>();
+    const source = (language: string) => {
+      asked.push(language);
+      return new Promise<readonly [string, TextColumn] | undefined>((resolve, reject) => {
+        const found = [...full].find(([name]) => name.split("_")[0] === language);
+        pending.set(language, { resolve: () => resolve(found), reject: () => reject(new Error("fetch failed")) });
+      });
+    };
+    return {
+      asked,
+      source,
+      answer: (language: string) => pending.get(language)!.resolve(),
+      fail: (language: string) => pending.get(language)!.reject(),
+    };
+  }
+
+  it("keeps the language shown until the column of the one asked for has arrived", async () => {
+    const { asked, source, answer } = manualSource();
+    const t = new Translator(new Map(), source);
+    const seen: string[] = [];
+    const stop = autorun(() => seen.push(t.translate("Yes")));
+    t.setLocale("fa", "IR");
+    t.setLocale("fa", "AF");
+    expect(seen).toEqual(["Yes"]);
+    answer("fa");
+    await t.ready();
+    expect(t.locale).toEqual({ languageCode: "fa", countryCode: "AF" });
+    t.setLocale("ar", "Du");
+    expect(t.translate("Yes")).toBe("بله");
+    answer("ar");
+    await t.ready();
+    // A column once fetched answers at once.
+    t.setLocale("fa", "IR");
+    stop();
+    expect(seen).toEqual(["Yes", "بله", "نعم", "بله"]);
+    expect(asked).toEqual(["fa", "ar"]);
+    expect([...t.map.keys()]).toEqual(["fa_IR", "ar"]);
+  });
+
+  it("drops a choice overtaken by a later one, and takes a language without a column at once", async () => {
+    const { source, answer } = manualSource();
+    const t = new Translator(new Map(), source);
+    t.setLocale("fa", "IR");
+    t.setLocale("de", "DE");
+    answer("de");
+    await Promise.resolve();
+    t.setLocale("en", "US");
+    answer("fa");
+    answer("en");
+    await t.ready();
+    expect([t.locale, t.translate("ok")]).toEqual([{ languageCode: "en", countryCode: "US" }, "OK"]);
+    t.setLocale("de", "CH");
+    expect(t.translate("ok")).toBe("ok");
+  });
+
+  it("shows the keys of a language whose column failed to arrive, and asks again when it is chosen again", async () => {
+    const { asked, source, fail, answer } = manualSource();
+    const t = new Translator(new Map(), source);
+    t.setLocale("fa", "IR");
+    fail("fa");
+    await t.ready();
+    expect([t.locale?.languageCode, t.translate("ok")]).toEqual(["fa", "ok"]);
+    t.setLocale("fa", "IR");
+    answer("fa");
+    await t.ready();
+    expect([asked, t.translate("ok")]).toEqual([["fa", "fa"], "تأیید"]);
   });
 });
 
@@ -120,13 +195,13 @@ describe("locale choices", () => {
   ])("saved language %j starts as %s_%s", (saved, language, country, ok) => {
     const locale = startLocale(saved);
     expect(locale).toEqual({ languageCode: language, countryCode: country });
-    const t = new Translator();
+    const t = new Translator(buildTextColumns());
     t.setLocale(locale.languageCode, locale.countryCode);
     expect(t.translate("ok")).toBe(ok);
   });
 
   it("the settings choices set en_Us, ar_Du and fa_IR, answered by the English, Arabic and Persian columns", () => {
-    const t = new Translator();
+    const t = new Translator(buildTextColumns());
     const shown = LANGUAGE_CHOICES.map(({ stored, locale }) => {
       t.setLocale(locale.languageCode, locale.countryCode);
       return [stored, `${locale.languageCode}_${locale.countryCode}`, t.translate("cancel")];
@@ -144,7 +219,7 @@ describe("module translate", () => {
 
   it("gives the key until a translator is set, then follows that translator's locale", () => {
     expect(translate("ok")).toBe("ok");
-    const t = new Translator();
+    const t = new Translator(buildTextColumns());
     setCurrentTranslator(t);
     expect(currentTranslator()).toBe(t);
     expect(translate("ok")).toBe("ok");

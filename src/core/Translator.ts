@@ -1,6 +1,4 @@
-import { action, makeObservable, observable } from "mobx";
-import { addedTextRows } from "./texts/addedTextRows";
-import { type TextRow, textRows } from "./textTable";
+import { makeObservable, observable, runInAction } from "mobx";
 
 /** A locale as the app holds it: a language code and a country code, for example "fa" and "IR". */
 export interface Locale {
@@ -10,6 +8,12 @@ export interface Locale {
 
 /** One column of the text table: key to the text shown in that language. */
 export type TextColumn = ReadonlyMap<string, string>;
+
+/**
+ * Fetches the column that answers for a language code: its name and its texts, or undefined when
+ * the table has no column of that language.
+ */
+export type ColumnSource = (languageCode: string) => Promise<readonly [string, TextColumn] | undefined>;
 
 /** The table's column names, in the table's order. */
 export const TEXT_COLUMN_NAMES = ["en_US", "ar", "fa_IR"] as const;
@@ -43,26 +47,6 @@ function languageOf(name: string): string {
   return cut < 0 ? name : name.slice(0, cut);
 }
 
-/** The application's text table followed by the texts the app adds of its own. */
-export const allTextRows: readonly TextRow[] = [...textRows, ...addedTextRows];
-
-/** Splits the table's rows into its three columns. */
-export function buildTextColumns(rows: readonly TextRow[] = allTextRows): Map<string, TextColumn> {
-  const en = new Map<string, string>();
-  const ar = new Map<string, string>();
-  const fa = new Map<string, string>();
-  for (const row of rows) {
-    if (row.en !== null) en.set(row.key, row.en ?? row.key);
-    if (row.ar !== null) ar.set(row.key, row.ar);
-    if (row.fa !== null) fa.set(row.key, row.fa);
-  }
-  return new Map<string, TextColumn>([
-    ["en_US", en],
-    ["ar", ar],
-    ["fa_IR", fa],
-  ]);
-}
-
 /**
  * The text table and the current locale. Every text shown to the user is looked up with `translate` at the moment
  * it is shown, so views that render under MobX `observer` re-render when the locale changes.
@@ -75,23 +59,75 @@ export function buildTextColumns(rows: readonly TextRow[] = allTextRows): Map<st
  * 4. else the key itself. No other language is tried.
  */
 export class Translator {
-  /** Column name to column. Built once and never changed. */
+  /** Column name to column: every column from the start, or those fetched so far from a source. */
   readonly map: ReadonlyMap<string, TextColumn>;
   /** Language code to the column that answers for it in step 3. */
   private readonly byLanguage = new Map<string, TextColumn>();
   /** The current locale; undefined until one is set. */
   locale: Locale | undefined = undefined;
+  /** The locale last asked for while its column is still on its way. */
+  private wanted: Locale | undefined;
+  /** Languages whose column was asked of the source, and the answer's arrival. */
+  private readonly fetched = new Map<string, Promise<void>>();
+  /** Languages the source has answered for (with a column or with none). */
+  private readonly answered = new Set<string>();
 
-  constructor(map: ReadonlyMap<string, TextColumn> = buildTextColumns()) {
-    this.map = map;
+  /**
+   * `map` holds the columns at hand. With a `source`, a locale whose language has no column at hand
+   * takes effect once its column has been fetched: until then the texts stay in the language shown,
+   * so no text ever shows in a language other than the one asked for or the one before.
+   */
+  constructor(
+    map: ReadonlyMap<string, TextColumn>,
+    private readonly source?: ColumnSource,
+  ) {
+    this.map = new Map(map);
     // Later columns replace earlier ones of the same language.
     for (const [name, column] of map) this.byLanguage.set(languageOf(name), column);
-    makeObservable(this, { locale: observable.ref, setLocale: action });
+    makeObservable(this, { locale: observable.ref });
   }
 
   /** Sets the current locale; every text looked up afterwards, and every observing view, follows it. */
   setLocale(languageCode: string, countryCode = ""): void {
-    this.locale = { languageCode, countryCode };
+    const locale = { languageCode, countryCode };
+    const language = languageOf(languageCode);
+    if (this.source === undefined || this.byLanguage.has(language) || this.answered.has(language)) {
+      this.wanted = undefined;
+      runInAction(() => {
+        this.locale = locale;
+      });
+      return;
+    }
+    this.wanted = locale;
+    if (!this.fetched.has(language)) this.fetched.set(language, this.fetch(this.source, language));
+  }
+
+  /** Settles once every column asked for so far has arrived (or failed to). */
+  async ready(): Promise<void> {
+    await Promise.all(this.fetched.values());
+  }
+
+  private async fetch(source: ColumnSource, language: string): Promise<void> {
+    let found: readonly [string, TextColumn] | undefined;
+    try {
+      found = await source(language);
+      this.answered.add(language);
+    } catch {
+      // Without its column the language shows its keys, as a language the table lacks; a later
+      // choice of it asks again.
+      this.fetched.delete(language);
+    }
+    if (found !== undefined) {
+      (this.map as Map<string, TextColumn>).set(found[0], found[1]);
+      this.byLanguage.set(languageOf(found[0]), found[1]);
+    }
+    const wanted = this.wanted;
+    if (wanted !== undefined && languageOf(wanted.languageCode) === language) {
+      this.wanted = undefined;
+      runInAction(() => {
+        this.locale = wanted;
+      });
+    }
   }
 
   /** The text to show for `key` under the current locale. */

@@ -134,8 +134,11 @@ export interface StartUpHooks {
   initUi?(): void;
   /** Step 5: makes the system status bar transparent. */
   setStatusBar?(): void;
-  /** Step 7: starts the root view (the saved record is in place by then). */
-  startRoot?(): void;
+  /**
+   * Step 7: starts the root view (the saved record is in place by then). Start-up waits for what it
+   * gives back, so the root can fetch first what its first frame shows in the saved language.
+   */
+  startRoot?(): void | Promise<void>;
   /**
    * Step 8: makes and registers the services that live for the run, after `AttentionMessage`
    * (the broker link before it and the device registry after it, once they exist).
@@ -186,7 +189,7 @@ export async function main(platform: Platform, hooks: StartUpHooks = {}): Promis
   await settingsRead;
 
   trace("startRoot");
-  hooks.startRoot?.();
+  await hooks.startRoot?.();
 
   trace("registerServices");
   ServiceRegistry.register(PhoneUtils, phone);

@@ -10,6 +10,7 @@ import {
   TYPE_APP,
 } from "../protocol/gen/QorProto_pb";
 import { setCurrentTranslator, Translator } from "./Translator";
+import { buildTextColumns } from "./textColumns";
 import {
   ConvertToStr,
   DEFAULT_DAY_THEME,
@@ -34,7 +35,7 @@ function rtc(fields: Partial<Pick<ProtoRtc, "s" | "m" | "h" | "w" | "d" | "month
 }
 
 function english(): void {
-  const t = new Translator();
+  const t = new Translator(buildTextColumns());
   t.setLocale("en", "US");
   setCurrentTranslator(t);
 }

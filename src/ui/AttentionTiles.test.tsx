@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ActionStatus, AttentionMessage, MessageInstance, type SavedMessages } from "../core/AttentionMessage";
 import { setCurrentTranslator, Translator } from "../core/Translator";
+import { buildTextColumns } from "../core/textColumns";
 import { setToastHandler, type ToastRequest } from "../core/toast";
 import { AttentionMessageSection } from "./AttentionTiles";
 
@@ -28,7 +29,7 @@ function notice(title: string, extra: Partial<ConstructorParameters<typeof Messa
 }
 
 beforeEach(() => {
-  const t = new Translator();
+  const t = new Translator(buildTextColumns());
   t.setLocale("en", "US");
   setCurrentTranslator(t);
   saved.list = [];

@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { followLanguage } from "../app/followLanguage";
 import { Navigation } from "../core/Navigation";
 import { ServiceRegistry } from "../core/ServiceRegistry";
-import { translate } from "../core/Translator";
+import { Translator, translate } from "../core/Translator";
+import { buildTextColumns } from "../core/textColumns";
 import { ask } from "./ask";
 import { CANCEL_COLOR, CONFIRM_COLOR } from "./DialogButton";
 import { dialog } from "./dialog";
@@ -354,7 +355,7 @@ describe("the direction of each kind of text", () => {
   const kinds: Record<string, () => string | null> = {
     "the document's root": () => {
       const root = document.createElement("div");
-      const stop = followLanguage(root);
+      const stop = followLanguage(new Translator(buildTextColumns()), root);
       stop();
       return root.dir;
     },

@@ -11,6 +11,7 @@ import type { ReactNode } from "react";
 import { appValues } from "../core/appValues";
 import { ServiceRegistry } from "../core/ServiceRegistry";
 import { setCurrentTranslator, Translator } from "../core/Translator";
+import { buildTextColumns } from "../core/textColumns";
 import { setToastHandler } from "../core/toast";
 import type { PickedContact } from "../platform/Contacts";
 import type { Platform } from "../platform/Platform";
@@ -44,7 +45,7 @@ export function renderUi(page?: ReactNode) {
 
 /** Sets the language of the record and the text table's locale ("en" or "fa"). */
 export function setLanguage(language: "en" | "fa" | "ar"): void {
-  const translator = new Translator();
+  const translator = new Translator(buildTextColumns());
   const locale = { en: ["en", "US"], fa: ["fa", "IR"], ar: ["ar", "AE"] }[language];
   translator.setLocale(locale[0], locale[1]);
   setCurrentTranslator(translator);
