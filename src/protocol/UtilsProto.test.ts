@@ -2,7 +2,9 @@ import { create, isFieldSet } from "@bufbuild/protobuf";
 import { describe, expect, it } from "vitest";
 import {
   ProtoCmdSchema,
+  ProtoGarmayeshSchema,
   ProtoLogSchema,
+  ProtoOutputSchema,
   ProtoSIM800Schema,
   type ProtoSignal,
   ProtoSignalSchema,
@@ -105,6 +107,37 @@ describe("UtilsProto.CopyTo", () => {
     const target = parseProto(ProtoCmdSchema, new Uint8Array([0x08, 0x98, 0x01])); // cmd 152
     merge(create(ProtoCmdSchema, { cmd: TYPES_CMD.SET_ZONE }), target);
     expect(serializeProto(ProtoCmdSchema, target)).toEqual(new Uint8Array([0x08, TYPES_CMD.SET_ZONE]));
+  });
+});
+
+describe("UtilsProto.mergedCopy", () => {
+  const utils = new UtilsProto();
+  it.each([
+    ["a whole output over another", ProtoOutputSchema, 1, 2, 3],
+    ["a partial output, two list elements matched by index and one added", ProtoOutputSchema, 2, 2, 3],
+    ["a zone with its sub-messages", ProtoZoneSchema, 1, 2, 1],
+    ["a heater into one with shorter lists", ProtoGarmayeshSchema, 3, 1, 3],
+  ] as const)(
+    "gives what CopyTo gives and leaves the stored element as it was: %s",
+    (_what, schema, seed, storedSize, sourceSize) => {
+      const stored = populateMessage(schema, { seed, listSize: storedSize });
+      const source = populateMessage(schema, { seed: seed + 10, listSize: sourceSize });
+      const before = cloneProto(schema as never, stored as never);
+      const copy = utils.mergedCopy(source as never, stored as never);
+      expect(copy).not.toBe(stored);
+      expect(
+        protoEquals(schema as never, copy, utils.CopyTo(source as never, cloneProto(schema as never, stored as never))),
+      ).toBe(true);
+      expect(protoEquals(schema as never, stored as never, before)).toBe(true);
+    },
+  );
+
+  it("keeps the stored fields a partial report leaves out, and shares what it does not touch", () => {
+    const stored = create(ProtoOutputSchema, { adr: 2, name: "Lamp", memSigIn: signals(0, 1), cook: [] });
+    const copy = utils.mergedCopy(create(ProtoOutputSchema, { adr: 2, cmd: 1 }), stored);
+    expect(copy).toMatchObject({ adr: 2, name: "Lamp", cmd: 1 });
+    expect(isFieldSet(stored, ProtoOutputSchema.field.cmd)).toBe(false);
+    expect(copy.memSigIn).toBe(stored.memSigIn);
   });
 });
 

@@ -10,7 +10,6 @@ import {
   createRegistry,
   type DescField,
   type DescMessage,
-  isFieldSet,
   type Message,
   type Registry,
 } from "@bufbuild/protobuf";
@@ -38,6 +37,10 @@ interface FieldStep {
   readonly index: string;
   /** The field's message type (Message, IndexedList, PlainList). */
   readonly child: DescMessage | undefined;
+  /** The oneof group's property, when the field is one of a group; else empty. */
+  readonly oneof: string;
+  /** The field is an enumeration (its stale unknown value is dropped when it is written). */
+  readonly isEnum: boolean;
 }
 
 const plans = new WeakMap<DescMessage, readonly FieldStep[]>();
@@ -53,7 +56,14 @@ function planOf(desc: DescMessage): readonly FieldStep[] {
   plan = [...desc.fields]
     .sort((a, b) => a.number - b.number)
     .map((field): FieldStep => {
-      const base = { field, name: field.localName, index: "", child: field.message };
+      const base = {
+        field,
+        name: field.localName,
+        index: "",
+        child: field.message,
+        oneof: field.oneof?.localName ?? "",
+        isEnum: field.fieldKind === "enum",
+      };
       if (field.fieldKind === "message") return { ...base, step: Step.Message };
       if (field.fieldKind === "map") return { ...base, step: Step.Skip };
       if (field.fieldKind === "list") {
@@ -72,6 +82,21 @@ function planOf(desc: DescMessage): readonly FieldStep[] {
 const defaultRegistry = createRegistry(file_QorProto);
 
 type Fields = Record<string, unknown>;
+
+const hasOwn = Object.prototype.hasOwnProperty;
+
+/**
+ * Whether a singular field (not of a oneof group) is set. Every field has explicit presence: a set
+ * one is an own property of the message, an unset one reads its default from the prototype.
+ */
+function isSet(message: Fields, name: string): boolean {
+  return message[name] !== undefined && hasOwn.call(message, name);
+}
+
+/** A new message with the same prototype and own fields as `message` (sub-messages and lists shared). */
+function shellOf<T extends object>(message: T): T {
+  return Object.assign(Object.create(Object.getPrototypeOf(message)) as T, message);
+}
 
 export class UtilsProto {
   constructor(private readonly registry: Registry = defaultRegistry) {}
@@ -117,6 +142,19 @@ export class UtilsProto {
     return this.merge(desc, source, target ?? (create(desc) as unknown as T));
   }
 
+  /**
+   * What `CopyTo(source, stored)` gives, as a new message: `stored` and everything it holds are
+   * left as they are. Its fields that the source leaves untouched are shared with `stored`; a
+   * sub-message or list the source changes is copied first.
+   */
+  mergedCopy<T extends Message>(source: T, stored: T): T {
+    const desc = this.descOf(source);
+    if (stored.$typeName !== source.$typeName) {
+      throw new Error(`cannot merge ${source.$typeName} into ${stored.$typeName}`);
+    }
+    return this.mergeInto(desc, source, shellOf(stored), true);
+  }
+
   /** True when some element of `list` has the same `index` as `element`. */
   isExist<T extends Message>(element: T, list: readonly T[]): boolean {
     const index = indexField(this.descOf(element));
@@ -127,50 +165,65 @@ export class UtilsProto {
   }
 
   private merge<T extends Message>(desc: DescMessage, source: T, target: T): T {
+    return this.mergeInto(desc, source, target, false);
+  }
+
+  /**
+   * Merges `source` into `target`. With `fresh`, `target` is a new shell whose sub-messages and lists
+   * are still another message's: each one the source changes is copied before it is changed.
+   */
+  private mergeInto<T extends Message>(desc: DescMessage, source: T, target: T, fresh: boolean): T {
     const src = source as unknown as Fields;
     const dst = target as unknown as Fields;
     for (const s of planOf(desc)) {
       switch (s.step) {
         case Step.Value:
-          if (!isFieldSet(source, s.field)) break;
-          if (s.field.oneof) {
-            const local = s.field.oneof.localName;
-            dst[local] = { case: s.name, value: copyValue((src[local] as { value: unknown }).value) };
+          if (s.oneof !== "") {
+            const group = src[s.oneof] as { case?: string; value?: unknown };
+            if (group.case !== s.name) break;
+            dst[s.oneof] = { case: s.name, value: copyValue(group.value) };
           } else {
+            if (!isSet(src, s.name)) break;
             dst[s.name] = copyValue(src[s.name]);
           }
-          if (s.field.fieldKind === "enum") dropUnknownTag(dst, s.field.number);
+          if (s.isEnum) dropUnknownTag(dst, s.field.number);
           break;
         case Step.Message: {
-          if (!isFieldSet(source, s.field)) break;
-          if (s.field.oneof) {
-            const local = s.field.oneof.localName;
-            const from = (src[local] as { value: Message }).value;
-            const into = dst[local] as { case?: string; value?: Message };
-            const merged = this.merge(s.child!, from, into.case === s.name ? into.value! : create(s.child!));
-            dst[local] = { case: s.name, value: merged };
+          if (s.oneof !== "") {
+            const group = src[s.oneof] as { case?: string; value?: Message };
+            if (group.case !== s.name) break;
+            const into = dst[s.oneof] as { case?: string; value?: Message };
+            const base = into.case === s.name ? into.value! : undefined;
+            dst[s.oneof] = { case: s.name, value: this.mergeChild(s.child!, group.value!, base, fresh) };
           } else {
-            const into = (dst[s.name] as Message | undefined) ?? create(s.child!);
-            dst[s.name] = this.merge(s.child!, src[s.name] as Message, into);
+            if (!isSet(src, s.name)) break;
+            dst[s.name] = this.mergeChild(s.child!, src[s.name] as Message, dst[s.name] as Message | undefined, fresh);
           }
           break;
         }
         case Step.IndexedList: {
           const from = src[s.name] as Fields[];
           if (from.length === 0) break;
-          const into = dst[s.name] as Fields[];
+          const into = fresh ? (dst[s.name] as Fields[]).slice() : (dst[s.name] as Fields[]);
           const index = s.index;
           for (const element of from) {
             const wanted = element[index];
-            const match = into.find((e) => e[index] === wanted);
-            if (match !== undefined) this.merge(s.child!, element as unknown as Message, match as unknown as Message);
-            else into.push(copyMessage(element));
+            const at = into.findIndex((e) => e[index] === wanted);
+            if (at < 0) into.push(copyMessage(element));
+            else if (fresh)
+              into[at] = this.mergedCopy(element as unknown as Message, into[at] as unknown as Message) as never;
+            else this.merge(s.child!, element as unknown as Message, into[at] as unknown as Message);
           }
+          dst[s.name] = into;
           break;
         }
         case Step.PlainList: {
           const from = src[s.name] as Message[];
           if (from.length === 0) break;
+          if (fresh) {
+            dst[s.name] = from.map(copyMessage);
+            break;
+          }
           const into = dst[s.name] as Message[];
           into.length = 0;
           for (const element of from) into.push(copyMessage(element));
@@ -181,6 +234,12 @@ export class UtilsProto {
       }
     }
     return target;
+  }
+
+  /** A sub-message merged: into `base` itself, or (fresh) into a copy of it; a new one when there is none. */
+  private mergeChild(desc: DescMessage, source: Message, base: Message | undefined, fresh: boolean): Message {
+    if (base === undefined) return this.mergeInto(desc, source, create(desc), false);
+    return this.mergeInto(desc, source, fresh ? shellOf(base) : base, fresh);
   }
 }
 

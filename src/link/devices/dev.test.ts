@@ -253,6 +253,44 @@ describe("storing elements", () => {
     expect(isFieldSet(merged, ProtoOutputSchema.field.timeOn)).toBe(true);
   });
 
+  it("merges into what the list holds after writes from outside the receive path", () => {
+    const d = device("D1", { version: "22.3" });
+    d.tcpOnReceived(output({ adr: 1, name: "first" }));
+    runInAction(() => {
+      d.outputs[1] = create(ProtoOutputSchema, { adr: 1, name: "set by a page" });
+      d.outputs.unshift(create(ProtoOutputSchema, { adr: 0, name: "shifted in" }));
+    });
+    d.tcpOnReceived(output({ adr: 1, cmd: 4 }));
+    expect(d.outputs.map((o) => [o.name, o.cmd])).toEqual([
+      ["shifted in", 0],
+      ["", 4],
+      ["set by a page", 0],
+    ]);
+    runInAction(() => {
+      d.outputs = [create(ProtoOutputSchema, { adr: 0, name: "new list" })];
+    });
+    d.tcpOnReceived(output({ adr: 0, cmd: 2 }));
+    expect(d.outputs.map((o) => [o.name, o.cmd])).toEqual([["new list", 2]]);
+    runInAction(() => {
+      d.outputs.push(create(ProtoOutputSchema, { adr: 1, name: "pushed" }));
+    });
+    d.tcpOnReceived(output({ adr: 1, cmd: 5 }));
+    expect(d.outputs.map((o) => [o.name, o.cmd])).toEqual([
+      ["new list", 2],
+      ["pushed", 5],
+    ]);
+  });
+
+  it("follows a new firmware version: whole elements replace, partial ones merge", () => {
+    const d = device("D1", { version: "22.3" });
+    d.tcpOnReceived(output({ adr: 0, name: "Lamp" }));
+    d.tcpOnReceived(output({ adr: 0, cmd: 1 }));
+    expect(d.outputs[0].name).toBe("Lamp");
+    d.app = create(ProtoAppSchema, { uid: "D1", version: "21.0" });
+    d.tcpOnReceived(output({ adr: 0, cmd: 2 }));
+    expect([d.outputs[0].name, d.outputs[0].cmd]).toEqual(["", 2]);
+  });
+
   it("drops an element whose address is out of range, with a log line", () => {
     const d = device();
     d.tcpOnReceived(output({ adr: MAX_ELEMENT_ADDRESS + 1 }));

@@ -17,7 +17,7 @@
  * and at the latest 10 s after the command, so that a lost answer never leaves a page busy.
  */
 import { create, type DescField, type DescMessage, type MessageShape } from "@bufbuild/protobuf";
-import { makeObservable, observable, observe, runInAction } from "mobx";
+import { isObservableArray, makeObservable, observable, observe, runInAction } from "mobx";
 import { clientVersion } from "../../core/AppStateInfo";
 import { appValues } from "../../core/appValues";
 import { inAction, insideAction } from "../../core/inAction";
@@ -89,9 +89,29 @@ const majors = new Map<string, number>();
 
 const merger = new UtilsProto();
 
-/** A new message with the same prototype and fields as `message` (its sub-messages shared). */
-function shellOf<T extends object>(message: T): T {
-  return Object.assign(Object.create(Object.getPrototypeOf(message)) as T, message);
+/**
+ * Plain copies of the element lists the receive path stores into, kept in step with the observable
+ * lists through `observe`: every report reads the element at its position, and a plain read costs
+ * a fraction of an observable array's. The writes still go through the observable list.
+ */
+const plainLists = new WeakMap<readonly unknown[], unknown[]>();
+
+function plainOf<T>(list: T[]): T[] {
+  const known = plainLists.get(list);
+  if (known !== undefined) return known as T[];
+  if (!isObservableArray(list)) return list;
+  const copy = list.slice();
+  observe(list, (change) => {
+    if (change.type === "update") copy[change.index] = change.newValue;
+    else if (change.added.length <= 1024) copy.splice(change.index, change.removedCount, ...change.added);
+    else {
+      // Too many to pass as arguments: copied again from the list, which already holds them.
+      copy.length = 0;
+      for (let i = 0; i < list.length; i++) copy.push(list[i]);
+    }
+  });
+  plainLists.set(list, copy);
+  return copy;
 }
 
 /** The application's major version, stamped on every command. */
@@ -202,6 +222,9 @@ export class dev {
    * the firmware version, and a plain read costs a fraction of an observable one.
    */
   private appHeld: ProtoApp = this.app;
+  /** The version text `checkVersion` read last, and whether it is newer than 21. */
+  private versionRead: string | undefined;
+  private versionNewer = false;
 
   constructor() {
     makeObservable(this, {
@@ -430,7 +453,11 @@ export class dev {
   /** Firmware newer than 21 and not of the ESP32 family: edits and reports go as partial elements. */
   checkVersion(): boolean {
     const version = this.appHeld.version;
-    return version !== "" && majorVersion(version) > 21 && !this.esp32;
+    if (version !== this.versionRead) {
+      this.versionRead = version;
+      this.versionNewer = version !== "" && majorVersion(version) > 21;
+    }
+    return this.versionNewer && !this.esp32;
   }
 
   /** The gate of the pages that need firmware newer than 21 (the ESP32 family passes it). */
@@ -565,7 +592,7 @@ export class dev {
   ): void {
     // An empty read is past the end (or a gap): the length is read only then, which spares the
     // receive path one observable read per report.
-    const stored = list[adr] as MessageShape<Desc> | undefined;
+    const stored = plainOf(list)[adr] as MessageShape<Desc> | undefined;
     if (stored === undefined) {
       if (adr < list.length) {
         list[adr] = element;
@@ -582,9 +609,9 @@ export class dev {
       return;
     }
     if (merge) {
-      // Merged into a fresh shell of the stored element, so that the position's value changes and
-      // its observers hear of it without the cost of a splice.
-      list[adr] = merger.CopyTo(element, shellOf(stored));
+      // Merged into a new copy of the stored element, so that the position's value changes and its
+      // observers hear of it without the cost of a splice; the stored element stays as it was.
+      list[adr] = merger.mergedCopy(element, stored);
     } else if (stored !== element) {
       list[adr] = element;
     } else {
