@@ -208,6 +208,36 @@ describe("pick mode", () => {
   });
 });
 
+describe("the list while it scrolls", () => {
+  it("draws the entries in view in their visual order in the document, each once, and follows the view", async () => {
+    await relayBox();
+    await accessController();
+    await panel();
+    rig.show(<Search folder={undefined} pickMode={false} />);
+    type(".");
+    const list = screen.getByTestId("search-list");
+    const drawn = () =>
+      [...list.querySelectorAll<HTMLLIElement>("ul > li")]
+        .filter((li) => li.style.display !== "none")
+        .map((li) => ({ top: Number.parseFloat(li.style.top), text: li.textContent ?? "" }));
+    const height = Number.parseFloat(list.querySelector<HTMLElement>("ul")?.style.height ?? "0");
+    expect(height).toBeGreaterThan(2 * window.innerHeight);
+    for (let y = 0; y + window.innerHeight < height; y += 190) {
+      act(() => {
+        list.scrollTop = y;
+        fireEvent.scroll(list);
+      });
+      const entries = drawn();
+      const tops = entries.map((e) => e.top);
+      expect(tops).toEqual([...tops].sort((a, b) => a - b));
+      expect(new Set(tops).size).toBe(tops.length);
+      expect(tops[0]).toBeLessThanOrEqual(y);
+      // The last entry drawn reaches the view's bottom (or the list's end, above its end space).
+      expect((tops.at(-1) ?? 0) + 72).toBeGreaterThanOrEqual(Math.min(y + window.innerHeight, height - 70));
+    }
+  });
+});
+
 describe("drawing slots of the entries in view", () => {
   it("keeps an entry's slot, hands a leaving entry's slot to one of its kind, and never gives one slot twice", () => {
     const first = drawingSlots(new Map(), ["h:A", "r:1", "r:2"]);

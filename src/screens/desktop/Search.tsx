@@ -23,7 +23,7 @@ import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import { computed, reaction, runInAction } from "mobx";
 import { observer } from "mobx-react-lite";
-import { memo, type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { flushSync } from "react-dom";
 import { appValues } from "../../core/appValues";
 import { logger } from "../../core/Logger";
@@ -157,6 +157,207 @@ export function drawingSlots(previous: ReadonlyMap<string, string>, ids: readonl
   return next;
 }
 
+/** The entry's identity among all entries: "h:" and its group's key, or "r:" and its row's key. */
+function entryId(e: Entry): string {
+  return "header" in e ? `h:${e.header.expansionKey}` : `r:${e.row.key}`;
+}
+
+/** What one drawing slot shows: an entry (or nothing), and whether the pinned copy covers it. */
+interface SlotContent {
+  entry: Entry | undefined;
+  hidden: boolean;
+}
+
+const EMPTY_SLOT: SlotContent = { entry: undefined, hidden: false };
+
+type Pinned = { group: SearchItemGroup; shift: number } | undefined;
+
+const OVERSCAN = 2;
+
+/**
+ * The list's window on its entries: which entries are in view, which drawing slot draws each, and
+ * the pinned header. Each slot is a component of its own that listens here: a scroll frame draws
+ * again only the slots whose entry changed (about one row), not the whole list, and moves the
+ * slot that changed place so that the document keeps the entries in their visual order.
+ */
+class ListWindow {
+  entries: readonly Entry[] = [];
+  headers: readonly number[] = [];
+  view = { top: 0, height: globalThis.innerHeight ?? 800 };
+  list: HTMLElement | null = null;
+  /** The slots that exist, in the document's order of their creation. */
+  pool: readonly string[] = [];
+  onPoolGrown: (pool: readonly string[]) => void = () => {};
+  private slotOf = new Map<string, string>();
+  private order: string[] = [];
+  private readonly contents = new Map<string, SlotContent>();
+  private readonly listeners = new Map<string, () => void>();
+  private readonly nodes = new Map<string, HTMLElement>();
+  private pinned: Pinned;
+  private pinnedListener: (() => void) | undefined;
+
+  content(slot: string): SlotContent {
+    return this.contents.get(slot) ?? EMPTY_SLOT;
+  }
+
+  listen(slot: string, listener: () => void): () => void {
+    this.listeners.set(slot, listener);
+    return () => {
+      if (this.listeners.get(slot) === listener) this.listeners.delete(slot);
+    };
+  }
+
+  attach(slot: string, node: HTMLElement | null): void {
+    if (node) this.nodes.set(slot, node);
+    else this.nodes.delete(slot);
+  }
+
+  readonly pinnedNow = (): Pinned => this.pinned;
+
+  readonly listenPinned = (listener: () => void): (() => void) => {
+    this.pinnedListener = listener;
+    return () => {
+      if (this.pinnedListener === listener) this.pinnedListener = undefined;
+    };
+  };
+
+  /** Works out the entries in view and tells each slot whose entry changed. */
+  update(): void {
+    const { entries, headers, view } = this;
+    const first = Math.max(0, firstBelow(entries, view.top) - OVERSCAN);
+    const last = Math.min(entries.length, firstBelow(entries, view.top + view.height) + OVERSCAN + 1);
+
+    // The pinned header: the last header that began above the view's top, pushed up by the next one.
+    let pinned: Pinned;
+    for (let h = headers.length - 1; h >= 0; h--) {
+      const e = entries[headers[h] as number] as Entry;
+      if (e.top < view.top) {
+        const next = entries[headers[h + 1] as number];
+        const shift = next ? Math.min(0, next.top - view.top - HEADER_HEIGHT) : 0;
+        if ("header" in e && shift > -HEADER_HEIGHT) pinned = { group: e.header, shift };
+        break;
+      }
+    }
+    if (pinned?.group !== this.pinned?.group || pinned?.shift !== this.pinned?.shift) {
+      this.pinned = pinned;
+      this.pinnedListener?.();
+    }
+
+    const inView = entries.slice(first, last);
+    const ids = inView.map(entryId);
+    this.slotOf = drawingSlots(this.slotOf, ids);
+    const order: string[] = [];
+    for (let i = 0; i < inView.length; i++) {
+      const e = inView[i] as Entry;
+      const slot = this.slotOf.get(ids[i] as string) as string;
+      order.push(slot);
+      this.show(slot, { entry: e, hidden: "header" in e && pinned?.group === e.header });
+    }
+    const used = new Set(order);
+    for (const slot of this.pool) if (!used.has(slot)) this.show(slot, EMPTY_SLOT);
+    this.order = order;
+    const known = new Set(this.pool);
+    const added = order.filter((slot) => !known.has(slot));
+    if (added.length > 0) {
+      this.pool = [...this.pool, ...added];
+      this.onPoolGrown(this.pool);
+    }
+  }
+
+  private show(slot: string, next: SlotContent): void {
+    const old = this.content(slot);
+    if (old.hidden === next.hidden && sameEntry(old.entry, next.entry)) return;
+    this.contents.set(slot, next);
+    this.listeners.get(slot)?.();
+  }
+
+  /**
+   * Puts the slots in view into the document in the order they are seen, moving as few as it can
+   * (those outside the longest run already in order): a scroll frame moves one.
+   */
+  arrange(): void {
+    const list = this.list;
+    if (!list) return;
+    const wanted = this.order.map((slot) => this.nodes.get(slot)).filter((n): n is HTMLElement => n !== undefined);
+    const rank = new Map(wanted.map((node, i) => [node, i]));
+    const present: number[] = [];
+    for (const child of list.children) {
+      const i = rank.get(child as HTMLElement);
+      if (i !== undefined) present.push(i);
+    }
+    const stable = longestRising(present);
+    if (stable.size === wanted.length) return;
+    for (let k = wanted.length - 1; k >= 0; k--) {
+      if (stable.has(k)) continue;
+      list.insertBefore(wanted[k] as HTMLElement, wanted[k + 1] ?? null);
+    }
+  }
+}
+
+function sameEntry(a: Entry | undefined, b: Entry | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  if (a.top !== b.top) return false;
+  if ("header" in a) return "header" in b && a.header === b.header;
+  return "row" in b && a.row === b.row;
+}
+
+/** The values of the longest rising run (not necessarily adjacent) in `values`. */
+function longestRising(values: readonly number[]): Set<number> {
+  const length: number[] = [];
+  const before: number[] = [];
+  let best = -1;
+  for (let i = 0; i < values.length; i++) {
+    length[i] = 1;
+    before[i] = -1;
+    for (let j = 0; j < i; j++) {
+      if ((values[j] as number) < (values[i] as number) && (length[j] as number) + 1 > (length[i] as number)) {
+        length[i] = (length[j] as number) + 1;
+        before[i] = j;
+      }
+    }
+    if (best < 0 || (length[i] as number) > (length[best] as number)) best = i;
+  }
+  const run = new Set<number>();
+  for (let i = best; i >= 0; i = before[i] as number) run.add(values[i] as number);
+  return run;
+}
+
+/** One drawing slot: a plain element placed by its inline offset, drawing a header or a row. */
+const EntrySlot = memo(function EntrySlot({ slot, win }: { slot: string; win: ListWindow }) {
+  const listen = useCallback((listener: () => void) => win.listen(slot, listener), [win, slot]);
+  const content = useSyncExternalStore(listen, () => win.content(slot));
+  const attach = useCallback(
+    (node: HTMLLIElement | null) => {
+      win.attach(slot, node);
+    },
+    [win, slot],
+  );
+  const e = content.entry;
+  if (e === undefined) return <li ref={attach} style={{ display: "none" }} />;
+  return (
+    <li
+      ref={attach}
+      style={{
+        top: e.top,
+        height: "header" in e ? HEADER_HEIGHT : ROW_HEIGHT,
+        visibility: content.hidden ? "hidden" : undefined,
+      }}
+    >
+      {"header" in e ? <SearchItemGroupView group={e.header} /> : <SearchItemView row={e.row} />}
+    </li>
+  );
+});
+
+function PinnedHeader({ win }: { win: ListWindow }) {
+  const pinned = useSyncExternalStore(win.listenPinned, win.pinnedNow);
+  if (!pinned) return null;
+  return (
+    <div data-testid="pinned-header" className="sr-pinned" style={{ transform: `translateY(${pinned.shift}px)` }}>
+      <SearchItemGroupView group={pinned.group} />
+    </div>
+  );
+}
+
 const GroupList = observer(function GroupList({
   groups,
   scrollRef,
@@ -166,82 +367,59 @@ const GroupList = observer(function GroupList({
   scrollRef: React.RefObject<HTMLDivElement | null>;
   onScrollChange: (top: number) => void;
 }) {
-  // The layout reads every group's flag: kept as a computed value, so that a scroll frame reuses it
-  // and a group that folds or opens lays the list out again.
+  // The layout reads every group's flag: kept as a computed value, so that a group that folds or
+  // opens lays the list out again.
   const laidOut = useMemo(() => computed(() => layout(groups)), [groups]);
   const { entries, headers, height } = laidOut.get();
-  const [view, setView] = useState({ top: 0, height: globalThis.innerHeight ?? 800 });
-  const slotsRef = useRef(new Map<string, string>());
+  const win = useMemo(() => new ListWindow(), []);
+  const [pool, setPool] = useState<readonly string[]>([]);
+  win.onPoolGrown = setPool;
+  const listRef = useRef<HTMLUListElement>(null);
+
+  useLayoutEffect(() => {
+    win.list = listRef.current;
+    win.entries = entries;
+    win.headers = headers;
+    win.update();
+    win.arrange();
+  }, [win, entries, headers]);
+
+  // Slots just made are put in their place.
+  useLayoutEffect(() => {
+    if (pool.length > 0) win.arrange();
+  }, [win, pool]);
 
   useLayoutEffect(() => {
     const el = scrollRef.current;
     if (!el) return;
     let frame = 0;
-    const measure = () => {
-      frame = 0;
-      setView((old) => {
-        const next = { top: el.scrollTop, height: el.clientHeight || old.height };
-        return next.top === old.top && next.height === old.height ? old : next;
-      });
+    const look = () => {
+      win.view = { top: el.scrollTop, height: el.clientHeight || win.view.height };
+      win.update();
       onScrollChange(el.scrollTop);
     };
-    measure();
     // A scroll event comes once per frame, before the frame is drawn: the entries that come into
     // view are drawn at once, in the same frame.
-    const onScroll = () => flushSync(measure);
+    const measure = () => {
+      frame = 0;
+      flushSync(look);
+      win.arrange();
+    };
+    look();
+    win.arrange();
     const onResize = () => {
       if (frame === 0) frame = requestAnimationFrame(measure);
     };
-    el.addEventListener("scroll", onScroll, { passive: true });
+    el.addEventListener("scroll", measure, { passive: true });
     const watcher = typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(onResize);
     watcher?.observe(el);
     return () => {
-      el.removeEventListener("scroll", onScroll);
+      el.removeEventListener("scroll", measure);
       watcher?.disconnect();
       if (frame !== 0) cancelAnimationFrame(frame);
     };
-  }, [scrollRef, onScrollChange]);
+  }, [scrollRef, onScrollChange, win]);
 
-  const overscan = 2;
-  const first = Math.max(0, firstBelow(entries, view.top) - overscan);
-  const last = Math.min(entries.length, firstBelow(entries, view.top + view.height) + overscan + 1);
-
-  // The pinned header: the last header that began above the view's top, pushed up by the next one.
-  let pinned: { group: SearchItemGroup; shift: number } | undefined;
-  for (let h = headers.length - 1; h >= 0; h--) {
-    const e = entries[headers[h] as number] as Entry;
-    if (e.top < view.top) {
-      const next = entries[headers[h + 1] as number];
-      const shift = next ? Math.min(0, next.top - view.top - HEADER_HEIGHT) : 0;
-      if ("header" in e && shift > -HEADER_HEIGHT) pinned = { group: e.header, shift };
-      break;
-    }
-  }
-
-  const inView = entries.slice(first, last);
-  const slots = drawingSlots(
-    slotsRef.current,
-    inView.map((e) => ("header" in e ? `h:${e.header.expansionKey}` : `r:${e.row.key}`)),
-  );
-  slotsRef.current = slots;
-  const drawn: ReactNode[] = [];
-  for (const e of inView) {
-    const pinnedHere = "header" in e && pinned?.group === e.header;
-    const id = "header" in e ? `h:${e.header.expansionKey}` : `r:${e.row.key}`;
-    drawn.push(
-      // A plain element, placed by its inline offset: a scroll frame draws many of these.
-      <li
-        key={slots.get(id)}
-        style={{
-          top: e.top,
-          height: "header" in e ? HEADER_HEIGHT : ROW_HEIGHT,
-          visibility: pinnedHere ? "hidden" : undefined,
-        }}
-      >
-        {"header" in e ? <SearchItemGroupView group={e.header} /> : <SearchItemView row={e.row} />}
-      </li>,
-    );
-  }
   return (
     <div className="sr-frame">
       <div
@@ -250,15 +428,13 @@ const GroupList = observer(function GroupList({
         className="sr-list"
         onTouchMove={() => (document.activeElement as HTMLElement | null)?.blur?.()}
       >
-        <ul className="sr-entries" style={{ height }}>
-          {drawn}
+        <ul ref={listRef} className="sr-entries" style={{ height }}>
+          {pool.map((slot) => (
+            <EntrySlot key={slot} slot={slot} win={win} />
+          ))}
         </ul>
       </div>
-      {pinned && (
-        <div data-testid="pinned-header" className="sr-pinned" style={{ transform: `translateY(${pinned.shift}px)` }}>
-          <SearchItemGroupView group={pinned.group} />
-        </div>
-      )}
+      <PinnedHeader win={win} />
     </div>
   );
 });

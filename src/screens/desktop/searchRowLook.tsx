@@ -99,12 +99,16 @@ const SPLASH_MS = 550;
  */
 export function pressSplash(target: HTMLElement, event: PointerEvent, centred = false): void {
   if (event.button !== 0) return;
-  let layer = target.querySelector<HTMLSpanElement>(":scope > .sr-splashes");
-  if (!layer) {
-    layer = document.createElement("span");
-    layer.className = "sr-splashes";
-    target.appendChild(layer);
+  let found = target.querySelector<HTMLSpanElement>(":scope > .sr-splashes");
+  if (!found) {
+    found = document.createElement("span");
+    found.className = "sr-splashes";
+    target.appendChild(found);
+    // Only a pressed button is a positioned box (the splashes' frame): a list of unpositioned
+    // buttons paints as one layer, which keeps scroll frames short.
+    target.style.position = "relative";
   }
+  const layer = found;
   const box = target.getBoundingClientRect();
   const x = centred ? box.width / 2 : event.clientX - box.left;
   const y = centred ? box.height / 2 : event.clientY - box.top;
@@ -124,7 +128,13 @@ export function pressSplash(target: HTMLElement, event: PointerEvent, centred = 
     setTimeout(
       () => {
         splash.classList.add("sr-splash-out");
-        setTimeout(() => splash.remove(), SPLASH_MS);
+        setTimeout(() => {
+          splash.remove();
+          if (layer.firstChild === null) {
+            layer.remove();
+            target.style.position = "";
+          }
+        }, SPLASH_MS);
       },
       Math.max(0, SPLASH_MS - (performance.now() - started)),
     );
@@ -160,7 +170,7 @@ export function searchListCss(theme: Theme): string {
 .sr-icon{user-select:none;width:1em;height:1em;display:inline-block;flex-shrink:0;fill:currentColor;font-size:1.5rem}
 .sr-primary{color:${primary}}
 [dir=rtl] .sr-flip{transform:scaleX(-1)}
-.sr-button{display:inline-flex;align-items:center;justify-content:center;position:relative;box-sizing:border-box;-webkit-tap-highlight-color:transparent;background-color:transparent;outline:0;border:0;margin:0;border-radius:0;padding:0;cursor:pointer;user-select:none;vertical-align:middle;appearance:none;text-decoration:none;color:inherit}
+.sr-button{display:inline-flex;align-items:center;justify-content:center;box-sizing:border-box;-webkit-tap-highlight-color:transparent;background-color:transparent;outline:0;border:0;margin:0;border-radius:0;padding:0;cursor:pointer;user-select:none;vertical-align:middle;appearance:none;text-decoration:none;color:inherit}
 .sr-button::-moz-focus-inner{border-style:none}
 .sr-round{padding:8px;border-radius:50%;font-size:1.5rem;width:48px;height:48px;flex:0 0 auto;color:${p.action.active};transition:background-color ${theme.transitions.duration.shortest}ms ${ease}}
 @media (hover:hover){.sr-round:hover{background-color:${alpha(p.action.active, p.action.hoverOpacity)}}}
@@ -190,7 +200,7 @@ export function searchListCss(theme: Theme): string {
 .sr-dot{font-size:18px}
 .sr-zone{font-size:1.25rem}
 .sr-divider{width:1px;height:32px;background-color:${p.divider};margin:0 ${theme.spacing(0.5)};flex:0 0 auto}
-.sr-check{padding:9px;color:${p.text.secondary}}
+.sr-check{position:relative;padding:9px;color:${p.text.secondary}}
 .sr-check.sr-checked{color:${primary}}
 .sr-check input{cursor:inherit;position:absolute;opacity:0;width:100%;height:100%;top:0;left:0;margin:0;padding:0;z-index:1}
 .sr-group{height:56px;box-sizing:border-box;padding-bottom:6px}
