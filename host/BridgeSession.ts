@@ -9,6 +9,7 @@ import {
   encodeParts,
   type HostMessage,
   MAX_MESSAGE_BYTES,
+  PieceJoiner,
   toWireError,
 } from "../src/platform/remote/wire";
 import type { ListenerHandle } from "../src/platform/types";
@@ -55,6 +56,8 @@ function isId(value: unknown): value is number {
 export class BridgeSession {
   private readonly listeners = new Map<number, Promise<ListenerHandle | undefined>>();
   private readonly maxBytes: number;
+  /** Joins the frames the page sends in pieces. */
+  private readonly joiner: PieceJoiner;
   private closed = false;
   private readonly done: Promise<void>;
   private readonly platform: Promise<object>;
@@ -65,6 +68,7 @@ export class BridgeSession {
     private readonly options: BridgeSessionOptions,
   ) {
     this.maxBytes = options.maxMessageBytes ?? MAX_MESSAGE_BYTES;
+    this.joiner = new PieceJoiner(this.maxBytes);
     this.platform = platform.catch((error) => {
       const reason = error instanceof Error ? error.message : String(error);
       options.log(`bridge: the page's facilities could not be made: ${reason}`);
@@ -87,7 +91,20 @@ export class BridgeSession {
       this.socket.close(1003, "binary messages only");
       return;
     }
-    const frame = Array.isArray(data) ? Buffer.concat(data) : (data as Buffer);
+    let frame: Uint8Array | Uint8Array[] | undefined;
+    try {
+      frame = this.joiner.take(Array.isArray(data) ? Buffer.concat(data) : (data as Buffer));
+    } catch (error) {
+      if (error instanceof RangeError) {
+        this.options.log("bridge: the page sent a message over the limit; closing its connection");
+        this.socket.close(1009, "message too big");
+      } else {
+        this.options.log("bridge: the page sent a malformed message; closing its connection");
+        this.socket.close(1007, "malformed message");
+      }
+      return;
+    }
+    if (!frame) return;
     let message: Record<string, unknown>;
     try {
       const decoded = decodeFrame(frame);

@@ -10,7 +10,9 @@ import {
   BRIDGE_PROTOCOL,
   decodeFrame,
   encodeFrame,
+  framePiece,
   type PageMessage,
+  PIECE_BYTES,
   TOKEN_PROTOCOL_PREFIX,
 } from "../src/platform/remote/wire";
 import { type FakePlatform, fakeHostOptions } from "./fakePlatform.fixture";
@@ -36,11 +38,22 @@ afterAll(async () => {
   expect(logs.join("\n")).not.toContain(host.token);
 });
 
-function connect(options: { maxMessageBytes?: number; sliceMs?: number } = {}): Promise<Page> {
-  return connectRemotePlatform<Fake>(host.bridgeUrl, host.token, {
-    WebSocket: pageWebSocket({ origin: host.origin }),
-    ...options,
-  });
+function connect(
+  options: { maxMessageBytes?: number; sliceMs?: number; sent?: (bytes: number) => void } = {},
+): Promise<Page> {
+  const { sent, ...rest } = options;
+  let WebSocketClass = pageWebSocket({ origin: host.origin });
+  if (sent) {
+    const Base = WebSocketClass as unknown as new (url: string, protocols: string[]) => WebSocket;
+    // Tells each message the page sends, by its length.
+    WebSocketClass = class extends Base {
+      override send(data: Uint8Array): void {
+        sent(data.byteLength);
+        super.send(data);
+      }
+    } as unknown as typeof WebSocketClass;
+  }
+  return connectRemotePlatform<Fake>(host.bridgeUrl, host.token, { WebSocket: WebSocketClass, ...rest });
 }
 
 function count(prefix: string): number {
@@ -102,6 +115,54 @@ describe("the bridge forwards any facility", () => {
     await expect(cut).rejects.toBeInstanceOf(BridgeClosedError);
     await allClosed();
     expect(arrivals()).toHaveLength(3);
+  });
+
+  it("sends a large message in pieces the host joins, the calls around it in order", async () => {
+    const sends: number[] = [];
+    const page = await connect({ sliceMs: 0, sent: (bytes) => sends.push(bytes) });
+    const arrivals = () => record.filter((line) => line.startsWith("arrive"));
+    const start = arrivals().length;
+    // Over three pieces: long text (some of it multi-byte) and bytes that straddle pieces.
+    const text = "ab€😀".repeat(40_000);
+    const bytes = new Uint8Array(PIECE_BYTES + 1000).map((_, i) => i % 253);
+    const answers = await Promise.all([
+      page.echo.arrive({ n: 1 }),
+      page.echo.arrive({ n: 2, text }),
+      page.echo.arrive({ n: 3 }),
+      page.echo.echo({ text, bytes }),
+      page.echo.arrive({ n: 4 }),
+    ]);
+    expect(arrivals().slice(start)).toEqual(["arrive 1", "arrive 2", "arrive 3", "arrive 4"]);
+    expect((answers[1] as { text: string }).text === text).toBe(true);
+    const back = answers[3] as { text: string; bytes: Uint8Array };
+    expect(back.text === text).toBe(true);
+    expect(Buffer.compare(back.bytes, bytes)).toBe(0);
+    // No message the page sent was longer than a piece, and the two large calls took several each.
+    expect(Math.max(...sends)).toBeLessThanOrEqual(PIECE_BYTES + 8);
+    expect(sends.filter((n) => n > PIECE_BYTES).length).toBeGreaterThanOrEqual(6);
+    page.close();
+  });
+
+  it("fails a call whose pieces are cut off, and the next page's calls arrive whole", async () => {
+    let page: Page | undefined;
+    let pieces = 0;
+    page = await connect({
+      sliceMs: 0,
+      sent: (bytes) => {
+        // The connection goes after the second piece of four.
+        if (bytes > PIECE_BYTES && ++pieces === 2) setImmediate(() => page?.close());
+      },
+    });
+    const arrivals = () => record.filter((line) => line.startsWith("arrive"));
+    const start = arrivals().length;
+    const cut = page.echo.arrive({ n: 1, text: "x".repeat(4 * PIECE_BYTES - 100) });
+    await expect(cut).rejects.toBeInstanceOf(BridgeClosedError);
+    expect(pieces).toBe(2);
+    await allClosed();
+    const next = await connect();
+    expect(await next.echo.arrive({ n: 2, text: "y".repeat(2 * PIECE_BYTES) })).toMatchObject({ n: 2 });
+    expect(arrivals().slice(start)).toEqual(["arrive 2"]);
+    next.close();
   });
 
   it("rejects with the facility's own error: class, name, message and code", async () => {
@@ -263,6 +324,36 @@ describe("a page that goes away", () => {
     socket.write(Buffer.concat([head, Buffer.alloc(65536)]));
     socket.destroy();
     await expect.poll(() => count("dispose")).toBe(disposed + 1);
+    const next = await connect();
+    expect(await next.echo.echo("after")).toBe("after");
+    next.close();
+  });
+
+  it.each([
+    ["a frame in the middle of a frame sent in pieces", "interrupted", 1007],
+    ["a piece of another frame in the middle of one", "mixed", 1007],
+    ["more pieces than its frame holds", "overrun", 1007],
+    ["pieces of a frame over the limit", "oversized", 1009],
+  ])("is closed when it sends %s, and the host keeps serving", async (_name, how, code) => {
+    const frame = encodeFrame({ t: "call", id: 1, f: "echo", m: "echo", a: "z".repeat(3 * PIECE_BYTES) });
+    const first = framePiece(frame, 0, PIECE_BYTES);
+    const sequences: Record<string, Uint8Array[]> = {
+      interrupted: [first, encodeFrame({ t: "call", id: 2, f: "plain", m: "ping" })],
+      mixed: [first, framePiece(frame.subarray(0, frame.byteLength - 1), PIECE_BYTES, PIECE_BYTES)],
+      overrun: [
+        first,
+        framePiece(frame, PIECE_BYTES, PIECE_BYTES),
+        framePiece(frame, 0, frame.byteLength - PIECE_BYTES),
+      ],
+      oversized: [framePiece(new Uint8Array(LIMIT + 1), 0, PIECE_BYTES)],
+    };
+    const socket = await rawSocket();
+    const answers: unknown[] = [];
+    socket.on("message", (data) => answers.push(decodeFrame(data as Buffer)));
+    const closed = closeCode(socket);
+    for (const data of sequences[how]) socket.send(data);
+    expect(await closed).toBe(code);
+    expect(answers).toEqual([]);
     const next = await connect();
     expect(await next.echo.echo("after")).toBe("after");
     next.close();

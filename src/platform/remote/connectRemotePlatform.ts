@@ -12,11 +12,13 @@ import {
   decodeFrame,
   ENCODE_SLICE_MS,
   type FrameWriter,
+  framePiece,
   frameWriter,
   fromWireError,
   type HostMessage,
   MAX_MESSAGE_BYTES,
   type PageMessage,
+  PIECE_BYTES,
   TOKEN_PROTOCOL_PREFIX,
 } from "./wire";
 
@@ -83,6 +85,8 @@ interface Outgoing {
   writer: FrameWriter;
   /** The frame, once the writer has finished it. */
   frame?: Uint8Array;
+  /** How much of a frame sent in pieces has gone out. */
+  sent: number;
 }
 
 class RemoteClient {
@@ -91,7 +95,9 @@ class RemoteClient {
    * Messages not yet sent, in the order they were made. A message is encoded as it is made and sent
    * at once, unless it is very large: that one is encoded a slice at a time, letting the page's event
    * loop run in between (so the caller should leave its contents alone until the call settles), and
-   * any message made meanwhile waits behind it, so that the host still gets them in order.
+   * any message made meanwhile waits behind it, so that the host still gets them in order. A frame
+   * longer than `PIECE_BYTES` goes out in pieces, as many per turn as the slice of time allows: one
+   * send of a whole large frame would hold the page for as long as the rest of its work together.
    */
   private readonly outbox: Outgoing[] = [];
   private resumeTimer: ReturnType<typeof setTimeout> | undefined;
@@ -164,18 +170,21 @@ class RemoteClient {
     } catch (error) {
       return Promise.reject(refusal(label, error));
     }
-    const outgoing: Outgoing = { id: message.id, writer };
-    try {
-      outgoing.frame = writer.step(this.sliceMs)?.[0];
-    } catch (error) {
-      return Promise.reject(refusal(label, error));
+    const outgoing: Outgoing = { id: message.id, writer, sent: 0 };
+    // A message that goes in pieces is framed and sent on later turns, not in its caller's.
+    if (writer.least <= PIECE_BYTES) {
+      try {
+        outgoing.frame = writer.step(this.sliceMs)?.[0];
+      } catch (error) {
+        return Promise.reject(refusal(label, error));
+      }
     }
     return new Promise((resolve, reject) => {
       this.pending.set(message.id, { resolve, reject, label });
       this.outbox.push(outgoing);
       // Otherwise the outbox is being worked through already.
       if (this.outbox.length > 1) return;
-      if (outgoing.frame) this.sendOutbox();
+      if (outgoing.frame && outgoing.frame.byteLength <= PIECE_BYTES) this.sendOutbox();
       else this.resumeSoon();
     });
   }
@@ -185,10 +194,12 @@ class RemoteClient {
     this.resumeTimer = undefined;
     const start = performance.now();
     let worked = false;
-    while (this.outbox.length > 0 && !this.closeInfo) {
+    const timeLeft = () => this.sliceMs - (performance.now() - start);
+    sending: while (this.outbox.length > 0 && !this.closeInfo) {
+      if (this.socket.readyState !== OPEN) return;
       const head = this.outbox[0];
       if (!head.frame) {
-        const budget = this.sliceMs - (performance.now() - start);
+        const budget = timeLeft();
         if (worked && budget <= 0) break;
         worked = true;
         try {
@@ -202,8 +213,19 @@ class RemoteClient {
         }
         if (!head.frame) break;
       }
+      const { frame } = head;
+      if (frame.byteLength > PIECE_BYTES) {
+        while (head.sent < frame.byteLength) {
+          if (worked && timeLeft() <= 0) break sending;
+          worked = true;
+          const length = Math.min(PIECE_BYTES, frame.byteLength - head.sent);
+          this.socket.send(framePiece(frame, head.sent, length));
+          head.sent += length;
+        }
+      } else {
+        this.socket.send(frame);
+      }
       this.outbox.shift();
-      this.socket.send(head.frame);
     }
     if (this.outbox.length > 0 && !this.closeInfo) this.resumeSoon();
   }

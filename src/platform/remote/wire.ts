@@ -14,6 +14,16 @@
  * JSON cannot spell (NaN, ±Infinity) are marked too (`["n", path]`, `["+", path]`, `["-", path]`), so
  * plain data comes out as it went in and bytes cross without any text encoding. The header may end
  * in spaces (room that was kept for it before the lengths of the strings were known).
+ *
+ * The page sends a frame longer than `PIECE_BYTES` as several WebSocket messages, so that no single
+ * send holds its event loop for long (a browser's WebSocket cannot send one message in fragments):
+ *
+ *   u32 little-endian  0xFFFFFFFF (no header is that long, so a piece is never taken for a frame)
+ *   u32 little-endian  length of the whole frame
+ *   rest               the next at most `PIECE_BYTES` bytes of the frame
+ *
+ * The pieces of one frame follow one another with nothing in between; the host joins them
+ * (`PieceJoiner`) and reads the frame as if it had come whole.
  */
 
 /** Path of the bridge's WebSocket on the host. */
@@ -178,6 +188,8 @@ export interface FrameWriter {
    * when the frame turns out larger than the limit.
    */
   step(budgetMs?: number): Uint8Array[] | undefined;
+  /** The fewest bytes the frame can take (known before any work is done). */
+  readonly least: number;
 }
 
 /** A run of pieces that share one buffer, or a byte array that is a part of its own. */
@@ -206,6 +218,9 @@ export function frameWriter(
   let frame = startFrame(message, maxBytes, separateFrom, inline);
   let done = false;
   return {
+    get least() {
+      return frame.least;
+    },
     step(budgetMs = Number.POSITIVE_INFINITY) {
       if (done) throw new Error("the frame is already complete");
       const start = performance.now();
@@ -232,7 +247,7 @@ function startFrame(
   maxBytes: number,
   separateFrom: number,
   inline: ReadonlySet<string>,
-): { chunk(): boolean; finish(): Uint8Array[] } {
+): { chunk(): boolean; finish(): Uint8Array[]; least: number } {
   const extras: Extra[] = [];
   const pieces: Piece[] = [];
   const safe = prepare(message, [], extras, pieces, new Set(), inline);
@@ -352,20 +367,81 @@ function startFrame(
     return parts;
   };
 
-  return { chunk, finish };
+  return { chunk, finish, least };
 }
 
 /** The frame of a message of plain data only (most calls and answers): the header's length, then the header. */
-function plainFrame(header: Uint8Array): { chunk(): boolean; finish(): Uint8Array[] } {
+function plainFrame(header: Uint8Array): { chunk(): boolean; finish(): Uint8Array[]; least: number } {
   const frame = new Uint8Array(4 + header.byteLength);
   new DataView(frame.buffer).setUint32(0, header.byteLength, true);
   frame.set(header, 4);
   const parts = [frame];
-  return { chunk: allDone, finish: () => parts };
+  return { chunk: allDone, finish: () => parts, least: frame.byteLength };
 }
 
 function allDone(): boolean {
   return true;
+}
+
+/** The most bytes of a frame that one piece carries; a frame up to this long goes whole. */
+export const PIECE_BYTES = 64 * 1024;
+/** What a piece starts with: the mark, then the whole frame's length. */
+const PIECE_MARK = 0xffffffff;
+const PIECE_HEAD = 8;
+
+/** The message that carries `length` bytes of `frame` from `offset` on (see the file's comment). */
+export function framePiece(frame: Uint8Array, offset: number, length: number): Uint8Array {
+  const piece = new Uint8Array(PIECE_HEAD + length);
+  const view = new DataView(piece.buffer);
+  view.setUint32(0, PIECE_MARK, true);
+  view.setUint32(4, frame.byteLength, true);
+  piece.set(frame.subarray(offset, offset + length), PIECE_HEAD);
+  return piece;
+}
+
+/**
+ * Joins the pieces of a frame sent in pieces; a frame that came whole passes as it is. Holds no
+ * more than `maxBytes` of a frame: a piece that announces a larger frame is refused at once.
+ */
+export class PieceJoiner {
+  private pieces: Uint8Array[] = [];
+  private total = 0;
+  private received = 0;
+
+  constructor(private readonly maxBytes = MAX_MESSAGE_BYTES) {}
+
+  /**
+   * Takes one WebSocket message. Gives the frame to decode (whole, or as its pieces) once it is
+   * complete, or undefined while pieces are still to come. Throws `RangeError` when a frame is
+   * announced larger than the limit, and `WireFormatError` when the pieces do not add up or a
+   * whole frame arrives in the middle of a frame sent in pieces.
+   */
+  take(message: Uint8Array): Uint8Array | Uint8Array[] | undefined {
+    const isPiece =
+      message.byteLength >= 4 && new DataView(message.buffer, message.byteOffset, 4).getUint32(0, true) === PIECE_MARK;
+    if (!isPiece) {
+      if (this.total > 0) throw new WireFormatError("malformed piece: a frame came in the middle of another");
+      return message;
+    }
+    if (message.byteLength <= PIECE_HEAD) throw new WireFormatError("malformed piece: too short");
+    const total = new DataView(message.buffer, message.byteOffset + 4, 4).getUint32(0, true);
+    if (this.total === 0) {
+      if (total > this.maxBytes) throw tooLarge(total, this.maxBytes);
+      this.total = total;
+    } else if (total !== this.total) {
+      throw new WireFormatError("malformed piece: it belongs to another frame");
+    }
+    const bytes = message.subarray(PIECE_HEAD);
+    if (this.received + bytes.byteLength > total) throw new WireFormatError("malformed piece: past the frame's end");
+    this.pieces.push(bytes);
+    this.received += bytes.byteLength;
+    if (this.received < total) return undefined;
+    const frame = this.pieces;
+    this.pieces = [];
+    this.total = 0;
+    this.received = 0;
+    return frame;
+  }
 }
 
 /** Encodes one message as the consecutive parts of one frame, all at once (see `frameWriter`). */
