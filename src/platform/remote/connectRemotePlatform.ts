@@ -96,8 +96,9 @@ class RemoteClient {
    * at once, unless it is very large: that one is encoded a slice at a time, letting the page's event
    * loop run in between (so the caller should leave its contents alone until the call settles), and
    * any message made meanwhile waits behind it, so that the host still gets them in order. A frame
-   * longer than `PIECE_BYTES` goes out in pieces, as many per turn as the slice of time allows: one
-   * send of a whole large frame would hold the page for as long as the rest of its work together.
+   * longer than `PIECE_BYTES` goes out in pieces, as many per slice of time as fit (the first
+   * slice is the caller's turn): one send of a whole large frame holds the page for longer than a
+   * frame of the screen lasts on a slow phone.
    */
   private readonly outbox: Outgoing[] = [];
   private resumeTimer: ReturnType<typeof setTimeout> | undefined;
@@ -164,6 +165,7 @@ class RemoteClient {
     if (this.closeInfo || this.socket.readyState !== OPEN) {
       return Promise.reject(new BridgeClosedError(`The connection to the host is closed; ${label} was not sent`));
     }
+    const start = performance.now();
     let writer: FrameWriter;
     try {
       writer = frameWriter(message, this.maxBytes);
@@ -171,29 +173,27 @@ class RemoteClient {
       return Promise.reject(refusal(label, error));
     }
     const outgoing: Outgoing = { id: message.id, writer, sent: 0 };
-    // A message that goes in pieces is framed and sent on later turns, not in its caller's.
-    if (writer.least <= PIECE_BYTES) {
-      try {
-        outgoing.frame = writer.step(this.sliceMs)?.[0];
-      } catch (error) {
-        return Promise.reject(refusal(label, error));
-      }
+    try {
+      outgoing.frame = writer.step(this.sliceMs)?.[0];
+    } catch (error) {
+      return Promise.reject(refusal(label, error));
     }
     return new Promise((resolve, reject) => {
       this.pending.set(message.id, { resolve, reject, label });
       this.outbox.push(outgoing);
       // Otherwise the outbox is being worked through already.
       if (this.outbox.length > 1) return;
-      if (outgoing.frame && outgoing.frame.byteLength <= PIECE_BYTES) this.sendOutbox();
+      if (outgoing.frame) this.sendOutbox(start, true);
       else this.resumeSoon();
     });
   }
 
-  /** Sends what the outbox holds, until it is empty or a message needs another slice of time. */
-  private sendOutbox(): void {
+  /**
+   * Sends what the outbox holds, until it is empty or a message needs another slice of time (the
+   * slice began at `start`; `worked` once something of it is done).
+   */
+  private sendOutbox(start = performance.now(), worked = false): void {
     this.resumeTimer = undefined;
-    const start = performance.now();
-    let worked = false;
     const timeLeft = () => this.sliceMs - (performance.now() - start);
     sending: while (this.outbox.length > 0 && !this.closeInfo) {
       if (this.socket.readyState !== OPEN) return;

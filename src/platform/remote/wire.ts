@@ -65,7 +65,7 @@ type Extra = ["b" | "s", PathStep[], number] | ["n" | "+" | "-", PathStep[]];
 /** Strings at least this long cross as raw UTF-8 bytes rather than inside the JSON header. */
 export const RAW_STRING_FROM = 1024;
 /** How much of a long string is encoded at a time, in UTF-16 units, and of a byte array copied, in bytes. */
-const TEXT_CHUNK = 256 * 1024;
+const TEXT_CHUNK = 64 * 1024;
 const BYTES_CHUNK = 1024 * 1024;
 /** The longest a sliced encoding works before it lets the event loop run, in ms. */
 export const ENCODE_SLICE_MS = 6;
@@ -188,8 +188,6 @@ export interface FrameWriter {
    * when the frame turns out larger than the limit.
    */
   step(budgetMs?: number): Uint8Array[] | undefined;
-  /** The fewest bytes the frame can take (known before any work is done). */
-  readonly least: number;
 }
 
 /** A run of pieces that share one buffer, or a byte array that is a part of its own. */
@@ -218,9 +216,6 @@ export function frameWriter(
   let frame = startFrame(message, maxBytes, separateFrom, inline);
   let done = false;
   return {
-    get least() {
-      return frame.least;
-    },
     step(budgetMs = Number.POSITIVE_INFINITY) {
       if (done) throw new Error("the frame is already complete");
       const start = performance.now();
@@ -247,7 +242,7 @@ function startFrame(
   maxBytes: number,
   separateFrom: number,
   inline: ReadonlySet<string>,
-): { chunk(): boolean; finish(): Uint8Array[]; least: number } {
+): { chunk(): boolean; finish(): Uint8Array[] } {
   const extras: Extra[] = [];
   const pieces: Piece[] = [];
   const safe = prepare(message, [], extras, pieces, new Set(), inline);
@@ -367,16 +362,16 @@ function startFrame(
     return parts;
   };
 
-  return { chunk, finish, least };
+  return { chunk, finish };
 }
 
 /** The frame of a message of plain data only (most calls and answers): the header's length, then the header. */
-function plainFrame(header: Uint8Array): { chunk(): boolean; finish(): Uint8Array[]; least: number } {
+function plainFrame(header: Uint8Array): { chunk(): boolean; finish(): Uint8Array[] } {
   const frame = new Uint8Array(4 + header.byteLength);
   new DataView(frame.buffer).setUint32(0, header.byteLength, true);
   frame.set(header, 4);
   const parts = [frame];
-  return { chunk: allDone, finish: () => parts, least: frame.byteLength };
+  return { chunk: allDone, finish: () => parts };
 }
 
 function allDone(): boolean {
