@@ -26,7 +26,7 @@ import { pageStack } from "../../ui/PageStack";
 import { renameDialog } from "../../ui/renameDialog";
 import { sendOrTell } from "../../ui/sendOrTell";
 import { FilterList } from "./FilterList";
-import { FilterListState } from "./FilterListState";
+import { byAdr, FilterListState } from "./FilterListState";
 import {
   PinMark,
   RowFrame,
@@ -70,7 +70,7 @@ export class DoorListState extends FilterListState<ProtoDoor> {
   }
 
   getList(): ProtoDoor[] {
-    return [...this.device.doors].sort((a, b) => a.adr - b.adr);
+    return byAdr(this.device.doors);
   }
 
   getTile(_index: number, item: ProtoDoor): ReactNode {

@@ -12,10 +12,11 @@
  * return <FilterList state={state} />;
  * ```
  */
-import Box from "@mui/material/Box";
+import { useTheme } from "@mui/material/styles";
 import { reaction, untracked } from "mobx";
 import { observer } from "mobx-react-lite";
 import {
+  type CSSProperties,
   type ReactNode,
   startTransition,
   useCallback,
@@ -118,7 +119,17 @@ function drawKey(state: FilterListProps["state"]): string {
   return `${state.version}\u0000${state.filter}`;
 }
 
+const SCROLLER: CSSProperties = {
+  height: "100%",
+  overflowY: "scroll",
+  overscrollBehaviorY: "contain",
+  WebkitOverflowScrolling: "touch",
+} as CSSProperties;
+const BODY: CSSProperties = { minHeight: "calc(100% + 1px)" };
+const HEADER: CSSProperties = { position: "sticky", top: 0, zIndex: 1 };
+
 export const FilterList = observer(function FilterList({ state, onRefresh }: FilterListProps) {
+  const pageColour = useTheme().palette.background.default;
   const scroller = useRef<HTMLDivElement>(null);
   const header = useRef<HTMLDivElement>(null);
   const heights = useRef(new Map<string, number>());
@@ -272,27 +283,21 @@ export const FilterList = observer(function FilterList({ state, onRefresh }: Fil
     );
   }
 
+  // Plain elements with their own styles: the list's height changes with every filter, and a
+  // style rule made for each height would make the browser update its style sheets each time.
   const body = (
-    <Box sx={{ minHeight: "calc(100% + 1px)" }}>
-      <Box
-        ref={header}
-        data-filter-header
-        sx={{ position: "sticky", top: 0, zIndex: 1, bgcolor: "background.default" }}
-      >
+    <div style={BODY}>
+      <div ref={header} data-filter-header style={{ ...HEADER, backgroundColor: pageColour }}>
         <Header state={state} />
-      </Box>
-      <Box data-rows={items.length} sx={{ position: "relative", height: tops[items.length] }}>
+      </div>
+      <div data-rows={items.length} style={{ position: "relative", height: tops[items.length] }}>
         {rows}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 
   return (
-    <Box
-      ref={scroller}
-      data-filter-list
-      sx={{ height: "100%", overflowY: "scroll", overscrollBehaviorY: "contain", WebkitOverflowScrolling: "touch" }}
-    >
+    <div ref={scroller} data-filter-list style={SCROLLER}>
       {onRefresh ? (
         <PullToRefresh scrollRef={scroller} onRefresh={onRefresh}>
           {body}
@@ -300,6 +305,6 @@ export const FilterList = observer(function FilterList({ state, onRefresh }: Fil
       ) : (
         body
       )}
-    </Box>
+    </div>
   );
 });

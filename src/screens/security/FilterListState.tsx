@@ -134,6 +134,18 @@ export abstract class FilterListState<T> {
   }
 }
 
+/**
+ * The elements of a device list in the order of their addresses, as a new array (the device's list
+ * is left as it is). A device keeps each element at its address, so the copy is in order already
+ * and is then not sorted again; it is taken in one piece, not element by element through the
+ * observable list.
+ */
+export function byAdr<T extends { adr: number }>(list: readonly T[]): T[] {
+  const copy = list.slice();
+  for (let i = 1; i < copy.length; i++) if (copy[i - 1].adr > copy[i].adr) return copy.sort((a, b) => a.adr - b.adr);
+  return copy;
+}
+
 function nameOf(item: unknown): string {
   const name = (item as { name?: unknown }).name;
   return typeof name === "string" ? name : "";

@@ -33,7 +33,7 @@ import { pageStack } from "../../ui/PageStack";
 import { COMMAND_NOT_SENT } from "../../ui/sendOrTell";
 import { toast } from "../../ui/toast";
 import { FilterList } from "./FilterList";
-import { FilterField, FilterListState, HeaderStrip } from "./FilterListState";
+import { byAdr, FilterField, FilterListState, HeaderStrip } from "./FilterListState";
 import { HeaderButton, RowFrame, SettingsArrow, TileButton, TileLayout, TileLine, TileText } from "./listTile";
 import { countTileDraw, sameStoredRow, useStoredElement } from "./storedElement";
 
@@ -74,7 +74,7 @@ export class InputListState extends FilterListState<ProtoInput> {
   }
 
   getList(): ProtoInput[] {
-    return [...this.device.inputs].sort((a, b) => a.adr - b.adr);
+    return byAdr(this.device.inputs);
   }
 
   getTile(_index: number, item: ProtoInput): ReactNode {

@@ -32,7 +32,7 @@ import { renameDialog } from "../../ui/renameDialog";
 import { sendOrTell } from "../../ui/sendOrTell";
 import { NO_TIMER, nextStateLabel } from "./DoorList";
 import { FilterList } from "./FilterList";
-import { FilterListState } from "./FilterListState";
+import { byAdr, FilterListState } from "./FilterListState";
 import {
   labelAt,
   PinMark,
@@ -66,7 +66,7 @@ export class OutputListState extends FilterListState<ProtoOutput> {
   }
 
   getList(): ProtoOutput[] {
-    return [...this.device.outputs].sort((a, b) => a.adr - b.adr);
+    return byAdr(this.device.outputs);
   }
 
   getTile(_index: number, item: ProtoOutput): ReactNode {

@@ -20,7 +20,7 @@ import type { devAccess } from "../../link/devices/devAccess";
 import type { ProtoTag } from "../../protocol/gen/QorProto_pb";
 import { pageStack } from "../../ui/PageStack";
 import { FilterList } from "./FilterList";
-import { FilterField, FilterListState, HeaderStrip } from "./FilterListState";
+import { byAdr, FilterField, FilterListState, HeaderStrip } from "./FilterListState";
 import { RowFrame, TileButton, TileLayout, TileLine, TileText } from "./listTile";
 import { countTileDraw, sameStoredRow, useStoredElement } from "./storedElement";
 
@@ -44,7 +44,7 @@ export class TagListState extends FilterListState<ProtoTag> {
   }
 
   getList(): ProtoTag[] {
-    return [...this.device.tags].sort((a, b) => a.adr - b.adr);
+    return byAdr(this.device.tags);
   }
 
   /** How many tags the list drawn last was made of. */

@@ -36,7 +36,7 @@ import { pageStack } from "../../ui/PageStack";
 import { softShadowCss } from "../../ui/SoftBox";
 import { sendOrTell } from "../../ui/sendOrTell";
 import { FilterList } from "./FilterList";
-import { FilterListState } from "./FilterListState";
+import { byAdr, FilterListState } from "./FilterListState";
 import { countTileDraw, useStoredElement } from "./storedElement";
 
 /** The header keys of the notification table, one per event row position. */
@@ -56,7 +56,7 @@ export class UserListState extends FilterListState<ProtoUserZurudir> {
 
   /** The users by address; a sorted copy, so drawing never changes the panel's list. */
   getList(): ProtoUserZurudir[] {
-    return [...this.device.users].sort((a, b) => a.adr - b.adr);
+    return byAdr(this.device.users);
   }
 
   getTile(_index: number, item: ProtoUserZurudir): ReactNode {
