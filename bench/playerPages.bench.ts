@@ -11,7 +11,7 @@
  */
 import { mkdir, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
-import type { Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 import { buildAppForTests, findChromium, launchChromium, phonePage } from "../e2e/browserRig";
 import { DEMO_DEVICES, startDemoRig } from "../scripts/demoRig";
 
@@ -24,7 +24,7 @@ const FRAME_MS = 1000 / 60;
 const WORDS = ["river", "amber", "night", "cabin", "stone", "harbor", "light", "maple", "fable", "ocean"];
 
 /** Lays the phone's music: the rest spread over 1,998 folders, then folder Small (20 songs) and folder Big (2,000). */
-async function layPhone(dataDir: string): Promise<void> {
+export async function layPhone(dataDir: string): Promise<void> {
   const music = path.join(dataDir, "storage", "emulated", "0", "Music");
   const lay = async (folder: string, count: number, from: number) => {
     const dir = path.join(music, folder);
@@ -59,7 +59,7 @@ function stats(values: number[]): { median: number; p95: number; max: number } {
 const ms = (v: number) => `${v.toFixed(1).padStart(6)} ms`;
 
 /** Taps a row and gives the time to the first frame drawn with the opened folder's list. */
-async function openFolder(page: Page, name: string, count: number): Promise<number> {
+export async function openFolder(page: Page, name: string, count: number): Promise<number> {
   return page.evaluate(
     ({ name, count }) =>
       new Promise<number>((resolve) => {
@@ -79,7 +79,7 @@ async function openFolder(page: Page, name: string, count: number): Promise<numb
 }
 
 /** Scrolls the folder shown for 2 s and gives each frame's time. */
-async function scrollFrames(page: Page, name: string): Promise<number[]> {
+export async function scrollFrames(page: Page, name: string): Promise<number[]> {
   return page.evaluate(
     (name) =>
       new Promise<number[]>((resolve) => {
@@ -106,7 +106,7 @@ async function scrollFrames(page: Page, name: string): Promise<number[]> {
  * second letter to the first frame showing rows marked with the two letters, and the longest block
  * of the main thread over both letters.
  */
-async function search(page: Page, text: string): Promise<{ toResults: number; longest: number }> {
+export async function search(page: Page, text: string): Promise<{ toResults: number; longest: number }> {
   await page.evaluate(() => {
     const w = window as unknown as { __blocks: number[] };
     w.__blocks = [];
@@ -142,7 +142,7 @@ async function search(page: Page, text: string): Promise<{ toResults: number; lo
 }
 
 /** Opens the mini panel; gives the time to the first frame with its playlist drawn. */
-async function openMini(page: Page): Promise<number> {
+export async function openMini(page: Page): Promise<number> {
   return page.evaluate(
     () =>
       new Promise<number>((resolve) => {
@@ -160,18 +160,19 @@ async function openMini(page: Page): Promise<number> {
   );
 }
 
-async function closeMini(page: Page): Promise<void> {
+export async function closeMini(page: Page): Promise<void> {
   await page.locator('[aria-label="close"]').click();
   await page.waitForSelector('[data-testid="mini-console"][data-open="false"]');
 }
 
-export async function run(): Promise<void> {
-  const chromium = findChromium();
-  if (!chromium) {
-    console.log("playerPages: no chromium on PATH; skipped (.ci/run installs Debian's chromium)");
-    return;
-  }
-  const appDir = await buildAppForTests();
+/**
+ * The demo rig with the scene server and the player, the phone's 16,000 songs, and a phone page in
+ * chromium showing the phone's Music folder, the CPU slowed four times.
+ */
+export async function openMusicFolder(
+  appDir: string,
+  chromium: string,
+): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
   const rig = await startDemoRig({
     appDir,
     build: false,
@@ -180,6 +181,10 @@ export async function run(): Promise<void> {
     platform: { wifiAddress: `127.${30 + Math.floor(Math.random() * 200)}.0.${2 + Math.floor(Math.random() * 250)}` },
   });
   const browser = await launchChromium(chromium);
+  const close = async () => {
+    await browser.close();
+    await rig.close();
+  };
   try {
     await layPhone(rig.dataDir);
     const { page } = await phonePage(browser);
@@ -202,7 +207,22 @@ export async function run(): Promise<void> {
     await page.mouse.move(0, 0);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    return { page, cdp, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
 
+export async function run(): Promise<void> {
+  const chromium = findChromium();
+  if (!chromium) {
+    console.log("playerPages: no chromium on PATH; skipped (.ci/run installs Debian's chromium)");
+    return;
+  }
+  const appDir = await buildAppForTests();
+  const { page, cdp, close } = await openMusicFolder(appDir, chromium);
+  try {
     const figures: string[] = [];
     for (const [name, count] of [
       ["Small", SMALL],
@@ -275,8 +295,7 @@ export async function run(): Promise<void> {
     for (const line of mini) console.log(`  ${line}`);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   } finally {
-    await browser.close();
-    await rig.close();
+    await close();
     await rm(appDir, { recursive: true, force: true });
   }
 }
