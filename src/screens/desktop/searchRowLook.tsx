@@ -95,14 +95,15 @@ const SPLASH_MS = 550;
 
 /**
  * Starts the splash of a press on `target` (from the finger, or from the middle for round buttons);
- * it fades once the finger lifts or leaves.
+ * it fades once the finger lifts or leaves. Its elements take the classes `<prefix>-splashes`,
+ * `<prefix>-splash` and `<prefix>-splash-out` of the sheet in use.
  */
-export function pressSplash(target: HTMLElement, event: PointerEvent, centred = false): void {
+export function pressSplash(target: HTMLElement, event: PointerEvent, centred = false, prefix = "sr"): void {
   if (event.button !== 0) return;
-  let found = target.querySelector<HTMLSpanElement>(":scope > .sr-splashes");
+  let found = target.querySelector<HTMLSpanElement>(`:scope > .${prefix}-splashes`);
   if (!found) {
     found = document.createElement("span");
-    found.className = "sr-splashes";
+    found.className = `${prefix}-splashes`;
     target.appendChild(found);
     // Only a pressed button is a positioned box (the splashes' frame): a list of unpositioned
     // buttons paints as one layer, which keeps scroll frames short.
@@ -116,7 +117,7 @@ export function pressSplash(target: HTMLElement, event: PointerEvent, centred = 
     ? Math.sqrt(box.width ** 2 + box.height ** 2) / 2
     : Math.hypot(Math.max(x, box.width - x), Math.max(y, box.height - y));
   const splash = document.createElement("span");
-  splash.className = "sr-splash";
+  splash.className = `${prefix}-splash`;
   splash.style.cssText = `left:${x - radius}px;top:${y - radius}px;width:${2 * radius}px;height:${2 * radius}px`;
   layer.appendChild(splash);
   const started = performance.now();
@@ -127,7 +128,7 @@ export function pressSplash(target: HTMLElement, event: PointerEvent, centred = 
     // The splash grows fully before it fades, as a quick tap's does.
     setTimeout(
       () => {
-        splash.classList.add("sr-splash-out");
+        splash.classList.add(`${prefix}-splash-out`);
         setTimeout(() => {
           splash.remove();
           if (layer.firstChild === null) {
@@ -146,7 +147,8 @@ export function pressSplash(target: HTMLElement, event: PointerEvent, centred = 
 
 // ---- the style sheet --------------------------------------------------------------------------
 
-function declarations(style: Record<string, unknown>): string {
+/** A style object as CSS declarations (numbers and strings only). */
+export function declarations(style: Record<string, unknown>): string {
   return Object.entries(style)
     .filter(([, v]) => typeof v === "string" || typeof v === "number")
     .map(([k, v]) => `${k.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}:${v}`)

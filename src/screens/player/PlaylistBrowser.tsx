@@ -3,10 +3,7 @@
  * of the playlist open, and the commands that make, rename, delete and fill playlists. What it
  * shows comes from the player's reports; a command changes nothing here until the player answers.
  */
-import AddRounded from "@mui/icons-material/AddRounded";
 import ClearRounded from "@mui/icons-material/ClearRounded";
-import FolderRounded from "@mui/icons-material/FolderRounded";
-import MusicNoteRounded from "@mui/icons-material/MusicNoteRounded";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Checkbox from "@mui/material/Checkbox";
@@ -24,7 +21,8 @@ import { dialog } from "../../ui/dialog";
 import type { StackHandle } from "../../ui/PageStack";
 import { useBackClose } from "../../ui/useBackClose";
 import { breadItems, type PlayerPageState, playlistFullName } from "./PlayerPageState";
-import { Breadcrumb, ListRow, ROW_HEIGHT, RowChevron, SongLine } from "./playerViews";
+import { RowChevronIcon, RowIcon } from "./playerRowLook";
+import { Breadcrumb, ListRow, ROW_HEIGHT, SongLine } from "./playerViews";
 import { VirtualList } from "./VirtualList";
 
 /** How far a row must be dragged toward its start to ask for its removal, in px. */
@@ -179,7 +177,6 @@ function RenameDialog({ state, folder, handle }: { state: PlayerPageState; folde
 }
 
 const PlaylistRow = observer(function PlaylistRow({ state, k }: { state: PlayerPageState; k: number }) {
-  const theme = useTheme();
   watchPlaylist(state);
   const [menuAt, setMenuAt] = useState<{ top: number; left: number } | undefined>(undefined);
   const last = useRef({ top: 0, left: 0 });
@@ -211,21 +208,18 @@ const PlaylistRow = observer(function PlaylistRow({ state, k }: { state: PlayerP
             ) : undefined
           }
         >
-          <FolderRounded color="primary" />
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography noWrap sx={{ fontWeight: "bold" }}>
+          <RowIcon name="folder" className="pl-primary" />
+          <div className="pl-grow">
+            <p className="pl-title">
               <bdi>{folder.name}</bdi>
-            </Typography>
+            </p>
             {folder.songs.length > 0 && (
-              <Typography
-                variant="body2"
-                sx={{ display: "flex", alignItems: "center", gap: 0.5, color: theme.palette.secondary.main }}
-              >
-                <MusicNoteRounded fontSize="small" /> {folder.songs.length}
-              </Typography>
+              <p className="pl-counts">
+                <RowIcon name="musicNote" className="pl-small" /> {folder.songs.length}
+              </p>
             )}
-          </Box>
-          {!selecting && <RowChevron />}
+          </div>
+          {!selecting && <RowChevronIcon />}
         </ListRow>
       </Swipeable>
       <Menu
@@ -351,9 +345,9 @@ const AddRow = observer(function AddRow({ state }: { state: PlayerPageState }) {
         else state.addToOpenPlaylist();
       }}
     >
-      <Box sx={{ flex: 1, display: "flex", justifyContent: "center" }}>
-        <AddRounded color="primary" />
-      </Box>
+      <div className="pl-middle">
+        <RowIcon name="add" className="pl-primary" />
+      </div>
     </ListRow>
   );
 });

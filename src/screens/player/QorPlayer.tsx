@@ -48,6 +48,7 @@ import { MiniBottomBar, MiniFloatingButton } from "./PlayerConsoleMini";
 import { PlayerPageState } from "./PlayerPageState";
 import { PlaylistBrowser } from "./PlaylistBrowser";
 import { firstPart, switchToUSB } from "./playerCommands";
+import { PlayerRowSheet } from "./playerRowLook";
 import { SourceBrowser } from "./SourceBrowser";
 
 /** How the page lays itself out for a screen size. */
@@ -219,6 +220,7 @@ export const QorPlayer = observer(function QorPlayer({ device }: QorPlayerProps)
       data-layout={layout}
       sx={{ display: "flex", flexDirection: "column", height: "100%", bgcolor: "background.default" }}
     >
+      <PlayerRowSheet />
       <AppbarCustomized
         isConnected={() => device.isConnected}
         title={

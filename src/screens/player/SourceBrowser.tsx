@@ -6,10 +6,7 @@
 import AddCommentRounded from "@mui/icons-material/AddCommentRounded";
 import AddRounded from "@mui/icons-material/AddRounded";
 import ClearRounded from "@mui/icons-material/ClearRounded";
-import FolderOpenRounded from "@mui/icons-material/FolderOpenRounded";
-import FolderRounded from "@mui/icons-material/FolderRounded";
 import ListRounded from "@mui/icons-material/ListRounded";
-import MusicNoteRounded from "@mui/icons-material/MusicNoteRounded";
 import SearchRounded from "@mui/icons-material/SearchRounded";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -33,7 +30,8 @@ import { toast } from "../../ui/toast";
 import { FitMarquee } from "../devices/FitMarquee";
 import { breadItems, type PlayerPageState } from "./PlayerPageState";
 import { firstPart } from "./playerCommands";
-import { Breadcrumb, ListRow, ROW_HEIGHT, RowChevron, SongLine, SourceIcon } from "./playerViews";
+import { RowChevronIcon, RowIcon } from "./playerRowLook";
+import { Breadcrumb, ListRow, ROW_HEIGHT, SongLine, SourceIcon } from "./playerViews";
 import { VirtualList } from "./VirtualList";
 
 /** Reads the Source tab's folder holders, so that a view is drawn again when a folder changes inside. */
@@ -75,7 +73,6 @@ export function subFolderSelectionCondition(device: devAudio, folder: MusicFolde
 
 /** The song name with every match of the search text in bold. */
 function Highlighted({ name, text }: { name: string; text: string }) {
-  const theme = useTheme();
   if (text === "") return <>{name}</>;
   const parts: ReactNode[] = [];
   const lower = name.toLowerCase();
@@ -89,13 +86,13 @@ function Highlighted({ name, text }: { name: string; text: string }) {
     }
     if (found > at) parts.push(name.slice(at, found));
     parts.push(
-      <b key={found} style={{ color: theme.palette.primary.main }}>
+      <b key={found} className="pl-mark">
         {name.slice(found, found + wanted.length)}
       </b>,
     );
     at = found + wanted.length;
   }
-  return <span style={{ fontSize: 15 }}>{parts}</span>;
+  return <span className="pl-marked">{parts}</span>;
 }
 
 const RootGrid = observer(function RootGrid({ state }: { state: PlayerPageState }) {
@@ -158,7 +155,6 @@ interface RowProps {
 }
 
 const FolderRowView = observer(function FolderRowView({ state, folder, k }: RowProps & { k: number }) {
-  const theme = useTheme();
   const sub = folder.subFolders[k];
   if (!sub) return null;
   const highlighted = subFolderSelectionCondition(state.device, folder, k);
@@ -180,23 +176,20 @@ const FolderRowView = observer(function FolderRowView({ state, folder, k }: RowP
         ) : undefined
       }
     >
-      <FolderRounded color="primary" />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontWeight: "bold", color: "primary.main" }}>
+      <RowIcon name="folder" className="pl-primary" />
+      <div className="pl-grow">
+        <p className="pl-title pl-primary">
           <bdi>{sub.name}</bdi>
-        </Typography>
+        </p>
         {sub.length() > 0 && (
-          <Typography
-            variant="body2"
-            sx={{ display: "flex", alignItems: "center", gap: 0.5, color: theme.palette.secondary.main }}
-          >
-            <FolderOpenRounded fontSize="small" /> {sub.subFolders.length}
-            <Box component="span" sx={{ width: 15 }} />
-            <MusicNoteRounded fontSize="small" /> {sub.songs.length}
-          </Typography>
+          <p className="pl-counts">
+            <RowIcon name="folderOpen" className="pl-small" /> {sub.subFolders.length}
+            <span className="pl-space" />
+            <RowIcon name="musicNote" className="pl-small" /> {sub.songs.length}
+          </p>
         )}
-      </Box>
-      {!usbEntry && <RowChevron />}
+      </div>
+      {!usbEntry && <RowChevronIcon />}
     </ListRow>
   );
 });
@@ -259,7 +252,7 @@ const FolderList = observer(function FolderList({
       label={folder.name}
       recycle
       renderRow={(k) => {
-        if (k === list.length) return endSpace ? <Box sx={{ height: 10 }} /> : null;
+        if (k === list.length) return endSpace ? <div style={{ height: 10 }} /> : null;
         if (k < folder.folderCount) return <FolderRowView state={state} folder={folder} list={list} k={k} />;
         return <SongRowView state={state} folder={folder} list={list} j={k - folder.folderCount} />;
       }}

@@ -12,13 +12,12 @@ import WifiTetheringRounded from "@mui/icons-material/WifiTetheringRounded";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import type { SvgIconProps } from "@mui/material/SvgIcon";
-import { alpha, useTheme } from "@mui/material/styles";
+import { useTheme } from "@mui/material/styles";
 import type { ReactNode } from "react";
 import { useEffect, useRef } from "react";
-import { appValues } from "../../core/appValues";
 import type { MusicFolder } from "../../link/devices/MusicFolder";
-import { softShadowCss } from "../../ui/SoftBox";
 import { useLongPress } from "../home/useLongPress";
+import { onButtonKeyDown, onButtonKeyUp, splashHandlers } from "./playerRowLook";
 
 /** Height of one row of the folder lists (with its margins). */
 export const ROW_HEIGHT = 88;
@@ -51,62 +50,31 @@ export interface ListRowProps {
   label?: string;
 }
 
-/** The faces of the rows, by primary colour, light or dark mode and highlight: made once, not at every row drawn. */
-const rowFaces = new Map<string, ReturnType<typeof softShadowCss>>();
-
-function rowFace(primary: string, highlighted: "folder" | "song" | false): ReturnType<typeof softShadowCss> {
-  const key = `${primary} ${appValues.appState.lightMode} ${highlighted}`;
-  let face = rowFaces.get(key);
-  if (!face) {
-    face =
-      highlighted === "folder"
-        ? softShadowCss({ depth: 0, color: alpha(primary, 0.1), radius: 12, border: { width: 1, color: primary } })
-        : highlighted === "song"
-          ? softShadowCss({ depth: -2, color: alpha(primary, 0.2), radius: 12, border: { width: 1, color: primary } })
-          : softShadowCss({ depth: 2, radius: 12 });
-    rowFaces.set(key, face);
-  }
-  return face;
-}
-
-/** A raised tile of a folder list (88 high with its margins), flat and tinted when highlighted. */
+/**
+ * A raised tile of a folder list (88 high with its margins), flat and tinted when highlighted.
+ * Rows come and go by the dozen while a long folder scrolls: they are plain elements styled by the
+ * page's row sheet (`PlayerRowSheet`).
+ */
 export function ListRow({ onTap, onLongPress, highlighted, children, trailing, name, label }: ListRowProps) {
-  const theme = useTheme();
   const press = useLongPress(onLongPress, onTap);
-  const face = rowFace(theme.palette.primary.main, highlighted ?? false);
-  // Rows come and go by the dozen while a long folder scrolls: their own layout is inline, so that
-  // drawing one makes no style rules.
+  const face = highlighted === "folder" ? "pl-face pl-folder" : highlighted === "song" ? "pl-face pl-song" : "pl-face";
   return (
-    <div style={{ padding: theme.spacing(1, 2), height: ROW_HEIGHT, boxSizing: "border-box" }}>
-      <div
-        data-name={name}
-        data-highlighted={highlighted ? "true" : undefined}
-        style={{ ...face, width: "100%", height: "100%", display: "flex", alignItems: "center", overflow: "hidden" }}
-      >
-        <ButtonBase
-          component="div"
+    <div className="pl-row">
+      <div data-name={name} data-highlighted={highlighted ? "true" : undefined} className={face}>
+        {/* biome-ignore lint/a11y/useSemanticElements: a row's face holds block content and a button of its own may follow it */}
+        <div
+          role="button"
+          tabIndex={0}
           aria-label={label}
+          className={trailing ? "pl-tap pl-short" : "pl-tap"}
           {...press}
-          style={{
-            flex: 1,
-            minWidth: 0,
-            height: "100%",
-            paddingInlineStart: 20,
-            paddingInlineEnd: trailing ? 8 : 20,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "flex-start",
-            gap: theme.spacing(1.5),
-            textAlign: "start",
-            userSelect: "none",
-            WebkitTouchCallout: "none",
-          }}
+          {...splashHandlers}
+          onKeyDown={onButtonKeyDown}
+          onKeyUp={onButtonKeyUp}
         >
           {children}
-        </ButtonBase>
-        {trailing && (
-          <div style={{ paddingInlineEnd: 12, display: "flex", alignItems: "center", flexShrink: 0 }}>{trailing}</div>
-        )}
+        </div>
+        {trailing && <div className="pl-end">{trailing}</div>}
       </div>
     </div>
   );
@@ -154,24 +122,10 @@ export function Breadcrumb({ items, onTap }: { items: string[]; onTap: (i: numbe
 
 /** A song row's number and its name on at most two lines, in the secondary text colour. */
 export function SongLine({ number, children }: { number: number; children: ReactNode }) {
-  const theme = useTheme();
-  // Plain text with the body style inline: a list draws dozens of these as it scrolls.
-  const text = { ...theme.typography.body1, margin: 0, color: theme.palette.text.secondary };
   return (
     <>
-      <span style={{ ...text, padding: theme.spacing(0, 1) }}>{number}</span>
-      <span
-        style={{
-          ...text,
-          flex: 1,
-          minWidth: 0,
-          display: "-webkit-box",
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: "vertical",
-          overflow: "hidden",
-          wordBreak: "break-word",
-        }}
-      >
+      <span className="pl-text pl-number">{number}</span>
+      <span className="pl-text pl-name">
         <bdi>{children}</bdi>
       </span>
     </>
