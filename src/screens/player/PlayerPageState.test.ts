@@ -11,7 +11,14 @@ import { setToastHandler } from "../../core/toast";
 import { PlayerServices } from "../../link/backGroundAudio";
 import type { MusicFolder } from "../../link/devices/MusicFolder";
 import { eachTestPlayerPhone } from "../../link/devices/player.fixture";
-import { ProtoListPlayListSchema, ProtoPlayListSchema, TYPES_CMD } from "../../protocol/gen/QorProto_pb";
+import {
+  ProtoListMusicSchema,
+  ProtoListPlayListSchema,
+  ProtoMusicSchema,
+  ProtoPlayListSchema,
+  TYPES_CMD,
+} from "../../protocol/gen/QorProto_pb";
+import { MusicSearch } from "./musicSearch";
 import { PlayerPageState, playlistFullName, repointLink } from "./PlayerPageState";
 import { playerReport, type RecordedPlayer, recordedPlayer } from "./playerTest.fixture";
 
@@ -108,6 +115,39 @@ describe("the page's steps without a phone", () => {
     } finally {
       now.mockRestore();
     }
+  });
+
+  it("typing on looks through the last results, and finds the same songs as a search of the whole tree", async () => {
+    const d = p.device;
+    // The same name in two folders is listed once, with its first link.
+    for (const f of ["A", "B"]) {
+      for (const name of ["river", "rival", "stone", "Driver", "arrive"])
+        d.rootFolderPlayer.add(`USB/${f}/${name}.mp3`);
+    }
+    const usb = sub(d.rootFolderPlayer, "USB");
+    state.pressRoot(usb);
+    state.setSearching(true);
+    const typed = async (text: string) => {
+      state.setSearchText(text);
+      await vi.waitFor(() => expect(state.resultText).toBe(text));
+      return [...d.searchFolderStreamPhone.value.songs];
+    };
+    const wholeTree = (text: string) => {
+      const search = new MusicSearch(usb, text);
+      search.step();
+      return [search.results.songs, search.results.streamLinks];
+    };
+    expect(await typed("ri")).toEqual(["river.mp3", "rival.mp3", "Driver.mp3", "arrive.mp3"]);
+    expect(await typed("riv")).toEqual(["river.mp3", "rival.mp3", "Driver.mp3", "arrive.mp3"]);
+    expect(await typed("RIVE")).toEqual(["river.mp3", "Driver.mp3", "arrive.mp3"]);
+    expect([d.searchFolderStreamPhone.value.songs, d.searchFolderStreamPhone.value.streamLinks]).toEqual(
+      wholeTree("rive"),
+    );
+    // A song added since (a listing of the player's storage) is found by the next letter.
+    d.setListMusic(create(ProtoListMusicSchema, { list: [create(ProtoMusicSchema, { uri: "C/rivet.mp3" })] }));
+    expect(await typed("Rive")).toEqual(["river.mp3", "Driver.mp3", "arrive.mp3", "rivet.mp3"]);
+    // Back to a shorter text: the whole tree again.
+    expect(await typed("r")).toEqual(["river.mp3", "rival.mp3", "Driver.mp3", "arrive.mp3", "rivet.mp3"]);
   });
 
   it("showing the Playlist tab resets it and asks for the list, unless songs are being added to a playlist", () => {

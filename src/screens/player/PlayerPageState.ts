@@ -5,7 +5,7 @@
  * object; this holds only the page's own choices, and changes nothing the player reports.
  */
 import { create } from "@bufbuild/protobuf";
-import { action, makeObservable, observable } from "mobx";
+import { action, autorun, makeObservable, observable } from "mobx";
 import { appValues } from "../../core/appValues";
 import { logger } from "../../core/Logger";
 import { ServiceRegistry } from "../../core/ServiceRegistry";
@@ -83,6 +83,11 @@ export class PlayerPageState {
   resultText = "";
   /** The search still looking through the folders, if any; a newer text or leaving the search ends it. */
   private search: MusicSearch | undefined;
+  /** The last search that ended, with the folder it looked below and the count of changes when it started. */
+  private lastSearch: { search: MusicSearch; below: MusicFolder; version: number } | undefined;
+  /** Changes told of the Source tab's folders since the page first searched. */
+  private sourceVersion = 0;
+  private stopWatchingSource: (() => void) | undefined;
   /** The mini panel is open; kept here so that a report redrawing the page leaves it open. */
   miniOpen = false;
   /** Bumped by a playing request, so that only the newest one sends. */
@@ -90,7 +95,10 @@ export class PlayerPageState {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(readonly device: devAudio) {
-    makeObservable<PlayerPageState, "playGeneration" | "timers" | "search" | "showResults">(this, {
+    makeObservable<
+      PlayerPageState,
+      "playGeneration" | "timers" | "search" | "lastSearch" | "sourceVersion" | "stopWatchingSource" | "showResults"
+    >(this, {
       sourceSelecting: observable,
       targetPlaylist: observable,
       playlistSelecting: observable,
@@ -102,6 +110,9 @@ export class PlayerPageState {
       resultText: observable,
       miniOpen: observable,
       search: false,
+      lastSearch: false,
+      sourceVersion: false,
+      stopWatchingSource: false,
       playGeneration: false,
       timers: false,
       setMiniOpen: action,
@@ -141,6 +152,9 @@ export class PlayerPageState {
   /** Ends the page's timers (the page closed); the stacks are emptied too. */
   dispose(): void {
     this.search = undefined;
+    this.lastSearch = undefined;
+    this.stopWatchingSource?.();
+    this.stopWatchingSource = undefined;
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     this.device.sourceFolderStack.splice(0);
@@ -251,14 +265,39 @@ export class PlayerPageState {
    */
   setSearchText(text: string): void {
     this.searchText = text;
-    const search = new MusicSearch(this.device.folderStreamPhone.value, text);
+    const below = this.device.folderStreamPhone.value;
+    this.watchSource();
+    const version = this.sourceVersion;
+    // A longer text after a search that ended over the same, unchanged folder looks through that
+    // search's results only (typing on).
+    const last = this.lastSearch;
+    const search =
+      last && last.below === below && last.version === version && last.search.narrowsTo(text)
+        ? MusicSearch.within(last.search, text)
+        : new MusicSearch(below, text);
     this.search = search;
     const slice = () => {
       if (this.search !== search) return;
-      if (text === "" || search.step(performance.now() + SEARCH_SLICE_MS)) nextTask(() => this.showResults(search));
-      else nextTask(slice);
+      if (text === "" || search.step(performance.now() + SEARCH_SLICE_MS)) {
+        nextTask(() => {
+          if (this.search !== search) return;
+          this.lastSearch = this.sourceVersion === version ? { search, below, version } : undefined;
+          this.showResults(search);
+        });
+      } else nextTask(slice);
     };
     nextTask(slice);
+  }
+
+  /** Counts the changes told of the Source tab's folders (a scan, a rescan, a listing), while the page searches. */
+  private watchSource(): void {
+    if (this.stopWatchingSource) return;
+    let first = true;
+    this.stopWatchingSource = autorun(() => {
+      void this.device.folderStreamPhone.value;
+      if (first) first = false;
+      else this.sourceVersion++;
+    });
   }
 
   private showResults(search: MusicSearch): void {

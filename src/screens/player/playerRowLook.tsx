@@ -99,7 +99,7 @@ export function playerRowCss(theme: Theme, lightMode: boolean): string {
     softShadowCss({ depth: -2, color: alpha(primary, 0.2), radius: 12, border: { width: 1, color: primary } }),
   );
   const css = `
-.pl-row{padding:${theme.spacing(1, 2)};height:88px;box-sizing:border-box}
+.pl-row{padding:${theme.spacing(1, 2)};height:88px;box-sizing:border-box;contain:strict}
 .pl-face{width:100%;height:100%;display:flex;align-items:center;overflow:hidden;${plain}}
 .pl-face.pl-folder{${folder}}
 .pl-face.pl-song{${song}}
