@@ -68,7 +68,10 @@ export function onButtonKeyUp(event: KeyboardEvent<HTMLElement>): void {
   if (event.target === event.currentTarget && event.key === " ") event.currentTarget.click();
 }
 
-/** What a pressable row part spreads besides its own handlers: the splash of the press. */
+/**
+ * What a pressable row part spreads besides its own handlers: the splash of the press (the part is
+ * a positioned box only while a splash shows, so that a list of rows paints as one layer).
+ */
 export const splashHandlers = { onPointerDownCapture: splashFromFinger };
 
 const SPLASH_MS = 550;
@@ -103,7 +106,7 @@ export function playerRowCss(theme: Theme, lightMode: boolean): string {
 .pl-face{width:100%;height:100%;display:flex;align-items:center;overflow:hidden;${plain}}
 .pl-face.pl-folder{${folder}}
 .pl-face.pl-song{${song}}
-.pl-tap{flex:1;min-width:0;height:100%;padding-inline-start:20px;padding-inline-end:20px;display:flex;align-items:center;justify-content:flex-start;gap:${theme.spacing(1.5)};text-align:start;user-select:none;-webkit-user-select:none;-webkit-touch-callout:none;position:relative;box-sizing:border-box;-webkit-tap-highlight-color:transparent;background-color:transparent;outline:0;border:0;margin:0;border-radius:0;cursor:pointer;vertical-align:middle;text-decoration:none;color:inherit}
+.pl-tap{flex:1;min-width:0;height:100%;padding-inline-start:20px;padding-inline-end:20px;display:flex;align-items:center;justify-content:flex-start;gap:${theme.spacing(1.5)};text-align:start;user-select:none;-webkit-user-select:none;-webkit-touch-callout:none;box-sizing:border-box;-webkit-tap-highlight-color:transparent;background-color:transparent;outline:0;border:0;margin:0;border-radius:0;cursor:pointer;vertical-align:middle;text-decoration:none;color:inherit}
 .pl-tap.pl-short{padding-inline-end:8px}
 .pl-end{padding-inline-end:12px;display:flex;align-items:center;flex-shrink:0}
 .pl-icon{user-select:none;width:1em;height:1em;display:inline-block;flex-shrink:0;fill:currentColor;font-size:1.5rem}
