@@ -35,6 +35,7 @@ import type { dev } from "../../link/devices/dev";
 import type { ListenerHandle } from "../../platform/types";
 import type { TYPE_APP } from "../../protocol/gen/QorProto_pb";
 import { BACK_ARROW_SX } from "../../ui/AppbarCustomized";
+import { afterPaint } from "../../ui/afterPaint";
 import { pageStack } from "../../ui/PageStack";
 import { getPlatform } from "../../ui/platformAccess";
 import { softShadowCss } from "../../ui/SoftBox";
@@ -174,6 +175,9 @@ type Pinned = { group: SearchItemGroup; shift: number } | undefined;
 
 const OVERSCAN = 2;
 
+/** How many slots a rescan's list fills per frame. */
+const GRADUAL_FILLS = 4;
+
 /**
  * The list's window on its entries: which entries are in view, which drawing slot draws each, and
  * the pinned header. Each slot is a component of its own that listens here: a scroll frame draws
@@ -193,6 +197,10 @@ class ListWindow {
   private readonly contents = new Map<string, SlotContent>();
   private readonly listeners = new Map<string, () => void>();
   private readonly nodes = new Map<string, HTMLElement>();
+  /** How many slots one update may fill; the rest wait, hidden, for the next one. */
+  budget = Number.POSITIVE_INFINITY;
+  /** Whether slots wait to be filled. */
+  pending = false;
   private pinned: Pinned;
   private pinnedListener: (() => void) | undefined;
 
@@ -247,15 +255,32 @@ class ListWindow {
     const ids = inView.map(entryId);
     this.slotOf = drawingSlots(this.slotOf, ids);
     const order: string[] = [];
+    let budget = this.budget;
+    let pending = false;
+    // Within the budget a slot gets its new content; past it, it hides what it showed until the
+    // next update: the top of the view is drawn first, and nothing stale shows meanwhile.
+    const fill = (slot: string, next: SlotContent) => {
+      const old = this.content(slot);
+      if (old.hidden === next.hidden && sameEntry(old.entry, next.entry)) return;
+      if (budget > 0) {
+        budget--;
+        this.show(slot, next);
+        return;
+      }
+      pending = true;
+      if (old.entry !== undefined && !old.hidden) this.show(slot, { entry: old.entry, hidden: true });
+    };
     for (let i = 0; i < inView.length; i++) {
       const e = inView[i] as Entry;
       const slot = this.slotOf.get(ids[i] as string) as string;
       order.push(slot);
-      this.show(slot, { entry: e, hidden: "header" in e && pinned?.group === e.header });
+      fill(slot, { entry: e, hidden: "header" in e && pinned?.group === e.header });
     }
     const used = new Set(order);
-    for (const slot of this.pool) if (!used.has(slot)) this.show(slot, EMPTY_SLOT);
+    for (const slot of this.pool) if (!used.has(slot)) fill(slot, EMPTY_SLOT);
     this.order = order;
+    this.pending = pending;
+    if (!pending) this.budget = Number.POSITIVE_INFINITY;
     const known = new Set(this.pool);
     const added = order.filter((slot) => !known.has(slot));
     if (added.length > 0) {
@@ -360,10 +385,13 @@ function PinnedHeader({ win }: { win: ListWindow }) {
 
 const GroupList = observer(function GroupList({
   groups,
+  gradual,
   scrollRef,
   onScrollChange,
 }: {
   groups: readonly SearchItemGroup[];
+  /** A rescan's list: drawn a few entries per frame, from the top. */
+  gradual: boolean;
   scrollRef: React.RefObject<HTMLDivElement | null>;
   onScrollChange: (top: number) => void;
 }) {
@@ -380,9 +408,21 @@ const GroupList = observer(function GroupList({
     win.list = listRef.current;
     win.entries = entries;
     win.headers = headers;
+    win.budget = gradual ? GRADUAL_FILLS : Number.POSITIVE_INFINITY;
     win.update();
     win.arrange();
-  }, [win, entries, headers]);
+    if (!win.pending) return;
+    let cancel = () => {};
+    const next = () => {
+      cancel = afterPaint(() => {
+        flushSync(() => win.update());
+        win.arrange();
+        if (win.pending) next();
+      });
+    };
+    next();
+    return () => cancel();
+  }, [win, entries, headers, gradual]);
 
   // Slots just made are put in their place.
   useLayoutEffect(() => {
@@ -669,7 +709,7 @@ const RefreshButton = observer(function RefreshButton({ state }: { state: Search
     <Tooltip title={translate("search list refresh")}>
       <IconButton
         aria-label={translate("search list refresh")}
-        onClick={() => state.refreshList()}
+        onClick={() => void state.refreshList()}
         sx={{ color: "inherit", width: 48, height: 48 }}
       >
         {state.reloading ? (
@@ -711,7 +751,15 @@ const SearchBody = observer(function SearchBody({
   onScrollChange: (top: number) => void;
 }) {
   if (state.shownGroups.length === 0) return <EmptyPicture pictureIndex={pictureIndex} />;
-  return <GroupList groups={state.shownGroups} scrollRef={scrollRef} onScrollChange={onScrollChange} />;
+  const groups = state.shownGroups;
+  return (
+    <GroupList
+      groups={groups}
+      gradual={groups === state.rescanned}
+      scrollRef={scrollRef}
+      onScrollChange={onScrollChange}
+    />
+  );
 });
 
 export const Search = observer(function Search({ folder, pickMode, deviceFilter }: SearchProps) {

@@ -17,7 +17,15 @@ import {
   TYPE_APP,
   TYPES_CMD,
 } from "../../protocol/gen/QorProto_pb";
-import { filterGroups, keyPlaces, keyRecordOf, RESCAN_MS, requestMissing, SearchState } from "./searchModel";
+import {
+  filterGroups,
+  keyPlaces,
+  keyRecordOf,
+  RESCAN_MS,
+  requestMissing,
+  SCAN_SLICE_MS,
+  SearchState,
+} from "./searchModel";
 
 let harness: KindHarness;
 beforeEach(() => {
@@ -187,6 +195,8 @@ describe("rescans", () => {
     vi.advanceTimersByTime(RESCAN_MS - 1);
     expect(relay.sent.filter((m) => m.cmd === TYPES_CMD.GET_OUTPUT)).toHaveLength(2);
     vi.advanceTimersByTime(1);
+    // The scan runs in slices of its own, right after.
+    vi.runOnlyPendingTimers();
     expect(relay.sent.filter((m) => m.cmd === TYPES_CMD.GET_OUTPUT)).toHaveLength(4);
     expect(state.text).toBe("lamp");
     expect(state.allGroups[0]?.expanded).toBe(true);
@@ -201,7 +211,7 @@ describe("rescans", () => {
     state.dispose();
   });
 
-  it("a rescan keeps the rows and groups whose elements are unchanged; a reported element gets a new row, still ticked", () => {
+  it("a rescan keeps the rows and groups whose elements are unchanged; a reported element gets a new row, still ticked", async () => {
     const relay = withInfo(new devRelayBox("R1"), TYPE_APP.MODEL_J4X13);
     relay.outputs = [1, 2, 3].map((n) => create(ProtoOutputSchema, { adr: n - 1, name: `lamp ${n}`, cmd: 1 }));
     const panel = withInfo(new devZurudir("Z1"), TYPE_APP.MODEL_Z4X3);
@@ -211,7 +221,7 @@ describe("rescans", () => {
     outputs?.rows[1]?.setTicked(true);
     outputs?.toggle();
 
-    state.refreshList();
+    await state.refreshList();
     expect(state.allGroups.length).toBe(before.length);
     expect(state.allGroups.every((g, i) => g === before[i])).toBe(true);
     // The refresh still collapses the kept group.
@@ -223,7 +233,7 @@ describe("rescans", () => {
       create(ProtoOutputSchema, { adr: 1, name: "desk", cmd: 2 }),
       relay.outputs[2],
     ].filter((o) => o !== undefined);
-    state.refreshList();
+    await state.refreshList();
     const rows = state.allGroups[0]?.rows ?? [];
     expect(state.allGroups[0]).not.toBe(outputs);
     expect([rows[0] === first, rows[1] === second, rows[2] === third]).toEqual([true, false, true]);
@@ -257,11 +267,39 @@ describe("rescans", () => {
     state.dispose();
   });
 
-  it("the refresh button collapses every group and empties the text", () => {
+  it("a scan in slices shows the old list until it ends, keeps the text typed meanwhile, and stops when the page closes", async () => {
+    vi.useFakeTimers();
+    // Each reading of the clock is one slice's worth later: every device is a slice of its own.
+    let clock = 0;
+    vi.spyOn(performance, "now").mockImplementation(() => (clock += SCAN_SLICE_MS));
+    const devices = building();
+    const state = new SearchState(() => devices, { pickMode: false });
+    const shown = state.shownGroups;
+    const relay = devices[0] as devRelayBox;
+    relay.outputs = [create(ProtoOutputSchema, { adr: 0, name: "Hall lamp", cmd: 1 })];
+    state.reloading = true;
+    vi.advanceTimersByTime(RESCAN_MS);
+    vi.advanceTimersByTime(2);
+    expect(state.shownGroups).toBe(shown);
+    state.setText("hall");
+    vi.advanceTimersByTime(100);
+    expect(state.text).toBe("hall");
+    expect(titles(state)).toEqual(["R1:Outputs"]);
+    expect(state.shownGroups[0]?.rows.map((r) => r.nameItem)).toEqual(["Hall lamp"]);
+
+    const refreshed = state.refreshList();
+    vi.advanceTimersByTime(2);
+    state.dispose();
+    vi.advanceTimersByTime(100);
+    await refreshed;
+    expect(state.text).toBe("hall");
+  });
+
+  it("the refresh button collapses every group and empties the text", async () => {
     const state = new SearchState(() => building().slice(0, 1), { pickMode: false });
     state.allGroups[0]?.toggle();
     state.setText("lamp");
-    state.refreshList();
+    await state.refreshList();
     expect(state.text).toBe("");
     expect(state.allGroups[0]?.expanded).toBe(false);
     state.dispose();

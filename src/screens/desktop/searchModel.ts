@@ -385,6 +385,21 @@ function rowKey(row: SearchItem): string {
 /** How long after asking for missing data the list is scanned again. */
 export const RESCAN_MS = 4000;
 
+/** How long one slice of a rescan runs before the page may draw again. */
+export const SCAN_SLICE_MS = 3;
+
+/** A scan's groups, with the kept groups' expansion to set when it is shown. */
+interface Scan {
+  before: Map<string, SearchItemGroup>;
+  groups: SearchItemGroup[];
+  expansions: [SearchItemGroup, boolean][];
+}
+
+interface Slicing {
+  waiting: (() => void)[];
+  timer: ReturnType<typeof setTimeout> | undefined;
+}
+
 export interface SearchOptions {
   pickMode: boolean;
   deviceFilter?: readonly TYPE_APP[];
@@ -400,6 +415,9 @@ export class SearchState {
   reloading = false;
   disposed = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private slicing: Slicing | undefined;
+  /** The shown groups as a rescan left them (until the text changes). */
+  rescanned: readonly SearchItemGroup[] | undefined;
 
   constructor(
     private readonly devices: () => Iterable<dev>,
@@ -414,7 +432,6 @@ export class SearchState {
       setText: action,
       init: action,
       rescan: action,
-      refreshList: action,
     });
     this.init();
   }
@@ -425,29 +442,80 @@ export class SearchState {
    * are all as they were: a rescan that finds nothing new draws nothing again.
    */
   init(): void {
-    const before = new Map(this.allGroups.map((g) => [g.expansionKey, g]));
-    const groups: SearchItemGroup[] = [];
-    for (const device of this.devices()) {
-      const lists = listsOf(device, this.options.deviceFilter);
-      if (lists.length === 0) continue;
-      // What an offline device lacks is neither asked for nor waited for.
-      this.getInfoDevice(device, device.isConnected && requestMissing(device));
-      for (const [kind, list] of lists) {
-        const key = device.uid + kind;
-        const expanded = this.expandedByKey.get(key) ?? false;
-        const old = before.get(key);
-        const rows = this.rowsOf(device, kind, list, old);
-        if (old && old.rows === rows && old.nameDevice === device.app.name && old.icon === device.icon) {
-          old.setExpanded(expanded);
-          groups.push(old);
-        } else {
-          groups.push(new SearchItemGroup([device.app.name, kind], expanded, device, rows));
-        }
+    const scan = this.newScan();
+    for (const device of this.devices()) this.scanDevice(device, scan);
+    this.apply(scan, "");
+    logger.d("init Search");
+  }
+
+  private newScan(): Scan {
+    return { before: new Map(this.allGroups.map((g) => [g.expansionKey, g])), groups: [], expansions: [] };
+  }
+
+  /** Adds one device's groups to a scan. */
+  private scanDevice(device: dev, scan: Scan): void {
+    const lists = listsOf(device, this.options.deviceFilter);
+    if (lists.length === 0) return;
+    // What an offline device lacks is neither asked for nor waited for.
+    this.getInfoDevice(device, device.isConnected && requestMissing(device));
+    for (const [kind, list] of lists) {
+      const key = device.uid + kind;
+      const expanded = this.expandedByKey.get(key) ?? false;
+      const old = scan.before.get(key);
+      const rows = this.rowsOf(device, kind, list, old);
+      if (old && old.rows === rows && old.nameDevice === device.app.name && old.icon === device.icon) {
+        // A kept group may be on screen: it folds or opens when the scan is shown, not before.
+        scan.expansions.push([old, expanded]);
+        scan.groups.push(old);
+      } else {
+        scan.groups.push(new SearchItemGroup([device.app.name, kind], expanded, device, rows));
       }
     }
-    this.allGroups = groups;
-    this.shownGroups = [...groups];
-    logger.d("init Search");
+  }
+
+  /** Shows a finished scan, narrowed to `text`; a rescan's list may be drawn over a few frames. */
+  private apply(scan: Scan, text: string, rescan = false): void {
+    runInAction(() => {
+      for (const [group, expanded] of scan.expansions) group.setExpanded(expanded);
+      this.allGroups = scan.groups;
+      this.setText(text);
+      this.rescanned = rescan ? this.shownGroups : undefined;
+    });
+  }
+
+  /**
+   * Scans the devices again in slices of a few milliseconds, each a task of its own, so that the
+   * page keeps drawing meanwhile; the old list stays until `done` shows the new one in one step.
+   * A scan started while one is under way replaces it; the promise is kept when the scan ends
+   * (or the page closes).
+   */
+  private scanInSlices(done: (scan: Scan) => void): Promise<void> {
+    const waiting = this.slicing?.waiting ?? [];
+    if (this.slicing?.timer !== undefined) clearTimeout(this.slicing.timer);
+    const devices = [...this.devices()];
+    const scan = this.newScan();
+    const slicing: Slicing = { waiting, timer: undefined };
+    this.slicing = slicing;
+    let at = 0;
+    const slice = () => {
+      slicing.timer = undefined;
+      if (this.disposed) return;
+      const until = performance.now() + SCAN_SLICE_MS;
+      while (at < devices.length) {
+        this.scanDevice(devices[at++] as dev, scan);
+        if (performance.now() >= until) break;
+      }
+      if (at < devices.length) {
+        slicing.timer = setTimeout(slice, 0);
+        return;
+      }
+      this.slicing = undefined;
+      done(scan);
+      for (const resolve of waiting) resolve();
+      logger.d("rescan Search");
+    };
+    slicing.timer = setTimeout(slice, 0);
+    return new Promise((resolve) => waiting.push(resolve));
   }
 
   /** The rows of one list: the old group's rows where their element is unchanged, else new ones. */
@@ -499,22 +567,26 @@ export class SearchState {
     this.timer = undefined;
     if (!this.reloading || this.disposed) return;
     this.reloading = false;
+    // The refresh button's scan is under way: this one comes later.
+    if (this.slicing) {
+      this.reload();
+      return;
+    }
     for (const g of this.allGroups) this.expandedByKey.set(g.expansionKey, g.expanded);
-    this.clearAndScan();
-    this.setText(this.savedText);
+    // The text typed by the time the scan ends is kept.
+    void this.scanInSlices((scan) => this.apply(scan, this.text, true));
   }
 
-  /** Scans the devices again from an empty text (kept in `savedText`). */
-  clearAndScan(): void {
-    this.savedText = this.text;
-    this.setText("");
-    this.init();
-  }
-
-  /** The refresh button: every group collapsed, the text emptied. */
-  refreshList(): void {
+  /**
+   * The refresh button: the devices scanned again, then every group collapsed and the text emptied
+   * (kept in `savedText`). Gives when the new list is shown.
+   */
+  refreshList(): Promise<void> {
     this.expandedByKey.clear();
-    this.clearAndScan();
+    return this.scanInSlices((scan) => {
+      this.savedText = this.text;
+      this.apply(scan, "", true);
+    });
   }
 
   /** Whether the field is empty. */
@@ -532,9 +604,12 @@ export class SearchState {
     return this.shownGroups.flatMap((g) => g.rows.filter((r) => r.ticked));
   }
 
-  /** The page closes: a pending rescan does nothing. */
+  /** The page closes: a pending rescan does nothing, and one under way stops. */
   dispose(): void {
     this.disposed = true;
+    if (this.slicing?.timer !== undefined) clearTimeout(this.slicing.timer);
+    for (const resolve of this.slicing?.waiting ?? []) resolve();
+    this.slicing = undefined;
     runInAction(() => {
       this.reloading = false;
     });
