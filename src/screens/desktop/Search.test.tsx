@@ -238,6 +238,34 @@ describe("the list while it scrolls", () => {
   });
 });
 
+describe("the list after the refresh button", () => {
+  it("keeps the old list until the scan ends, then draws every group collapsed, nothing left hidden or stale", async () => {
+    await relayBox();
+    await accessController();
+    await panel();
+    rig.show(<Search folder={undefined} pickMode={false} />);
+    type(".");
+    const list = screen.getByTestId("search-list");
+    const rowsBefore = within(list).getAllByTestId("search-row").length;
+    expect(rowsBefore).toBeGreaterThan(5);
+    act(() => fireEvent.click(screen.getByRole("button", { name: "Search List Refresh" })));
+    // Still the old list: the scan runs in tasks of its own.
+    expect(within(list).getAllByTestId("search-row")).toHaveLength(rowsBefore);
+    const collapsed = () => list.querySelectorAll('li [data-testid="search-header"]').length;
+    await waitFor(
+      () => collapsed() > 3 && list.querySelectorAll('li [data-testid="search-row"]').length === 0,
+      "the collapsed list",
+    );
+    await settle();
+    expect((screen.getByRole("searchbox", { name: "Search" }) as HTMLInputElement).value).toBe("");
+    expect(list.querySelectorAll("li[data-stale]")).toHaveLength(0);
+    const drawn = [...list.querySelectorAll<HTMLLIElement>("ul > li")].filter((li) => li.style.display !== "none");
+    expect(drawn.map((li) => li.style.visibility)).not.toContain("hidden");
+    const tops = drawn.map((li) => Number.parseFloat(li.style.top));
+    expect(tops).toEqual(tops.map((_, i) => i * 56));
+  });
+});
+
 describe("drawing slots of the entries in view", () => {
   it("keeps an entry's slot, hands a leaving entry's slot to one of its kind, and never gives one slot twice", () => {
     const first = drawingSlots(new Map(), ["h:A", "r:1", "r:2"]);

@@ -175,8 +175,8 @@ type Pinned = { group: SearchItemGroup; shift: number } | undefined;
 
 const OVERSCAN = 2;
 
-/** How many slots a rescan's list fills per frame. */
-const GRADUAL_FILLS = 4;
+/** How many slots a rescan's list fills per frame (about 3 ms each on a slow phone). */
+const GRADUAL_FILLS = 2;
 
 /**
  * The list's window on its entries: which entries are in view, which drawing slot draws each, and
@@ -197,6 +197,8 @@ class ListWindow {
   private readonly contents = new Map<string, SlotContent>();
   private readonly listeners = new Map<string, () => void>();
   private readonly nodes = new Map<string, HTMLElement>();
+  /** Slots hidden until they are filled anew. */
+  private readonly stale = new Set<string>();
   /** How many slots one update may fill; the rest wait, hidden, for the next one. */
   budget = Number.POSITIVE_INFINITY;
   /** Whether slots wait to be filled. */
@@ -257,18 +259,26 @@ class ListWindow {
     const order: string[] = [];
     let budget = this.budget;
     let pending = false;
-    // Within the budget a slot gets its new content; past it, it hides what it showed until the
-    // next update: the top of the view is drawn first, and nothing stale shows meanwhile.
+    // Within the budget a slot gets its new content, from the top of the view down; past it, it
+    // hides what it showed until a later update. With no budget at all the old list stays as it was.
+    const hideStale = budget > 0;
     const fill = (slot: string, next: SlotContent) => {
       const old = this.content(slot);
-      if (old.hidden === next.hidden && sameEntry(old.entry, next.entry)) return;
+      if (old.hidden === next.hidden && sameEntry(old.entry, next.entry)) {
+        this.unstale(slot);
+        return;
+      }
       if (budget > 0) {
         budget--;
         this.show(slot, next);
         return;
       }
       pending = true;
-      if (old.entry !== undefined && !old.hidden) this.show(slot, { entry: old.entry, hidden: true });
+      // Hidden by an attribute the slot's own drawing does not touch: no slot is drawn again for it.
+      if (hideStale && old.entry !== undefined && !this.stale.has(slot)) {
+        this.stale.add(slot);
+        this.nodes.get(slot)?.setAttribute("data-stale", "");
+      }
     };
     for (let i = 0; i < inView.length; i++) {
       const e = inView[i] as Entry;
@@ -276,7 +286,9 @@ class ListWindow {
       order.push(slot);
       fill(slot, { entry: e, hidden: "header" in e && pinned?.group === e.header });
     }
+    // Slots left over are emptied once the view is filled: hidden meanwhile, they cost nothing.
     const used = new Set(order);
+    if (!pending) budget = Number.POSITIVE_INFINITY;
     for (const slot of this.pool) if (!used.has(slot)) fill(slot, EMPTY_SLOT);
     this.order = order;
     this.pending = pending;
@@ -293,7 +305,12 @@ class ListWindow {
     const old = this.content(slot);
     if (old.hidden === next.hidden && sameEntry(old.entry, next.entry)) return;
     this.contents.set(slot, next);
+    this.unstale(slot);
     this.listeners.get(slot)?.();
+  }
+
+  private unstale(slot: string): void {
+    if (this.stale.delete(slot)) this.nodes.get(slot)?.removeAttribute("data-stale");
   }
 
   /**
@@ -408,13 +425,15 @@ const GroupList = observer(function GroupList({
     win.list = listRef.current;
     win.entries = entries;
     win.headers = headers;
-    win.budget = gradual ? GRADUAL_FILLS : Number.POSITIVE_INFINITY;
+    // A rescan's list is drawn after this frame, a few slots per frame; until then the old one shows.
+    win.budget = gradual ? 0 : Number.POSITIVE_INFINITY;
     win.update();
     win.arrange();
     if (!win.pending) return;
     let cancel = () => {};
     const next = () => {
       cancel = afterPaint(() => {
+        win.budget = GRADUAL_FILLS;
         flushSync(() => win.update());
         win.arrange();
         if (win.pending) next();

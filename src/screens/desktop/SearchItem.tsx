@@ -245,7 +245,6 @@ export const SearchItemGroupView = observer(function SearchItemGroupView({ group
     <div className="sr-group">
       <div data-testid="search-header" data-uid={group.device.uid} data-kind={group.kind} className="sr-header">
         <ModelIcon name={Cmd.appIcon(group.device.app.type)} deviceIcon={group.icon} />
-        <span className="sr-gap" />
         <button
           type="button"
           className="sr-button sr-titles"
@@ -253,7 +252,8 @@ export const SearchItemGroupView = observer(function SearchItemGroupView({ group
           onClick={() => openTarget(group.destination())}
         >
           {group.titles.map((title, i) => (
-            <span key={title + String(i)} className={i === 0 ? "sr-crumb sr-first" : "sr-crumb"}>
+            // By position: a header drawn again for another group keeps its two crumbs.
+            <span key={i === 0 ? "device" : "kind"} className={i === 0 ? "sr-crumb sr-first" : "sr-crumb"}>
               {i > 0 && <Icon name="chevronRight" className="sr-primary sr-flip" />}
               <span dir="auto" className="sr-text sr-title">
                 {i === 0 ? title : translate(title)}

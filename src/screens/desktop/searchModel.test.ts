@@ -196,7 +196,7 @@ describe("rescans", () => {
     expect(relay.sent.filter((m) => m.cmd === TYPES_CMD.GET_OUTPUT)).toHaveLength(2);
     vi.advanceTimersByTime(1);
     // The scan runs in slices of its own, right after.
-    vi.runOnlyPendingTimers();
+    vi.advanceTimersByTime(5);
     expect(relay.sent.filter((m) => m.cmd === TYPES_CMD.GET_OUTPUT)).toHaveLength(4);
     expect(state.text).toBe("lamp");
     expect(state.allGroups[0]?.expanded).toBe(true);

@@ -465,7 +465,7 @@ export class SearchState {
       const rows = this.rowsOf(device, kind, list, old);
       if (old && old.rows === rows && old.nameDevice === device.app.name && old.icon === device.icon) {
         // A kept group may be on screen: it folds or opens when the scan is shown, not before.
-        scan.expansions.push([old, expanded]);
+        if (old.expanded !== expanded) scan.expansions.push([old, expanded]);
         scan.groups.push(old);
       } else {
         scan.groups.push(new SearchItemGroup([device.app.name, kind], expanded, device, rows));
@@ -505,10 +505,12 @@ export class SearchState {
         this.scanDevice(devices[at++] as dev, scan);
         if (performance.now() >= until) break;
       }
-      if (at < devices.length) {
-        slicing.timer = setTimeout(slice, 0);
-        return;
-      }
+      // The new list is shown in a task of its own: drawing it is work enough for one.
+      slicing.timer = setTimeout(at < devices.length ? slice : show, 0);
+    };
+    const show = () => {
+      slicing.timer = undefined;
+      if (this.disposed) return;
       this.slicing = undefined;
       done(scan);
       for (const resolve of waiting) resolve();

@@ -61,7 +61,6 @@ export function Icon({
     <svg
       className={className ? `sr-icon ${className}` : "sr-icon"}
       viewBox="0 0 24 24"
-      focusable="false"
       aria-hidden="true"
       aria-label={label}
       style={style}
@@ -79,7 +78,6 @@ export function ModelIcon({ name, deviceIcon }: { name: string; deviceIcon: stri
     <svg
       className="sr-icon sr-primary"
       viewBox="0 0 24 24"
-      focusable="false"
       aria-hidden="true"
       data-icon={name}
       data-device-icon={deviceIcon}
@@ -185,6 +183,7 @@ export function searchListCss(theme: Theme): string {
 .sr-list{flex:1;overflow-y:auto;overscroll-behavior-y:contain;position:relative}
 .sr-entries{position:relative;list-style:none;margin:0;padding:0}
 .sr-entries>li{position:absolute;left:0;right:0}
+.sr-entries>li[data-stale]{visibility:hidden}
 .sr-pinned{position:absolute;left:0;right:0;top:0;z-index:1}
 .sr-row{display:flex;align-items:center;height:72px;box-sizing:border-box;border-bottom:1px solid ${p.divider};padding:0 ${theme.spacing(1)}}
 .sr-tap{flex:1;min-width:0;height:60px;border-radius:${30 * radius}px;justify-content:flex-start;gap:${theme.spacing(1.5)};padding:0 ${theme.spacing(1.5)};text-align:start;border:1px solid ${alpha(p.text.primary, 0.12)}}
@@ -207,7 +206,7 @@ export function searchListCss(theme: Theme): string {
 .sr-check input{cursor:inherit;position:absolute;opacity:0;width:100%;height:100%;top:0;left:0;margin:0;padding:0;z-index:1}
 .sr-group{height:56px;box-sizing:border-box;padding-bottom:6px}
 .sr-header{height:50px;display:flex;align-items:center;padding:0 ${theme.spacing(1)};background-color:${p.background.paper};border-radius:0 0 12px 12px;box-shadow:${theme.shadows[2]}}
-.sr-gap{width:10px;flex:0 0 auto}
+.sr-header>:first-child{margin-inline-end:10px}
 .sr-titles{flex:1;min-width:0;height:48px;justify-content:flex-start;gap:${theme.spacing(0.5)}}
 .sr-crumb{display:flex;align-items:center;min-width:0;flex:0 0 auto}
 .sr-crumb.sr-first{flex:1 1 70px}
