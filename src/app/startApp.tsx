@@ -24,7 +24,7 @@ import { registerDesktopPages } from "../screens/desktop/registerDesktopPages";
 import { registerFirmwarePages } from "../screens/devices/registerFirmwarePages";
 import { registerHubPages } from "../screens/devices/registerHubPages";
 import { homeHooks } from "../screens/home/homeHooks";
-import { openFirstPage, registerHomePages } from "../screens/home/registerHomePages";
+import { firstPageReady, openFirstPage, registerHomePages } from "../screens/home/registerHomePages";
 import { registerItemEditors } from "../screens/items/registerItemEditors";
 import { registerPlayerPages } from "../screens/player/registerPlayerPages";
 import { registerSecurityPages } from "../screens/security/registerSecurityPages";
@@ -74,7 +74,7 @@ export async function startApp(
       // frame, another's when the user picks it.
       const translator = new Translator(new Map(), loadTextColumn);
       followLanguage(translator);
-      await translator.ready();
+      await Promise.all([translator.ready(), firstPageReady()]);
       registerPlatform(platform);
       registerPageStack();
       openFirstPage();

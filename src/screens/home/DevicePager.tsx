@@ -12,7 +12,6 @@ import Badge from "@mui/material/Badge";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import { alpha, useTheme } from "@mui/material/styles";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { observer } from "mobx-react-lite";
 import { type ComponentType, Suspense, useEffect, useLayoutEffect, useRef, useState } from "react";
@@ -30,6 +29,7 @@ import { DialogButton } from "../../ui/DialogButton";
 import { pad2 } from "../../ui/DigitalClock";
 import { dialog } from "../../ui/dialog";
 import { softShadowCss } from "../../ui/SoftBox";
+import { TipLater } from "../../ui/TipLater";
 import { NamedIcon } from "../devices/modelIcons";
 import { AnalogClock } from "./AnalogClock";
 import { dashboardHooks } from "./dashboardHooks";
@@ -81,7 +81,7 @@ const DateButton = observer(function DateButton({ state }: { state: _MainScreenS
   useEffect(() => () => clearTimeout(timer.current), []);
   const text = translate(getServerDateTime(fullYear(firstClock())));
   return (
-    <Tooltip open={tip} title={translate("Sync Server Time from Phone")} disableHoverListener>
+    <TipLater open={tip} title={translate("Sync Server Time from Phone")} disableHoverListener>
       <ButtonBase
         data-testid="date-button"
         aria-label={text || translate("Sync Server Time from Phone")}
@@ -103,7 +103,7 @@ const DateButton = observer(function DateButton({ state }: { state: _MainScreenS
       >
         {text}
       </ButtonBase>
-    </Tooltip>
+    </TipLater>
   );
 });
 

@@ -133,12 +133,12 @@ describe("the app bar", () => {
     expect(await screen.findByRole("button", { name: "Logout" })).toBeTruthy();
   });
 
-  it("the device log opens from the trailing edge for the administrator only", () => {
+  it("the device log opens from the trailing edge for the administrator only", async () => {
     show();
     expect(screen.queryByRole("button", { name: "Devices Logs" })).toBeNull();
     act(() => runInAction(() => (appValues.appState.isAdmin = true)));
     fireEvent.click(screen.getByRole("button", { name: "Devices Logs" }));
-    expect(screen.getByText("Devices Logs")).toBeTruthy();
+    expect(await screen.findByText("Devices Logs")).toBeTruthy();
     act(() => {
       pageStack.back();
     });

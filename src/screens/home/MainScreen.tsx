@@ -16,7 +16,6 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useRef, useState } from "react";
@@ -24,12 +23,12 @@ import { appValues } from "../../core/appValues";
 import { ServiceRegistry } from "../../core/ServiceRegistry";
 import { translate } from "../../core/Translator";
 import { Devices } from "../../link/Devices";
-import { MainLogDrawer } from "../../ui/MainLogDrawer";
 import { SoftBox, softShadowCss } from "../../ui/SoftBox";
+import { TipLater } from "../../ui/TipLater";
 import { useBackClose } from "../../ui/useBackClose";
 import { DevicePager } from "./DevicePager";
 import { homeHooks } from "./homeHooks";
-import { HomeDrawer, HomeModeMenu } from "./homeParts";
+import { HomeDrawer, HomeLogDrawer, HomeModeMenu } from "./homeParts";
 import { _MainScreenState } from "./MainScreenState";
 import { QuickRow } from "./QuickRow";
 import { SceneKeys } from "./SceneKeys";
@@ -76,7 +75,7 @@ const ModeSwitch = observer(function ModeSwitch({ state }: { state: _MainScreenS
       data-border={border}
       sx={{ border: `1px solid ${border}`, borderRadius: "12px", mx: 1, display: "flex" }}
     >
-      <Tooltip title={translate("more actions")}>
+      <TipLater title={translate("more actions")}>
         <IconButton
           aria-label={translate("more actions")}
           aria-haspopup="menu"
@@ -85,7 +84,7 @@ const ModeSwitch = observer(function ModeSwitch({ state }: { state: _MainScreenS
         >
           {wifi ? <WifiIcon data-testid="mode-wifi" /> : <SmsIcon data-testid="mode-sms" />}
         </IconButton>
-      </Tooltip>
+      </TipLater>
       <HomeModeMenu
         anchor={anchor}
         open={anchor !== null}
@@ -314,7 +313,7 @@ export const MainScreen = observer(function MainScreen({ folder }: MainScreenPro
         second
         onRoleChange={() => {}}
       />
-      <MainLogDrawer open={state.endDrawerOpen} onClose={() => state.setEndDrawer(false)} />
+      <HomeLogDrawer open={state.endDrawerOpen} onClose={() => state.setEndDrawer(false)} />
     </Box>
   );
 });

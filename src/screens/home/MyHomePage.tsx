@@ -10,24 +10,16 @@
  * left behind releases what it holds.
  */
 import { keyframes } from "@emotion/react";
-import AddIcon from "@mui/icons-material/Add";
-import CreateNewFolderIcon from "@mui/icons-material/CreateNewFolder";
 import DesktopWindowsIcon from "@mui/icons-material/DesktopWindows";
 import HomeIcon from "@mui/icons-material/Home";
 import SettingsIcon from "@mui/icons-material/Settings";
 import SettingsRemoteIcon from "@mui/icons-material/SettingsRemote";
-import ShortcutIcon from "@mui/icons-material/Shortcut";
-import SourceIcon from "@mui/icons-material/Source";
 import BottomNavigation from "@mui/material/BottomNavigation";
 import BottomNavigationAction from "@mui/material/BottomNavigationAction";
 import Box from "@mui/material/Box";
-import Fab from "@mui/material/Fab";
 import Paper from "@mui/material/Paper";
-import { useTheme } from "@mui/material/styles";
-import { observable, runInAction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useState } from "react";
-import { App } from "../../core/AppState";
 import { AttentionMessage } from "../../core/AttentionMessage";
 import { appValues } from "../../core/appValues";
 import { logger } from "../../core/Logger";
@@ -36,33 +28,25 @@ import { translate } from "../../core/Translator";
 import { MQTTClientManager } from "../../link/MQTTClientManager";
 import type { ListenerHandle } from "../../platform/types";
 import { afterPaint } from "../../ui/afterPaint";
-import { checkEditMode } from "../../ui/checkEditMode";
 import { pageStack } from "../../ui/PageStack";
 import { getPlatform } from "../../ui/platformAccess";
 import { argbToCss } from "../../ui/theme";
-import { notAvailable } from "../devices/deviceListHooks";
 import { DesktopPlaceholder } from "./DesktopPlaceholder";
 import { DevicesTab, preloadDevicesTab } from "./DevicesTab";
 import { homeHooks } from "./homeHooks";
-import { preloadHomeParts, SettingsTab } from "./homeParts";
+import { HomeDesktopFab, preloadHomeParts, SettingsTab } from "./homeParts";
 import { loadMessageNotificationList } from "./loadMessageNotificationList";
 import { MainScreen } from "./MainScreen";
 import { onConnectivityReport } from "./onConnectivityReport";
 import { pageController } from "./pageController";
-import { SpeedDial, type SpeedDialChild, SpeedDialDirection } from "./SpeedDial";
-import { hapticFeedback, useLongPress } from "./useLongPress";
 
 export const BOTTOM_BAR_HEIGHT = 60;
-/** The floating button sits on the bar's top edge. */
-const FAB_BOTTOM = `calc(${BOTTOM_BAR_HEIGHT / 2}px + env(safe-area-inset-bottom, 0px))`;
 /** The floating button's radius, and the bar's circular notch around it: its radius plus a margin of 10. */
 const FAB_RADIUS = 28;
 const NOTCH_RADIUS = FAB_RADIUS + 10;
 /** The notch's centre: the button's centre, 16 from the bar's end, on the bar's top edge. */
 const NOTCH_MASK = `radial-gradient(circle at calc(100% - ${16 + FAB_RADIUS}px) ${BOTTOM_BAR_HEIGHT - BOTTOM_BAR_HEIGHT / 2 - FAB_RADIUS}px, transparent ${NOTCH_RADIUS}px, #000 ${NOTCH_RADIUS + 0.5}px)`;
 const NOTCH_SHADOW = "drop-shadow(0 -2px 6px rgba(0, 0, 0, 0.25))";
-/** How long the speed dial takes to open or close. */
-export const SPEED_DIAL_MS = 300;
 
 export interface MyHomePageProps {
   /** Fades the home in over this many ms (when it takes the splash screen's place). */
@@ -77,16 +61,6 @@ const SCREEN_EVENT_NAMES: Record<string, string> = {
   off: "SCREEN_OFF",
   unlocked: "SCREEN_UNLOCKED",
 };
-
-/** A long press on the floating button flips `fabAction` between 3 and 1, and saves. */
-export function flipFabAction(): void {
-  hapticFeedback();
-  const state = appValues.appState;
-  runInAction(() => {
-    state.fabAction = state.fabAction === 3 ? 1 : 3;
-  });
-  App.saveState();
-}
 
 /** The number of open notices, in bold in the accent colour at the settings icon's top left. */
 const SettingsBadge = observer(function SettingsBadge() {
@@ -169,75 +143,9 @@ const BottomBar = observer(function BottomBar() {
   );
 });
 
-/** Opens and closes the desktop's speed dial; the dial keeps it current. */
-export const desktopDialOpen = observable.box(false);
-
-/** The editor's speed dial: "Folder", "Shortcut" and "Key" open upwards. */
-const DesktopSpeedDial = observer(function DesktopSpeedDial() {
-  const theme = useTheme();
-  const desktop = homeHooks.desktop;
-  const entry = (run: ((folder: unknown) => void) | undefined, name: string) => () => {
-    if (run) run(appValues.folder);
-    else notAvailable(translate(name));
-  };
-  const child = (label: string, icon: ReactNode, run: () => void): SpeedDialChild => ({
-    label: translate(label),
-    labelStyle: { fontSize: 14, color: theme.palette.text.primary },
-    labelBackgroundColor: theme.palette.background.default,
-    child: icon,
-    backgroundColor: theme.palette.background.default,
-    foregroundColor: theme.palette.primary.main,
-    onTap: run,
-    visible: true,
-  });
-  return (
-    <Box sx={{ position: "absolute", right: 16, bottom: FAB_BOTTOM, zIndex: 3 }}>
-      <SpeedDial
-        ariaLabel={translate("Desktop")}
-        openDial={desktopDialOpen}
-        onOpen={() => logger.d("OPENING DIAL")}
-        onClose={() => logger.d("DIAL CLOSED")}
-        onPress={flipFabAction}
-        icon={<AddIcon />}
-        activeIcon={<AddIcon />}
-        iconColor={theme.palette.primary.main}
-        animationMs={SPEED_DIAL_MS}
-        rotationAngle={Math.PI / 2}
-        direction={SpeedDialDirection.up}
-        buttonSize={56}
-        childrenButtonSize={56}
-        childMargin={16}
-        childPadding={5}
-        spaceBetweenChildren={2}
-        spacing={3}
-      >
-        {[
-          child("Folder", <CreateNewFolderIcon />, entry(desktop.addFolder, "Folder")),
-          child("Shortcut", <ShortcutIcon />, entry(desktop.addShortcut, "Shortcut")),
-          child("Key", <SourceIcon />, entry(desktop.addKey, "Key")),
-        ]}
-      </SpeedDial>
-    </Box>
-  );
-});
-
-/** The "+" of a user who is not the editor: it only says so. */
-function LockedFab() {
-  const press = useLongPress(flipFabAction, () => checkEditMode());
-  return (
-    <Fab color="primary" aria-label="+" {...press} sx={{ position: "absolute", right: 16, bottom: FAB_BOTTOM }}>
-      <AddIcon />
-    </Fab>
-  );
-}
-
-const DesktopFab = observer(function DesktopFab() {
-  return appValues.appState.isEditor ? <DesktopSpeedDial /> : <LockedFab />;
-});
-
 /** The floating button of a home page: the home asks for it on the desktop page only. */
 export function fabActionController(_index: number): ReactNode {
-  return <DesktopFab />;
+  return <HomeDesktopFab />;
 }
 
 const HomePages = observer(function HomePages() {

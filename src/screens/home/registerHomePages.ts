@@ -3,8 +3,9 @@
  * for, and gives the app's first page: the login lock when the passcode is asked at start, else the
  * splash screen.
  *
- * The first pages (splash or lock) and the home that follows them come with the app's own code, so
- * the home's first screen waits for no further fetch; the other pages are fetched when first opened.
+ * The splash and the home that follows it come with the app's own code, so the home's first screen
+ * waits for no further fetch; the lock is fetched before the first frame when it is the first page
+ * (`firstPageReady`), and the other pages when first opened.
  */
 
 import { alpha } from "@mui/material/styles";
@@ -15,7 +16,7 @@ import { pageStack } from "../../ui/PageStack";
 import { registerLazyPage, registerPage } from "../../ui/pageRegistry";
 import { argbToCss } from "../../ui/theme";
 import { type DashboardHooks, dashboardHooks } from "./dashboardHooks";
-import { LoginPage } from "./LoginPage";
+import { LoginPageView } from "./homeParts";
 import { MyHomePage } from "./MyHomePage";
 import { SplashScreen } from "./SplashScreen";
 
@@ -55,7 +56,7 @@ export function registerHomePages(): void {
   installDashboardViews();
   registerPage("MyHomePage", MyHomePage);
   registerPage("SplashScreen", SplashScreen);
-  registerPage("LoginPage", LoginPage);
+  registerPage("LoginPage", LoginPageView);
   registerLazyPage("NeedUpdate", () => import("./NeedUpdate").then((m) => ({ default: m.NeedUpdate })));
   registerLazyPage("ContactListPage", () => import("./ContactListPage").then((m) => ({ default: m.ContactListPage })));
 }
@@ -66,6 +67,11 @@ export function firstPage(): PageRequest {
   return state.needLogin
     ? { page: "LoginPage", props: { appState: state } }
     : { page: "SplashScreen", props: { title: "Qor desktop" } };
+}
+
+/** Settles once the first page's code is at hand, so its first frame is drawn without waiting. */
+export async function firstPageReady(): Promise<void> {
+  if (appValues.appState.needLogin) await LoginPageView.preload();
 }
 
 /** Puts the first page in place of whatever the stack holds. */
