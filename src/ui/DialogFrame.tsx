@@ -2,15 +2,14 @@
  * The frame every shared dialog is drawn in: a modal dialog on the page stack over a barrier of
  * the page background at 90 % opacity. A tap on the barrier takes the dialog off the stack and runs
  * nothing else; Escape and the browser's back do the same through the stack.
+ *
+ * Its drawing (MUI's dialog) is fetched with the first dialog, or ahead by `preloadDialogs`: the
+ * app's first screen shows none.
  */
-import Dialog from "@mui/material/Dialog";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import DialogTitle from "@mui/material/DialogTitle";
 import { alpha, type SxProps, type Theme } from "@mui/material/styles";
-import { observer } from "mobx-react-lite";
-import type { ReactNode } from "react";
-import { pageStack, STACK_TRANSITION_MS, type StackHandle } from "./PageStack";
+import { type ReactNode, Suspense } from "react";
+import type { StackHandle } from "./PageStack";
+import { lazyComponent } from "./pageRegistry";
 
 export interface DialogFrameProps {
   handle: StackHandle;
@@ -43,62 +42,19 @@ export const DIALOG_BODY_SX: SxProps<Theme> = (theme) => ({
   "&::-webkit-scrollbar-track": { backgroundColor: "transparent" },
 });
 
-export const DialogFrame = observer(function DialogFrame({
-  handle,
-  title,
-  children,
-  actions,
-  elevation = 4,
-  paperSx,
-  label,
-  dismissible = true,
-  backdropColor,
-  bodySx,
-}: DialogFrameProps) {
-  const duration = pageStack.animating ? STACK_TRANSITION_MS : 0;
+const Body = lazyComponent<DialogFrameProps>(() =>
+  import("./DialogFrameBody").then((m) => ({ default: m.DialogFrameBody })),
+);
+
+/** Fetches the dialogs' drawing ahead, so the first dialog opens without waiting for it. */
+export function preloadDialogs(): Promise<void> {
+  return Body.preload();
+}
+
+export function DialogFrame(props: DialogFrameProps) {
   return (
-    <Dialog
-      open={handle.open}
-      onClose={(_event, reason) => {
-        // Escape reaches the page stack first, which closes the top entry.
-        if (reason === "escapeKeyDown") return;
-        if (dismissible) handle.close();
-      }}
-      maxWidth={false}
-      transitionDuration={duration}
-      slotProps={{
-        backdrop: {
-          sx: (theme: Theme) => ({ backgroundColor: backdropColor ?? alpha(theme.palette.background.default, 0.9) }),
-        },
-        paper: {
-          elevation,
-          "aria-label": label,
-          sx: [
-            (theme: Theme) => ({
-              backgroundColor: theme.palette.background.default,
-              backgroundImage: "none",
-              borderRadius: "10px",
-              border: `1px solid ${theme.palette.primary.main}`,
-              m: 2,
-              width: "calc(100% - 32px)",
-              maxWidth: 450 + 48,
-            }),
-            ...(Array.isArray(paperSx) ? paperSx : [paperSx]),
-          ],
-        },
-      }}
-    >
-      {title != null && <DialogTitle sx={{ display: "flex", justifyContent: "center", pb: 1 }}>{title}</DialogTitle>}
-      <DialogContent
-        sx={[
-          DIALOG_BODY_SX as never,
-          { display: "flex", flexDirection: "column" },
-          ...(Array.isArray(bodySx) ? bodySx : [bodySx]),
-        ]}
-      >
-        {children}
-      </DialogContent>
-      {actions != null && <DialogActions sx={{ flexWrap: "wrap", gap: 0.5 }}>{actions}</DialogActions>}
-    </Dialog>
+    <Suspense fallback={null}>
+      <Body {...props} />
+    </Suspense>
   );
-});
+}

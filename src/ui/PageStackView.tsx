@@ -11,6 +11,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { observer } from "mobx-react-lite";
 import { Component, type ErrorInfo, type ReactNode, Suspense, useEffect, useState } from "react";
+import { translate } from "../core/Translator";
 import { type PageTransition, pageStack, type StackEntry } from "./PageStack";
 import type { PlainPageProps } from "./PlainPage";
 import { lazyComponent, resolvePage } from "./pageRegistry";
@@ -47,7 +48,11 @@ const slides = Object.fromEntries(
 export function PageLoading() {
   return (
     <Box data-loading="page" sx={{ display: "flex", justifyContent: "center", p: 4 }}>
-      <CircularProgress size={32} sx={{ opacity: 0, animation: `${appear} 200ms ease-in 400ms forwards` }} />
+      <CircularProgress
+        size={32}
+        aria-label={translate("Loading...")}
+        sx={{ opacity: 0, animation: `${appear} 200ms ease-in 400ms forwards` }}
+      />
     </Box>
   );
 }

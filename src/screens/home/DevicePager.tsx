@@ -5,10 +5,9 @@
  * the head of the quick row.
  */
 
-import { create, equals } from "@bufbuild/protobuf";
+import { create } from "@bufbuild/protobuf";
 import AddIcon from "@mui/icons-material/Add";
 import HdrAutoIcon from "@mui/icons-material/HdrAuto";
-import Badge from "@mui/material/Badge";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import { alpha, useTheme } from "@mui/material/styles";
@@ -16,21 +15,17 @@ import Typography from "@mui/material/Typography";
 import { observer } from "mobx-react-lite";
 import { type ComponentType, Suspense, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { appValues } from "../../core/appValues";
-import { Cmd } from "../../core/Cmd";
 import { ServiceRegistry } from "../../core/ServiceRegistry";
 import { translate } from "../../core/Translator";
 import { getServerDateTime } from "../../core/timeHelpers";
 import { Devices } from "../../link/Devices";
 import type { dev } from "../../link/devices/dev";
 import { devHeater } from "../../link/devices/devHeater";
-import { ProtoInfoSchema, type ProtoRtc, ProtoRtcSchema, TYPE_APP } from "../../protocol/gen/QorProto_pb";
+import { type ProtoRtc, ProtoRtcSchema, TYPE_APP } from "../../protocol/gen/QorProto_pb";
 import { ask } from "../../ui/ask";
-import { DialogButton } from "../../ui/DialogButton";
 import { pad2 } from "../../ui/DigitalClock";
-import { dialog } from "../../ui/dialog";
 import { softShadowCss } from "../../ui/SoftBox";
 import { TipLater } from "../../ui/TipLater";
-import { NamedIcon } from "../devices/modelIcons";
 import { AnalogClock } from "./AnalogClock";
 import { dashboardHooks } from "./dashboardHooks";
 import { type _MainScreenState, HEATER_MODELS, HVAC_MODELS } from "./MainScreenState";
@@ -221,127 +216,12 @@ const DevicePage = observer(function DevicePage({ device, index }: { device: dev
   );
 });
 
-/** The heater row of the add-page dialog: its heaters as round toggles, its count as a badge. */
-const HeaterChoice = observer(function HeaterChoice({
-  state,
-  row,
-  device,
-}: {
-  state: _MainScreenState;
-  row: number;
-  device: devHeater;
-}) {
-  const theme = useTheme();
-  const [open, setOpen] = useState(false);
-  const count = device.selectHeatersFake.filter(Boolean).length;
-  return (
-    <Box sx={{ mb: 1 }}>
-      <ButtonBase
-        aria-expanded={open}
-        onClick={() => {
-          if (!open && equals(ProtoInfoSchema, device.info, create(ProtoInfoSchema))) device.requestInfo();
-          setOpen(!open);
-        }}
-        sx={{ width: "100%", minHeight: 56, justifyContent: "flex-start", gap: 1, px: 1, borderRadius: 2 }}
-      >
-        <Badge badgeContent={count} color="primary" invisible={count === 0} data-testid="heater-badge">
-          <NamedIcon name={Cmd.appIcon(device.app.type)} />
-        </Badge>
-        <Typography noWrap sx={{ flex: 1, textAlign: "start" }}>
-          {device.app.name}
-        </Typography>
-      </ButtonBase>
-      {open && (
-        <Box sx={{ display: "flex", gap: 1, overflowX: "auto", height: 85, alignItems: "center", px: 1 }}>
-          {device.heaters.map((heater, j) => {
-            const on = device.selectHeatersFake[j] === true;
-            return (
-              <ButtonBase
-                // biome-ignore lint/suspicious/noArrayIndexKey: a heater is its position
-                key={j}
-                aria-pressed={on}
-                data-zone={j}
-                onClick={() => state.toggleHeaterChoice(row, j)}
-                sx={[
-                  softShadowCss({ depth: on ? -3 : 3, radius: "50%" }),
-                  {
-                    flexShrink: 0,
-                    width: 64,
-                    height: 64,
-                    fontSize: 12,
-                    bgcolor: on ? alpha(theme.palette.primary.main, 0.1) : undefined,
-                    overflow: "hidden",
-                  },
-                ]}
-              >
-                <Box
-                  component="span"
-                  sx={{ px: "4px", textOverflow: "ellipsis", overflow: "hidden", whiteSpace: "nowrap" }}
-                >
-                  {heater.name || String(j + 1)}
-                </Box>
-              </ButtonBase>
-            );
-          })}
-        </Box>
-      )}
-    </Box>
-  );
-});
-
-const PageChoices = observer(function PageChoices({ state }: { state: _MainScreenState }) {
-  const theme = useTheme();
-  return (
-    <Box sx={{ maxWidth: 500, minWidth: 260 }}>
-      {state.pageCandidates.map((device, row) => {
-        if (device instanceof devHeater)
-          return <HeaterChoice key={device.uid} state={state} row={row} device={device} />;
-        const on = state.choiceMarks[row] === true;
-        return (
-          <ButtonBase
-            key={device.uid}
-            aria-pressed={on}
-            onClick={() => state.toggleChoice(row)}
-            sx={[
-              softShadowCss({ depth: on ? -3 : 2, radius: 8 }),
-              {
-                width: "100%",
-                minHeight: 56,
-                mb: 1,
-                px: 1,
-                gap: 1,
-                justifyContent: "flex-start",
-                bgcolor: on ? alpha(theme.palette.primary.main, 0.1) : undefined,
-              },
-            ]}
-          >
-            <NamedIcon name={Cmd.appIcon(device.app.type)} />
-            <Typography noWrap>{device.app.name}</Typography>
-          </ButtonBase>
-        );
-      })}
-    </Box>
-  );
-});
-
 /** The add page's dialog, for the editor: which devices (and heaters) get dashboard pages. */
 export function openPageChoice(state: _MainScreenState): void {
   if (!state.openPageChoice()) return;
-  const handle = dialog(<PageChoices state={state} />, {
-    label: translate("Add selected"),
-    action: (h) => (
-      <DialogButton
-        tone="confirm"
-        onClick={() => {
-          state.commitPages();
-          h.close();
-        }}
-      >
-        {translate("Add selected")}
-      </DialogButton>
-    ),
-  });
-  void handle.closed.then(() => state.closePageChoice());
+  void import("./homeChoices")
+    .then((m) => m.showPageChoice(state))
+    .catch((error: unknown) => console.error("the page choice could not be loaded", error));
 }
 
 /** The pager: n + 2 pages, one per screen width, swiped by touch. */

@@ -19,12 +19,10 @@ import { translate } from "../../core/Translator";
 import { getSDay } from "../../core/timeHelpers";
 import { Devices } from "../../link/Devices";
 import type { ProtoTuneScen } from "../../protocol/gen/QorProto_pb";
-import { DialogButton } from "../../ui/DialogButton";
-import { dialog } from "../../ui/dialog";
 import { softShadowCss } from "../../ui/SoftBox";
 import { SvgColored } from "../../ui/SvgColored";
 import { getAssetsName, scenePicPath } from "../../ui/sceneIcons";
-import { type _MainScreenState, firstRealServer } from "./MainScreenState";
+import type { _MainScreenState } from "./MainScreenState";
 import { useLongPress } from "./useLongPress";
 
 /** A scene's colour: entry `svgColor` of the icon colours; one out of range takes entry 0. */
@@ -190,56 +188,12 @@ const SceneRow = observer(function SceneRow({
   );
 });
 
-const SceneChoices = observer(function SceneChoices({ state }: { state: _MainScreenState }) {
-  const theme = useTheme();
-  const offered = [...state.sceneChoices.values()][0] ?? [];
-  return (
-    <Box sx={{ maxWidth: 500, minWidth: 240 }}>
-      {offered.map((scen, i) => {
-        const on = state.choiceMarks[i] === true;
-        return (
-          <ButtonBase
-            key={scen.adr}
-            aria-pressed={on}
-            onClick={() => state.toggleChoice(i)}
-            sx={[
-              softShadowCss({ depth: on ? -3 : 2, radius: 8 }),
-              {
-                width: "100%",
-                minHeight: 48,
-                mb: 1,
-                px: 2,
-                justifyContent: "flex-start",
-                bgcolor: on ? alpha(theme.palette.primary.main, 0.1) : undefined,
-              },
-            ]}
-          >
-            <Typography noWrap dir="auto">{`${scen.adr + 1} :  ${scen.name}`}</Typography>
-          </ButtonBase>
-        );
-      })}
-    </Box>
-  );
-});
-
 /** The add-scenes dialog. */
 export function openSceneChoice(state: _MainScreenState, lite: boolean): void {
   if (!state.openSceneChoice(lite)) return;
-  dialog(<SceneChoices state={state} />, {
-    label: translate("Add selected"),
-    action: (h) => (
-      <DialogButton
-        tone="confirm"
-        onClick={() => {
-          // Without a server the lite dialog is empty, and its "Add selected" changes nothing.
-          if (firstRealServer()) state.commitScenes();
-          h.close();
-        }}
-      >
-        {translate("Add selected")}
-      </DialogButton>
-    ),
-  });
+  void import("./homeChoices")
+    .then((m) => m.showSceneChoice(state))
+    .catch((error: unknown) => console.error("the scene choice could not be loaded", error));
 }
 
 function AddSceneKey({ state, lite }: { state: _MainScreenState; lite: boolean }) {

@@ -31,6 +31,9 @@ import { readShippedAssets } from "./homeTest.fixture";
 import { MainScreen } from "./MainScreen";
 import { _MainScreenState, sceneSmsText } from "./MainScreenState";
 
+/** The choice dialogs come as a chunk of their own: the first opening waits for it. */
+const choiceShown = () => until(() => openDialogs().length === 1, "the choice dialog");
+
 const rigNow = climateRigPerTest();
 let toasts: string[];
 
@@ -85,6 +88,7 @@ describe("the device pager", () => {
     show();
     expect(pages()).toBe(2);
     fireEvent.click(screen.getByTestId("add-page"));
+    await choiceShown();
     const dialog = openDialogs()[0];
     fireEvent.click(within(dialog).getByRole("button", { name: /Heater/ }));
     const zones = () => within(openDialogs()[0]).getAllByRole("button", { pressed: false }).concat();
@@ -104,6 +108,7 @@ describe("the device pager", () => {
     );
     // Toggling zones and leaving by a tap outside drops those marks.
     fireEvent.click(screen.getByTestId("add-page"));
+    await choiceShown();
     fireEvent.click(within(openDialogs()[0]).getByRole("button", { name: /Heater/ }));
     fireEvent.click(zone(5));
     fireEvent.click(within(openDialogs()[0]).getByRole("button", { name: "HVAC" }));
@@ -294,6 +299,7 @@ describe("the scene keys", () => {
     });
     show();
     fireEvent.click(screen.getByTestId("scene-add"));
+    await choiceShown();
     const rows = within(openDialogs()[0]).getAllByRole("button", { pressed: true });
     expect(rows.map((r) => r.textContent)).toEqual(["2 :  b"]);
     expect(within(openDialogs()[0]).queryByText(/no action/)).toBeNull();
@@ -320,6 +326,7 @@ describe("the scene keys", () => {
     });
     show();
     fireEvent.click(screen.getByTestId("scene-add"));
+    await choiceShown();
     fireEvent.click(within(openDialogs()[0]).getByRole("button", { name: translate("Add selected") }));
     expect(appValues.appState.scenList.map((r) => r.name)).toEqual(["kept"]);
     expect(screen.getAllByTestId("scene-key")).toHaveLength(1);

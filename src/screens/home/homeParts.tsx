@@ -1,10 +1,11 @@
 /**
  * Parts of the home that its first screen does not show: the settings tab, the drawer, the mode
- * menu, the device log's drawer, the desktop page's speed dial and the login lock. Each comes as a
- * chunk of its own, fetched once the home is drawn (`preloadHomeParts`) or when it is first wanted,
- * so the first screen waits for none of them.
+ * menu, the device log's drawer, the desktop page's speed dial and the login lock (and the drawing
+ * of every dialog, see `DialogFrame`). Each comes as a chunk of its own, fetched once the home is
+ * drawn (`preloadHomeParts`) or when it is first wanted, so the first screen waits for none of them.
  */
 import { type ComponentType, Suspense, useEffect, useState } from "react";
+import { preloadDialogs } from "../../ui/DialogFrame";
 import type { MainLogDrawerProps } from "../../ui/MainLogDrawer";
 import { PageLoading } from "../../ui/PageStackView";
 import { lazyComponent } from "../../ui/pageRegistry";
@@ -31,9 +32,10 @@ export const LoginPageView = lazyComponent<LoginPageProps>(() =>
   import("./LoginPage").then((m) => ({ default: m.LoginPage })),
 );
 
-/** Fetches the parts ahead, so each opens without waiting for its code. */
+/** Fetches the parts ahead, and the dialogs' drawing, so each opens without waiting for its code. */
 export function preloadHomeParts(): void {
   for (const part of [Settings, Drawer, Menu, LogDrawer, Fab, LoginPageView]) part.preload().catch(() => {});
+  preloadDialogs().catch(() => {});
 }
 
 /** Page 2 of the home: the settings. */
