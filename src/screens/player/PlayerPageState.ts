@@ -260,8 +260,8 @@ export class PlayerPageState {
   /**
    * A new search text: the results are found again below the folder shown. The search looks
    * through the folders in short slices, each its own task after the keystroke's own, so that
-   * typing stays fluid; the results are drawn once, in a task of their own, when it ends. A newer
-   * text drops the search still running.
+   * typing stays fluid; the results are drawn once, when it ends. A newer text drops the search
+   * still running.
    */
   setSearchText(text: string): void {
     this.searchText = text;
@@ -276,15 +276,19 @@ export class PlayerPageState {
         ? MusicSearch.within(last.search, text)
         : new MusicSearch(below, text);
     this.search = search;
+    const finish = () => {
+      if (this.search !== search) return;
+      this.lastSearch = this.sourceVersion === version ? { search, below, version } : undefined;
+      this.showResults(search);
+    };
     const slice = () => {
       if (this.search !== search) return;
-      if (text === "" || search.step(performance.now() + SEARCH_SLICE_MS)) {
-        nextTask(() => {
-          if (this.search !== search) return;
-          this.lastSearch = this.sourceVersion === version ? { search, below, version } : undefined;
-          this.showResults(search);
-        });
-      } else nextTask(slice);
+      const end = performance.now() + SEARCH_SLICE_MS;
+      if (text !== "" && !search.step(end)) nextTask(slice);
+      // A search that ended early in its slice draws its results in the same task (drawing the
+      // rows in view is short), without waiting for a frame between; a longer one in a task of its own.
+      else if (performance.now() < end - SEARCH_SLICE_MS / 2) finish();
+      else nextTask(finish);
     };
     nextTask(slice);
   }
