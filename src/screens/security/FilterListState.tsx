@@ -19,7 +19,7 @@
 import ClearIcon from "@mui/icons-material/Clear";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
-import TextField from "@mui/material/TextField";
+import OutlinedInput from "@mui/material/OutlinedInput";
 import { action, makeObservable, observable, reaction, untracked } from "mobx";
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useRef } from "react";
@@ -194,28 +194,25 @@ export const FilterField = observer(function FilterField({
       ),
     [state],
   );
+  // The outlined input alone (a text field without its label): typing never redraws it, where a
+  // text field's form control redraws itself and the input whenever it turns empty or filled.
   return (
-    <TextField
+    <OutlinedInput
       defaultValue={untracked(() => state.filter)}
       onChange={(event) => state.setFilter(event.target.value)}
       placeholder={translate("Filter")}
       size="small"
-      sx={{ flex, minWidth: 120 }}
+      sx={{ flex, minWidth: 120, borderRadius: 5 }}
       inputRef={(el: HTMLInputElement | null) => {
         input.current = el;
         state.input = el;
       }}
-      slotProps={{
-        htmlInput: { enterKeyHint: "done", "aria-label": translate("Filter"), style: { fontSize: getFontSize() } },
-        input: {
-          sx: { borderRadius: 5 },
-          endAdornment: (
-            <IconButton aria-label={translate("Clear")} edge="end" onClick={() => state.clearFilter()} sx={{ p: 1.5 }}>
-              <ClearIcon />
-            </IconButton>
-          ),
-        },
-      }}
+      inputProps={{ enterKeyHint: "done", "aria-label": translate("Filter"), style: { fontSize: getFontSize() } }}
+      endAdornment={
+        <IconButton aria-label={translate("Clear")} edge="end" onClick={() => state.clearFilter()} sx={{ p: 1.5 }}>
+          <ClearIcon />
+        </IconButton>
+      }
     />
   );
 });
