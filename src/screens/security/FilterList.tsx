@@ -114,6 +114,19 @@ function keepSlots(drawn: Map<number, number>, first: number, last: number): Map
   return next;
 }
 
+/**
+ * The top of each row, and the list's height at the end: rows of the estimated height unless
+ * measured otherwise. The list redraws at each keystroke and scroll, so rows of one height (no row
+ * measured apart) are placed without looking any of them up.
+ */
+function rowTops(keys: readonly string[], heights: ReadonlyMap<string, number>, rowHeight: number): number[] {
+  const tops = new Array<number>(keys.length + 1);
+  tops[0] = 0;
+  if (heights.size === 0) for (let i = 1; i <= keys.length; i++) tops[i] = i * rowHeight;
+  else for (let i = 0; i < keys.length; i++) tops[i + 1] = tops[i] + (heights.get(keys[i]) ?? rowHeight);
+  return tops;
+}
+
 /** What the rows are drawn for: the rebuilds and the filter. */
 function drawKey(state: FilterListProps["state"]): string {
   return `${state.version}\u0000${state.filter}`;
@@ -178,9 +191,7 @@ export const FilterList = observer(function FilterList({ state, onRefresh }: Fil
   // the estimate of every row; only a row that differs (an opened log card) is kept apart.
   const estimate = useRef<number | undefined>(undefined);
   const rowHeight = estimate.current ?? state.rowHeight;
-  const tops: number[] = new Array(items.length + 1);
-  tops[0] = 0;
-  for (let i = 0; i < items.length; i++) tops[i + 1] = tops[i] + (heights.current.get(keys[i]) ?? rowHeight);
+  const tops = rowTops(keys, heights.current, rowHeight);
 
   const onHeight = useCallback((index: number, height: number) => {
     const key = keysRef.current[index];
