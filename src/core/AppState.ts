@@ -266,8 +266,12 @@ export class AppStore {
   }
 }
 
-/** The longest stretch a save holds the event loop while it writes the record's text. */
-const SLICE_MS = 5;
+/**
+ * The longest stretch a save holds the event loop while it writes the record's text. A garbage
+ * collection can fall inside a slice (a large save makes several), and the two together should
+ * still fit in a frame.
+ */
+const SLICE_MS = 3;
 
 /**
  * The record's text, written piece by piece: after each piece that ends a slice of `SLICE_MS`, the
