@@ -222,6 +222,11 @@ export class dev {
    * the firmware version, and a plain read costs a fraction of an observable one.
    */
   private appHeld: ProtoApp = this.app;
+  /** The element lists `storeElement` wrote to last, and their plain copies (see `plainFor`). */
+  private lastList: unknown[] | undefined;
+  private lastPlain: unknown[] | undefined;
+  private otherList: unknown[] | undefined;
+  private otherPlain: unknown[] | undefined;
   /** The version text `checkVersion` read last, and whether it is newer than 21. */
   private versionRead: string | undefined;
   private versionNewer = false;
@@ -592,7 +597,7 @@ export class dev {
   ): void {
     // An empty read is past the end (or a gap): the length is read only then, which spares the
     // receive path one observable read per report.
-    const stored = plainOf(list)[adr] as MessageShape<Desc> | undefined;
+    const stored = this.plainFor(list)[adr] as MessageShape<Desc> | undefined;
     if (stored === undefined) {
       if (adr < list.length) {
         list[adr] = element;
@@ -617,6 +622,21 @@ export class dev {
     } else {
       list.splice(adr, 1, element);
     }
+  }
+
+  /**
+   * The plain copy of an element list; the two lists stored into last are remembered here, which
+   * spares most reports the look-up among every device's lists.
+   */
+  private plainFor<T>(list: T[]): T[] {
+    if (list === this.lastList) return this.lastPlain as T[];
+    if (list === this.otherList) return this.otherPlain as T[];
+    const plain = plainOf(list);
+    this.otherList = this.lastList;
+    this.otherPlain = this.lastPlain;
+    this.lastList = list;
+    this.lastPlain = plain;
+    return plain;
   }
 
   /** Appends a signal, keeping the latest `MAX_SIGNALS`. */
