@@ -141,6 +141,25 @@ describe("the filter", () => {
     expect(state.shownGroups[0]?.expanded).toBe(true);
     state.dispose();
   });
+
+  it("a text that leaves a group's rows as they were keeps its shown group, unless it was folded", () => {
+    const state = new SearchState(devices, { pickMode: false });
+    state.setText("la");
+    const [desk, touch] = state.shownGroups;
+    state.setText("lam");
+    expect(state.shownGroups[0]).toBe(desk);
+    expect(state.shownGroups[1]).toBe(touch);
+    touch?.toggle();
+    state.setText("lamp 2");
+    // The desk's rows changed; the folded group opens again, as a new one.
+    expect(state.shownGroups.map((g) => [g === desk || g === touch, g.expanded, g.rows.length])).toEqual([
+      [false, true, 1],
+    ]);
+    state.setText("lamp");
+    expect(state.shownGroups.map((g) => g.expanded)).toEqual([true, true]);
+    expect(state.shownGroups[1]).not.toBe(touch);
+    state.dispose();
+  });
 });
 
 describe("elements not reported yet", () => {

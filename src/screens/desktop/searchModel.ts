@@ -369,11 +369,24 @@ export function filterGroups(all: readonly SearchItemGroup[], text: string): Sea
   const shown: SearchItemGroup[] = [];
   for (const group of all) {
     const rows = group.rows.filter((r) => pattern.test(r.nameItem));
-    if (rows.length > 0 || pattern.test(group.nameDevice)) {
-      shown.push(new SearchItemGroup(group.titles, true, group.device, rows));
-    }
+    if (rows.length > 0 || pattern.test(group.nameDevice)) shown.push(narrowed(group, rows));
   }
   return shown;
+}
+
+/** The last narrowed form of each group, kept while the next text leaves its rows as they were. */
+const lastNarrowed = new WeakMap<SearchItemGroup, SearchItemGroup>();
+
+/**
+ * The group with only `rows`, expanded: the one made for the last text when it has the same rows
+ * and is still expanded (a keystroke that leaves a group as it was draws nothing of it again).
+ */
+function narrowed(group: SearchItemGroup, rows: SearchItem[]): SearchItemGroup {
+  const last = lastNarrowed.get(group);
+  if (last?.expanded && last.rows.length === rows.length && last.rows.every((r, i) => r === rows[i])) return last;
+  const made = new SearchItemGroup(group.titles, true, group.device, rows);
+  lastNarrowed.set(group, made);
+  return made;
 }
 
 // ---- the page's state ------------------------------------------------------------------------------
