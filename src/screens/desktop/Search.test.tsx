@@ -209,7 +209,7 @@ describe("pick mode", () => {
 });
 
 describe("the list while it scrolls", () => {
-  it("draws the entries in view in their visual order in the document, each once, and follows the view", async () => {
+  it("draws each entry in view once, follows the view, and puts them in their visual order once it rests", async () => {
     await relayBox();
     await accessController();
     await panel();
@@ -227,14 +227,25 @@ describe("the list while it scrolls", () => {
         list.scrollTop = y;
         fireEvent.scroll(list);
       });
-      const entries = drawn();
-      const tops = entries.map((e) => e.top);
-      expect(tops).toEqual([...tops].sort((a, b) => a - b));
+      const tops = drawn()
+        .map((e) => e.top)
+        .sort((a, b) => a - b);
       expect(new Set(tops).size).toBe(tops.length);
       expect(tops[0]).toBeLessThanOrEqual(y);
       // The last entry drawn reaches the view's bottom (or the list's end, above its end space).
       expect((tops.at(-1) ?? 0) + 72).toBeGreaterThanOrEqual(Math.min(y + window.innerHeight, height - 70));
     }
+    // Back up a little: slots change places.
+    for (let i = 0; i < 5; i++) {
+      act(() => {
+        list.scrollTop -= 60;
+        fireEvent.scroll(list);
+      });
+    }
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    const tops = drawn().map((e) => e.top);
+    expect(tops.length).toBeGreaterThan(5);
+    expect(tops).toEqual([...tops].sort((a, b) => a - b));
   });
 });
 

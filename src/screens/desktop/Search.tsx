@@ -136,17 +136,21 @@ export function drawingSlots(previous: ReadonlyMap<string, string>, ids: readonl
       used.add(slot);
     }
   }
-  const free = [...previous.values()].filter((slot) => !used.has(slot));
+  // The slots that left, by kind, in their former order.
+  const free = new Map<string, string[]>();
+  for (const slot of previous.values()) {
+    if (used.has(slot)) continue;
+    const kind = slot.slice(0, 1);
+    const list = free.get(kind);
+    if (list) list.push(slot);
+    else free.set(kind, [slot]);
+  }
   const fresh = new Map<string, number>();
   for (const id of ids) {
     if (next.has(id)) continue;
     const kind = id.slice(0, 1);
-    const at = free.findIndex((slot) => slot.startsWith(kind));
-    let slot: string;
-    if (at >= 0) {
-      slot = free[at] as string;
-      free.splice(at, 1);
-    } else {
+    let slot = free.get(kind)?.shift();
+    if (slot === undefined) {
       let n = fresh.get(kind) ?? 0;
       while (used.has(`${kind}${n}`)) n++;
       slot = `${kind}${n}`;
@@ -175,14 +179,17 @@ type Pinned = { group: SearchItemGroup; shift: number } | undefined;
 
 const OVERSCAN = 2;
 
+/** How long after the last scroll event the slots are put in the document's order. */
+const ARRANGE_AT_REST_MS = 150;
+
 /** How many slots a rescan's list fills per frame (about 3 ms each on a slow phone). */
 const GRADUAL_FILLS = 2;
 
 /**
  * The list's window on its entries: which entries are in view, which drawing slot draws each, and
  * the pinned header. Each slot is a component of its own that listens here: a scroll frame draws
- * again only the slots whose entry changed (about one row), not the whole list, and moves the
- * slot that changed place so that the document keeps the entries in their visual order.
+ * again only the slots whose entry changed (about one row), not the whole list; the document gets
+ * the entries' visual order back once the list rests, or at once when the list itself changes.
  */
 class ListWindow {
   entries: readonly Entry[] = [];
@@ -367,7 +374,9 @@ function longestRising(values: readonly number[]): Set<number> {
 /** One drawing slot: a plain element placed by its inline offset, drawing a header or a row. */
 const EntrySlot = memo(function EntrySlot({ slot, win }: { slot: string; win: ListWindow }) {
   const listen = useCallback((listener: () => void) => win.listen(slot, listener), [win, slot]);
-  const content = useSyncExternalStore(listen, () => win.content(slot));
+  // A steady reader: a new one at each drawing would cost the slot an effect each time.
+  const read = useCallback(() => win.content(slot), [win, slot]);
+  const content = useSyncExternalStore(listen, read);
   const attach = useCallback(
     (node: HTMLLIElement | null) => {
       win.attach(slot, node);
@@ -457,8 +466,22 @@ const GroupList = observer(function GroupList({
       win.update();
       onScrollChange(el.scrollTop);
     };
+    let settle: ReturnType<typeof setTimeout> | undefined;
+    let lastScroll = 0;
+    const atRest = () => {
+      const wait = lastScroll + ARRANGE_AT_REST_MS - performance.now();
+      settle = wait > 0 ? setTimeout(atRest, wait) : undefined;
+      if (wait <= 0) win.arrange();
+    };
     // A scroll event comes once per frame, before the frame is drawn: the entries that come into
-    // view are drawn at once, in the same frame.
+    // view are drawn at once, in the same frame. Moving a slot in the document costs that frame
+    // more than filling it, so the slots are put in their visual order once the list rests.
+    const onScroll = () => {
+      flushSync(look);
+      // One timer for the whole scroll, not one per frame.
+      lastScroll = performance.now();
+      if (settle === undefined) settle = setTimeout(atRest, ARRANGE_AT_REST_MS);
+    };
     const measure = () => {
       frame = 0;
       flushSync(look);
@@ -469,12 +492,13 @@ const GroupList = observer(function GroupList({
     const onResize = () => {
       if (frame === 0) frame = requestAnimationFrame(measure);
     };
-    el.addEventListener("scroll", measure, { passive: true });
+    el.addEventListener("scroll", onScroll, { passive: true });
     const watcher = typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(onResize);
     watcher?.observe(el);
     return () => {
-      el.removeEventListener("scroll", measure);
+      el.removeEventListener("scroll", onScroll);
       watcher?.disconnect();
+      clearTimeout(settle);
       if (frame !== 0) cancelAnimationFrame(frame);
     };
   }, [scrollRef, onScrollChange, win]);

@@ -227,8 +227,25 @@ function editorOf(device: dev, kind: ElementKind, element: SearchElement): PageT
 
 /** The element a row's device holds now at the row's position (reports replace list entries). */
 export function liveElement(row: SearchItem): SearchElement | undefined {
-  const list = listsOf(row.device, undefined).find(([kind]) => kind === row.kind)?.[1];
-  return list?.[row.address];
+  return listOf(row.device, row.kind)?.[row.address];
+}
+
+/** The device's list of one kind (read while a row is drawn, so without building the others). */
+function listOf(device: dev, kind: ElementKind): SearchElement[] | undefined {
+  if (device instanceof devRelayBox) return kind === "Outputs" ? device.outputs : undefined;
+  if (device instanceof devAccess) {
+    if (kind === "Inputs") return device.inputs;
+    if (kind === "Doors") return device.doors;
+    return kind === "Tags" ? device.tags : undefined;
+  }
+  if (device instanceof devZurudir) {
+    if (kind === "Users") return device.users;
+    if (kind === "Smokes") return device.smokes;
+    if (kind === "Gases") return device.gases;
+    return kind === "Zones" ? device.zones : undefined;
+  }
+  if (device instanceof devHeater) return kind === "Heaters" ? device.heaters : undefined;
+  return undefined;
 }
 
 // ---- elements not reported yet -----------------------------------------------------------------------
