@@ -5,7 +5,12 @@ import { assetManifest } from "./scripts/assetManifest";
 import { textColumns } from "./scripts/textColumns";
 
 export default defineConfig({
-  plugins: [react(), assetManifest(), textColumns(fileURLToPath(new URL("src/core/textColumns.ts", import.meta.url)))],
+  plugins: [
+    react(),
+    assetManifest(),
+    // The saved language is English unless the user chose another: its texts come with the app.
+    textColumns(fileURLToPath(new URL("src/core/textColumns.ts", import.meta.url)), ["en_US"]),
+  ],
   build: {
     outDir: "dist",
     sourcemap: false,

@@ -74,13 +74,18 @@ export class PhoneUtils {
 
   /**
    * The phone's IPv4 address: the first IPv4 address of the first interface, in the platform's
-   * order, whose name contains "wlan", "en0" or "eth"; "nowifi" when there is none.
+   * order, whose name contains "wlan", "en0" or "eth"; "nowifi" when there is none (or the list
+   * cannot be read, and then the Wi-Fi binding is released).
    */
   async printIps(): Promise<string> {
+    // The interfaces do not depend on the binding: both are asked for at once (each is a round
+    // trip to the phone's side), and the list is read once the binding is done.
+    const listed = this.platform.network.getInterfaces();
+    listed.catch(() => {});
     await this.forceWifiUsage();
     logger.d(`${IP_TAG}== Get IP ==`);
     try {
-      const interfaces = await this.platform.network.getInterfaces();
+      const interfaces = await listed;
       for (const nic of interfaces) {
         const name = nic.name;
         if (!name.includes("wlan") && !name.includes("en0") && !name.includes("eth")) continue;
