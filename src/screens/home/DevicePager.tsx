@@ -234,8 +234,14 @@ export const DevicePager = observer(function DevicePager({ state }: { state: _Ma
   const count = entries.length + 2;
   const page = Math.min(state.pagerPage, count - 1);
   // Drawn again: the pager stays on its page.
+  const mounted = useRef(false);
   useLayoutEffect(() => {
     const el = track.current;
+    // A track just drawn on its first page is where it should be: measuring it here would lay the
+    // whole screen out before its first frame is complete.
+    const first = !mounted.current;
+    mounted.current = true;
+    if (first && page === 0) return;
     if (!el || el.clientWidth === 0) return;
     const want = page * el.clientWidth;
     if (Math.abs(el.scrollLeft - want) > 1) el.scrollLeft = want;
