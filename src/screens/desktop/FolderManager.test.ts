@@ -222,7 +222,7 @@ describe("edit mode and the menu", () => {
     }
   });
 
-  it("moves a dropped tile into a folder, keeping its place", () => {
+  it("moves a dropped tile into a folder, keeping its place", async () => {
     const root = conf("Desktop", "folder", {
       childrenConf: [conf("k", "folder", { loc: { x: 30, y: 40 } }), conf("f", "folder", { loc: { x: 50, y: 50 } })],
     });
@@ -230,7 +230,7 @@ describe("edit mode and the menu", () => {
     let arrow: [WidgetItem, WidgetItem] | undefined;
     FolderManager.dialogs = { arrow: (_f, a, b) => (arrow = [a, b]) };
     fm.drop(fm.items[0], { x: 0, y: 0 });
-    expect(arrow?.map((t) => t.conf.name)).toEqual(["k", "f"]);
+    await vi.waitFor(() => expect(arrow?.map((t) => t.conf.name)).toEqual(["k", "f"]));
     fm.moveIntoFolder(fm.items[0], fm.items[1]);
     expect(root.childrenConf.map((c) => c.name)).toEqual(["f"]);
     expect(root.childrenConf[0].childrenConf[0].loc).toEqual({ x: 30, y: 40 });

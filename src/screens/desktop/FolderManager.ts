@@ -22,6 +22,7 @@ import type { DesktopKeyAsker } from "../../link/linkHooks";
 import type { ListenerHandle } from "../../platform/types";
 import { ProtoInfoSchema, TYPE_APP, TYPES_CMD } from "../../protocol/gen/QorProto_pb";
 import { protoEquals } from "../../protocol/protoWire";
+import { afterPaint } from "../../ui/afterPaint";
 import { ask } from "../../ui/ask";
 import { checkEditMode } from "../../ui/checkEditMode";
 import { pageStack } from "../../ui/PageStack";
@@ -296,15 +297,20 @@ export class FolderManager implements DesktopKeyAsker {
   /** A tile dropped after a drag by `d`: kept on the screen, then checked against the others. */
   drop(item: WidgetItem, d: { x: number; y: number }): void {
     item.conf.loc = dropPlace(item.conf, d, this.screen());
-    this.checkOverLap(item);
     item.repaint();
     // A key's own refresh saves nothing: its new place is saved here, not at the next canvas refresh.
     saveAfterFrame();
+    // The frame that shows the tile in its new place does not wait for the search of a tile under
+    // it: the arrow dialog, if any, opens on the frame after.
+    afterPaint(() => {
+      if (this.items.includes(item)) this.checkOverLap(item);
+    });
   }
 
   /** The first other tile the moved one overlaps, whose arrow dialog then opens. */
   checkOverLap(a: WidgetItem): WidgetItem | undefined {
-    const b = this.items.find((other) => other !== a && overlap(other.conf, a.conf));
+    // A plain copy: the observable array's own `find` wraps every step.
+    const b = this.items.slice().find((other) => other !== a && overlap(other.conf, a.conf));
     if (b) FolderManager.dialogs.arrow?.(this, a, b);
     return b;
   }
