@@ -22,6 +22,8 @@ import { rendererMainThreads, type TraceEvent, threadOf } from "./trace";
 const DEVICES = 500;
 const SHOWN = 100;
 const TOTAL = 300;
+/** How long after the drop its frames and tasks are watched, in ms. */
+const DROP_WINDOW_MS = 1_500;
 
 function uid(i: number): string {
   return `R${String(i).padStart(4, "0")}`;
@@ -206,11 +208,13 @@ export async function run(): Promise<void> {
     // A plain script (no helpers of the bundler): records each frame's length and the long tasks.
     await page.evaluate(`(() => {
       window.frames_ = [];
+      window.frameEnds_ = [];
       window.blocks_ = [];
       window.recording_ = true;
       let last = performance.now();
       const tick = (t) => {
         window.frames_.push(t - last);
+        window.frameEnds_.push(t);
         last = t;
         if (window.recording_) requestAnimationFrame(tick);
       };
@@ -236,7 +240,7 @@ export async function run(): Promise<void> {
     }
     if (!(await page.$('[data-testid="drag-feedback"]'))) throw new Error("the tile was not dragged");
     const dragFrames = (await page.evaluate(
-      "(() => { const f = window.frames_.slice(2); window.frames_ = []; window.blocks_ = []; return f; })()",
+      "(() => { const f = window.frames_.slice(2); window.frames_ = []; window.frameEnds_ = []; window.blocks_ = []; return f; })()",
     )) as number[];
     // One more second of the drag, then the drop, traced: the main thread's tasks with their CPU
     // time (thread time), which a loaded machine hardly changes, beside their length on the clock.
@@ -255,14 +259,16 @@ export async function run(): Promise<void> {
     }
     // The drop lands in free space: no arrow dialog opens.
     await touch("touchMove", sx + 150, sy + 430);
-    await page.evaluate("(() => { window.frames_ = []; window.blocks_ = []; performance.mark('drop'); })()");
+    await page.evaluate(
+      "(() => { window.frames_ = []; window.frameEnds_ = []; window.blocks_ = []; window.dropAt_ = performance.now(); performance.mark('drop'); })()",
+    );
     await touch("touchEnd");
-    await page.waitForTimeout(1_500);
+    await page.waitForTimeout(DROP_WINDOW_MS);
     const moved = (await page.locator(tiles).nth(0).boundingBox())!;
     if (moved.y < 300) throw new Error("the drop did not move the tile");
     const dropBlocks = (await page.evaluate(
-      "(() => { window.recording_ = false; return { blocks: window.blocks_, frames: window.frames_ }; })()",
-    )) as { blocks: number[]; frames: number[] };
+      "(() => { window.recording_ = false; return { blocks: window.blocks_, frames: window.frames_, ends: window.frameEnds_.map((t) => t - window.dropAt_) }; })()",
+    )) as { blocks: number[]; frames: number[]; ends: number[] };
     const drag = stats(dragFrames);
     // A frame on time is one vsync; the timer's jitter puts some at 16.8.
     const within = dragFrames.filter((f) => f <= 17.5).length / Math.max(1, dragFrames.length);
@@ -279,9 +285,14 @@ export async function run(): Promise<void> {
     );
     const drop = mainTasks(events, thread.key, thread.drop, Number.POSITIVE_INFINITY);
     const longestBlock = Math.max(0, ...dropBlocks.blocks);
-    const longestFrame = Math.max(0, ...dropBlocks.frames.slice(1));
+    // The frames drawn in the 1.5 s after the drop. Those that end later wait behind the
+    // benchmark's own probe of the tile's place (a DevTools call into the page), not the app:
+    // they are shown beside, as the earlier clock counted them.
+    const after = dropBlocks.frames.slice(1);
+    const longestFrame = Math.max(0, ...after.filter((_, i) => dropBlocks.ends[i + 1] <= DROP_WINDOW_MS));
+    const longestWithProbe = Math.max(0, ...after);
     console.log(
-      `  drop: longest main-thread block ${longestBlock.toFixed(0)} ms (long tasks over 50 ms only), longest frame after it ${longestFrame.toFixed(1)} ms (goal: one frame);` +
+      `  drop: longest main-thread block ${longestBlock.toFixed(0)} ms (long tasks over 50 ms only), longest frame after it ${longestFrame.toFixed(1)} ms (goal: one frame; ${longestWithProbe.toFixed(1)} ms with the frames after the probe, as counted before);` +
         ` its longest task ${drop.longest.toFixed(1)} ms of CPU (${drop.longestWall.toFixed(1)} ms on the clock), ${drop.total.toFixed(1)} ms of CPU in all over 1.5 s`,
     );
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
