@@ -30,6 +30,8 @@ import { buildBenchPage, serveBenchPage } from "./benchPage";
 import { rendererMainThreads, type TraceEvent, threadOf, traceDuring } from "./trace";
 
 const COUNT = 1000;
+/** A keystroke's paint within one frame. */
+const GOAL_MS = 16;
 const TEXT = "Item 1";
 
 export function entry(): string {
@@ -414,6 +416,11 @@ export async function run(): Promise<void> {
       const figures = (m: { samples: Keystroke[] }, what: keyof Keystroke) => spread(m.samples.map((k) => k[what]));
       const firstFrame = (m: { keys: RealKey[] }) =>
         `${m.keys.filter((k) => k.missed === 0).length} of ${m.keys.length}`;
+      const p95 = quantile(
+        real.keys.map((k) => k.paint),
+        0.95,
+      );
+      const inFirst = real.keys.filter((k) => k.missed === 0).length / real.keys.length;
       const keyFigures = (m: { keys: RealKey[] }, what: "paint" | "handling") => spread(m.keys.map((k) => k[what]));
       console.log(
         `${kind} tab, ${COUNT} elements, real keys (Event Timing): keystroke to paint ${keyFigures(real, "paint")}` +
@@ -421,6 +428,8 @@ export async function run(): Promise<void> {
           ` the key's handling ${keyFigures(real, "handling")} (empty tab: ${keyFigures(realEmpty, "handling")});` +
           ` main-thread CPU until the rows are painted ${spread(real.cpu)} (empty tab: ${spread(realEmpty.cpu)});` +
           ` painted in the first frame begun after the key: ${firstFrame(real)} (empty tab: ${firstFrame(realEmpty)});` +
+          ` goal, the 95th percentile within ${GOAL_MS} ms: ${p95 <= GOAL_MS ? "met" : "NOT met"};` +
+          ` 95 % of the keys painted in the first frame after them: ${inFirst >= 0.95 ? "met" : "NOT met"};` +
           ` ${real.presented + realEmpty.presented} of ${real.keys.length + realEmpty.keys.length} paints are frames the compositor presented` +
           ` (the others end at most ${Math.max(real.lateBy, realEmpty.lateBy).toFixed(1)} ms after one)`,
       );
