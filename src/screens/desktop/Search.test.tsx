@@ -208,18 +208,25 @@ describe("pick mode", () => {
   });
 });
 
+/** Three devices, every element shown (the text "."); gives the list. */
+async function everyElement(): Promise<HTMLElement> {
+  await relayBox();
+  await accessController();
+  await panel();
+  rig.show(<Search folder={undefined} pickMode={false} />);
+  type(".");
+  return screen.getByTestId("search-list");
+}
+
+/** The list's drawn slots (those showing an entry), in the document's order. */
+function drawnSlots(list: HTMLElement): HTMLLIElement[] {
+  return [...list.querySelectorAll<HTMLLIElement>("ul > li")].filter((li) => li.style.display !== "none");
+}
+
 describe("the list while it scrolls", () => {
   it("draws each entry in view once, follows the view, and puts them in their visual order once it rests", async () => {
-    await relayBox();
-    await accessController();
-    await panel();
-    rig.show(<Search folder={undefined} pickMode={false} />);
-    type(".");
-    const list = screen.getByTestId("search-list");
-    const drawn = () =>
-      [...list.querySelectorAll<HTMLLIElement>("ul > li")]
-        .filter((li) => li.style.display !== "none")
-        .map((li) => ({ top: Number.parseFloat(li.style.top), text: li.textContent ?? "" }));
+    const list = await everyElement();
+    const drawn = () => drawnSlots(list).map((li) => ({ top: Number.parseFloat(li.style.top) }));
     const height = Number.parseFloat(list.querySelector<HTMLElement>("ul")?.style.height ?? "0");
     expect(height).toBeGreaterThan(2 * window.innerHeight);
     for (let y = 0; y + window.innerHeight < height; y += 190) {
@@ -251,12 +258,7 @@ describe("the list while it scrolls", () => {
 
 describe("the list after the refresh button", () => {
   it("keeps the old list until the scan ends, then draws every group collapsed, nothing left hidden or stale", async () => {
-    await relayBox();
-    await accessController();
-    await panel();
-    rig.show(<Search folder={undefined} pickMode={false} />);
-    type(".");
-    const list = screen.getByTestId("search-list");
+    const list = await everyElement();
     const rowsBefore = within(list).getAllByTestId("search-row").length;
     expect(rowsBefore).toBeGreaterThan(5);
     act(() => fireEvent.click(screen.getByRole("button", { name: "Search List Refresh" })));
@@ -270,7 +272,7 @@ describe("the list after the refresh button", () => {
     await settle();
     expect((screen.getByRole("searchbox", { name: "Search" }) as HTMLInputElement).value).toBe("");
     expect(list.querySelectorAll("li[data-stale]")).toHaveLength(0);
-    const drawn = [...list.querySelectorAll<HTMLLIElement>("ul > li")].filter((li) => li.style.display !== "none");
+    const drawn = drawnSlots(list);
     expect(drawn.map((li) => li.style.visibility)).not.toContain("hidden");
     const tops = drawn.map((li) => Number.parseFloat(li.style.top));
     expect(tops).toEqual(tops.map((_, i) => i * 56));
