@@ -5,7 +5,7 @@
  * - keystroke to the updated list: from the input event to the frame after it (median; goal: within
  *   2 frames, 33 ms), and the longest main-thread task while typing;
  * - a rescan (the refresh button scans every device again, pressed by the page itself): its longest
- *   main-thread task (goal: 16.7 ms);
+ *   main-thread task (goal: 16.7 ms), and the time until its new list is all drawn;
  * - scrolling the list for 2 s: the 95th percentile of the frame times (goal: 16.7 ms), and the share
  *   of frames within one vsync.
  * The longest tasks come from a DevTools trace (script, style, layout and paint of one task), on the
@@ -157,16 +157,32 @@ async function typing(page: Page, cdp: CDPSession): Promise<{ median: number; lo
  * The refresh button's scan, pressed by the page itself (the longest task then is the scan and its
  * drawing, not the test driver's own work around a tap), with "Output 1" typed before.
  */
-async function rescan(page: Page, cdp: CDPSession): Promise<Block> {
+async function rescan(page: Page, cdp: CDPSession): Promise<{ longest: Block; shown: number }> {
   await keystroke(page, TEXT);
-  return longestTask(cdp, async () => {
-    await page.evaluate(() =>
-      document.querySelector<HTMLButtonElement>('button[aria-label="Search List Refresh"]')?.click(),
-    );
+  let shown = 0;
+  const longest = await longestTask(cdp, async () => {
+    // Also the time until the new list is all drawn: the field emptied, every group collapsed
+    // (no rows left), no slot waiting hidden.
+    const done = page.evaluate(`new Promise((resolve) => {
+      const started = performance.now();
+      document.querySelector('button[aria-label="Search List Refresh"]')?.click();
+      const input = document.querySelector('input[type="search"]');
+      requestAnimationFrame(function look() {
+        const list = document.querySelector('[data-testid="search-list"]');
+        const drawn = !list || (list.querySelector('[data-stale]') === null && list.querySelector('[data-testid="search-row"]') === null);
+        if (input?.value === "" && drawn) return resolve(performance.now() - started);
+        if (performance.now() - started > 5000) return resolve(-1);
+        requestAnimationFrame(look);
+      });
+    })`) as Promise<number>;
     await page.waitForTimeout(500);
+    shown = await done;
     // The refresh empties the field.
-    if ((await page.inputValue('input[type="search"]')) !== "") throw new Error("the refresh button did not scan");
+    if ((await page.inputValue('input[type="search"]')) !== "" || shown < 0) {
+      throw new Error("the refresh button did not scan");
+    }
   });
+  return { longest, shown };
 }
 
 /** Scrolls the list for 2 s (the groups opened first); gives the frame times. */
@@ -205,7 +221,12 @@ export async function run(): Promise<void> {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     const results: Record<
       string,
-      { rows: number; type: { median: number; longest: Block }; rescan: Block; scroll: number[] }
+      {
+        rows: number;
+        type: { median: number; longest: Block };
+        rescan: { longest: Block; shown: number };
+        scroll: number[];
+      }
     > = {};
     for (const devices of [0, 200]) {
       await page.goto(`${url}?devices=${devices}`);
@@ -227,7 +248,8 @@ export async function run(): Promise<void> {
       `search, 200 devices (${full.rows} rows), CPU 4x slower: keystroke to updated list median ${full.type.median.toFixed(1)} ms` +
         ` (empty: ${empty.type.median.toFixed(1)} ms; goal 33.3 ms, ${verdict(full.type.median <= 33.3)}),` +
         ` longest task while typing ${block(full.type.longest)} (empty: ${block(empty.type.longest)});` +
-        ` a rescan's longest task ${block(full.rescan)} (empty: ${block(empty.rescan)}; goal 16.7 ms, ${verdict(full.rescan.wall <= 16.7)});` +
+        ` a rescan's longest task ${block(full.rescan.longest)} (empty: ${block(empty.rescan.longest)}; goal 16.7 ms, ${verdict(full.rescan.longest.wall <= 16.7)}),` +
+        ` its new list all drawn after ${full.rescan.shown.toFixed(0)} ms;` +
         ` scroll frames over 2 s p95 ${quantile(full.scroll, 0.95).toFixed(1)} ms, ${(onTime * 100).toFixed(0)} % within one frame` +
         ` (goal 95 %, ${verdict(onTime >= 0.95)})`,
     );

@@ -182,8 +182,14 @@ const OVERSCAN = 2;
 /** How long after the last scroll event the slots are put in the document's order. */
 const ARRANGE_AT_REST_MS = 150;
 
-/** How many slots a rescan's list fills per frame (about 3 ms each on a slow phone). */
-const GRADUAL_FILLS = 2;
+/**
+ * A rescan's list is filled a few slots per frame: as many as drawing them takes about this long
+ * (learnt from the frame before), so that a fast phone fills its view in two or three frames and a
+ * slow one never drops one. It begins with two (about 3 ms each on a slow phone).
+ */
+const GRADUAL_TASK_MS = 6;
+const GRADUAL_FIRST_FILLS = 2;
+const GRADUAL_MOST_FILLS = 8;
 
 /**
  * The list's window on its entries: which entries are in view, which drawing slot draws each, and
@@ -440,11 +446,15 @@ const GroupList = observer(function GroupList({
     win.arrange();
     if (!win.pending) return;
     let cancel = () => {};
+    let fills = GRADUAL_FIRST_FILLS;
     const next = () => {
       cancel = afterPaint(() => {
-        win.budget = GRADUAL_FILLS;
+        const started = performance.now();
+        win.budget = fills;
         flushSync(() => win.update());
         win.arrange();
+        const each = (performance.now() - started) / fills;
+        fills = Math.max(1, Math.min(GRADUAL_MOST_FILLS, Math.floor(GRADUAL_TASK_MS / Math.max(each, 0.1))));
         if (win.pending) next();
       });
     };
