@@ -165,6 +165,30 @@ describe("the player page", () => {
     });
   });
 
+  it("takes a row as a button from the keyboard too: Enter opens a folder, Space plays a song once let go", async () => {
+    const folder = p.device.rootFolderPlayer.add("USB/Mix");
+    folder.add("A");
+    folder.addMusic("1.mp3", "Mix/1.mp3");
+    openPage();
+    fireEvent.click(screen.getByRole("listitem", { name: "USB" }));
+    act(() => p.feed(playerReport(TYPES_CMD.SET_LIST_MUSIC, {})));
+    fireEvent.keyDown(row("Mix"), { key: "Enter" });
+    expect(document.querySelector('[aria-label="Mix"][data-count]')).not.toBeNull();
+    p.clear();
+    const song = row("1.mp3");
+    // Space does not scroll the list, and presses only when let go.
+    expect(fireEvent.keyDown(song, { key: " " })).toBe(false);
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(p.sent).toEqual([]);
+    fireEvent.keyUp(song, { key: " " });
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(p.sent[0].player?.playlist).toMatchObject({ name: "USB/Mix/", adr: 1, list: ["Mix/1.mp3"] });
+  });
+
   it("shows only USB and Cloud at the root in selection mode, and no checkbox on phone songs", () => {
     p.device.rootFolderPlayer.add("Acme X/a.mp3", { streamLink: "http://127.0.0.1:8080/a.mp3" });
     openPage();
