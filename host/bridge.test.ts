@@ -137,9 +137,11 @@ describe("the bridge forwards any facility", () => {
     const back = answers[3] as { text: string; bytes: Uint8Array };
     expect(back.text === text).toBe(true);
     expect(Buffer.compare(back.bytes, bytes)).toBe(0);
-    // No message the page sent was longer than a piece, and the two large calls took several each.
-    expect(Math.max(...sends)).toBeLessThanOrEqual(PIECE_BYTES + 8);
-    expect(sends.filter((n) => n > PIECE_BYTES).length).toBeGreaterThanOrEqual(6);
+    // The first large message went in pieces, the first one piece long (later pieces grow where
+    // sends are quick, as on this machine).
+    const large = sends.filter((n) => n > 1000);
+    expect(large[0]).toBe(PIECE_BYTES + 8);
+    expect(large.length).toBeGreaterThanOrEqual(3);
     page.close();
   });
 

@@ -70,6 +70,10 @@ export class BridgeClosedError extends Error {
 }
 
 const OPEN = 1;
+/** About how long one send of a piece may take, in ms. */
+const PIECE_SEND_MS = 1;
+/** The most bytes one piece carries, however fast the sends. */
+const MAX_PIECE_BYTES = 16 * 1024 * 1024;
 /** Property names that must not look like facilities or methods (promise detection, inspection). */
 const NOT_FORWARDED = new Set(["then", "catch", "finally", "toJSON", "constructor", "asymmetricMatch", "$$typeof"]);
 const TOKEN_CHARS = /^[A-Za-z0-9_-]+$/;
@@ -96,12 +100,17 @@ class RemoteClient {
    * at once, unless it is very large: that one is encoded a slice at a time, letting the page's event
    * loop run in between (so the caller should leave its contents alone until the call settles), and
    * any message made meanwhile waits behind it, so that the host still gets them in order. A frame
-   * longer than `PIECE_BYTES` goes out in pieces, as many per slice of time as fit (the first
-   * slice is the caller's turn): one send of a whole large frame holds the page for longer than a
-   * frame of the screen lasts on a slow phone.
+   * longer than a piece goes out in pieces, as many per slice of time as fit (the first slice is
+   * the caller's turn): one send of a whole large frame holds the page for longer than a frame of
+   * the screen lasts on a slow phone.
    */
   private readonly outbox: Outgoing[] = [];
   private resumeTimer: ReturnType<typeof setTimeout> | undefined;
+  /**
+   * How many bytes one piece carries: at least `PIECE_BYTES`, and more where sends are fast, so that
+   * one send takes about `PIECE_SEND_MS` (a fast page sends a large frame in few pieces or whole).
+   */
+  private pieceBytes = PIECE_BYTES;
   private nextListener = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly listeners = new Map<number, { listener: (event: unknown) => void; label: string }>();
@@ -214,20 +223,34 @@ class RemoteClient {
         if (!head.frame) break;
       }
       const { frame } = head;
-      if (frame.byteLength > PIECE_BYTES) {
+      if (frame.byteLength <= PIECE_BYTES) {
+        this.socket.send(frame);
+      } else if (head.sent === 0 && frame.byteLength <= this.pieceBytes) {
+        this.timedSend(frame, frame.byteLength);
+      } else {
         while (head.sent < frame.byteLength) {
           if (worked && timeLeft() <= 0) break sending;
           worked = true;
-          const length = Math.min(PIECE_BYTES, frame.byteLength - head.sent);
-          this.socket.send(framePiece(frame, head.sent, length));
+          const length = Math.min(this.pieceBytes, frame.byteLength - head.sent);
+          this.timedSend(framePiece(frame, head.sent, length), length);
           head.sent += length;
         }
-      } else {
-        this.socket.send(frame);
       }
       this.outbox.shift();
     }
     if (this.outbox.length > 0 && !this.closeInfo) this.resumeSoon();
+  }
+
+  /** Sends a large message, and sizes the next pieces by how long that took. */
+  private timedSend(data: Uint8Array, bytes: number): void {
+    const start = performance.now();
+    this.socket.send(data);
+    const took = performance.now() - start;
+    // Too quick to measure: twice as much next time; otherwise as much as fits the time, changing
+    // by half or double at most.
+    const fits = took > 0 ? (bytes * PIECE_SEND_MS) / took : 2 * bytes;
+    const next = Math.min(2 * this.pieceBytes, Math.max(this.pieceBytes / 2, fits));
+    this.pieceBytes = Math.round(Math.min(MAX_PIECE_BYTES, Math.max(PIECE_BYTES, next)));
   }
 
   /** Lets the event loop run, then goes on with the outbox. */
