@@ -15,12 +15,12 @@
  * plain data comes out as it went in and bytes cross without any text encoding. The header may end
  * in spaces (room that was kept for it before the lengths of the strings were known).
  *
- * The page sends a frame longer than `PIECE_BYTES` as several WebSocket messages, so that no single
+ * The page may send a frame longer than `PIECE_BYTES` as several WebSocket messages, so that no single
  * send holds its event loop for long (a browser's WebSocket cannot send one message in fragments):
  *
  *   u32 little-endian  0xFFFFFFFF (no header is that long, so a piece is never taken for a frame)
  *   u32 little-endian  length of the whole frame
- *   rest               the next at most `PIECE_BYTES` bytes of the frame
+ *   rest               the next bytes of the frame (as many as the sender chooses)
  *
  * The pieces of one frame follow one another with nothing in between; the host joins them
  * (`PieceJoiner`) and reads the frame as if it had come whole.
@@ -378,7 +378,7 @@ function allDone(): boolean {
   return true;
 }
 
-/** The most bytes of a frame that one piece carries; a frame up to this long goes whole. */
+/** The bytes of a frame that the page's first piece carries; a frame up to this long goes whole. */
 export const PIECE_BYTES = 64 * 1024;
 /** What a piece starts with: the mark, then the whole frame's length. */
 const PIECE_MARK = 0xffffffff;
