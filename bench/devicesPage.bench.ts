@@ -8,7 +8,8 @@
  *   listing all N (goal: 500 within 1.5 s);
  * - the first screen against a bare React + MUI + MobX page built the same way: the gzip size of
  *   every script the browser fetches until the home screen's bottom bar shows (the bare page:
- *   until its first paint), goal at most 2.0 ×; and a cold start at 4 × CPU throttling, from
+ *   until its first paint), goal at most 2.0 ×, for a first start and for a saved language other
+ *   than the default (whose texts are fetched apart); and a cold start at 4 × CPU throttling, from
  *   navigation to the bottom bar, against the bare page's first paint under the same throttle,
  *   goal at most 2.0 × and under 1.2 s (medians of alternating pairs), with the app's start-up
  *   steps (its user-timing marks) beside them.
@@ -311,6 +312,24 @@ async function firstScreen(browser: Browser, appDir: string, bareDir: string): P
         .join(", ")} KiB`,
     );
     if (process.env.FIRST_SCREEN_LIST) for (const x of sizes) console.log(`    ${x.src} ${x.bytes}`);
+    // The page carries the default language's texts; a saved language of another fetches its own.
+    const persian = await startDemoRig({
+      appDir,
+      build: false,
+      devices: [],
+      seed: (state) => {
+        state.language = "fa";
+      },
+    });
+    try {
+      const fa = await openCold(browser, persian.host.url, "app", 1);
+      const faBytes = await gzipOf(appDir, fa.scripts);
+      console.log(
+        `  the same first screen with Persian saved: ${(faBytes / 1024).toFixed(1)} KiB in ${new Set(fa.scripts).size} files, ratio ${(faBytes / bareBytes).toFixed(2)} (${verdict(faBytes / bareBytes <= 2)})`,
+      );
+    } finally {
+      await persian.close();
+    }
 
     const apps: number[] = [];
     const bares: number[] = [];
