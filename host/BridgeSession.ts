@@ -10,6 +10,7 @@ import {
   type HostMessage,
   MAX_MESSAGE_BYTES,
   PieceJoiner,
+  simpleHeader,
   toWireError,
 } from "../src/platform/remote/wire";
 import type { ListenerHandle } from "../src/platform/types";
@@ -61,6 +62,11 @@ export class BridgeSession {
   private closed = false;
   private readonly done: Promise<void>;
   private readonly platform: Promise<object>;
+  /**
+   * The facilities once they exist and every message that came before was dispatched: later
+   * messages are then dispatched at once, still in the order they came.
+   */
+  private ready: object | undefined;
 
   constructor(
     private readonly socket: WebSocket,
@@ -74,7 +80,12 @@ export class BridgeSession {
       options.log(`bridge: the page's facilities could not be made: ${reason}`);
       throw new Error(`The host could not make its facilities: ${reason}`);
     });
-    this.platform.catch(() => {});
+    this.platform.then(
+      (made) => {
+        this.ready = made;
+      },
+      () => {},
+    );
     socket.on("message", (data, isBinary) => this.receive(data, isBinary));
     this.done = new Promise((resolve) => socket.once("close", () => resolve(this.stop())));
   }
@@ -124,29 +135,33 @@ export class BridgeSession {
       return;
     }
     // Messages are handled in the order they came, once the facilities exist; calls then run side by side.
-    this.platform.then(
-      (platform) => {
-        if (this.closed) return;
-        switch (message.t) {
-          case "call":
-            void this.call(platform, id, message);
-            break;
-          case "listen":
-            void this.listen(platform, id, message);
-            break;
-          case "unlisten":
-            void this.unlisten(id, message.l);
-            break;
-          default:
-            this.send({
-              t: "err",
-              id,
-              e: { name: "TypeError", message: `Unknown bridge message ${JSON.stringify(message.t)}` },
-            });
-        }
-      },
-      (error) => this.send({ t: "err", id, e: toWireError(error) }),
-    );
+    if (this.ready) this.dispatch(this.ready, id, message);
+    else
+      this.platform.then(
+        (platform) => this.dispatch(platform, id, message),
+        (error) => this.send({ t: "err", id, e: toWireError(error) }),
+      );
+  }
+
+  private dispatch(platform: object, id: number, message: Record<string, unknown>): void {
+    if (this.closed) return;
+    switch (message.t) {
+      case "call":
+        void this.call(platform, id, message);
+        break;
+      case "listen":
+        void this.listen(platform, id, message);
+        break;
+      case "unlisten":
+        void this.unlisten(id, message.l);
+        break;
+      default:
+        this.send({
+          t: "err",
+          id,
+          e: { name: "TypeError", message: `Unknown bridge message ${JSON.stringify(message.t)}` },
+        });
+    }
   }
 
   private facility(platform: object, name: unknown): Facility {
@@ -179,7 +194,7 @@ export class BridgeSession {
       this.send({ t: "err", id, e: toWireError(error) });
       return;
     }
-    this.send({ t: "ok", id, v: result }, `${message.f}.${message.m}`);
+    this.send({ t: "ok", id, v: result }, message);
   }
 
   private async listen(platform: object, id: number, message: Record<string, unknown>): Promise<void> {
@@ -191,10 +206,10 @@ export class BridgeSession {
       if (typeof event !== "string") throw new TypeError("The event name must be a string");
       const addListener = facility.addListener;
       if (typeof addListener !== "function") throw new TypeError(`Facility ${message.f} has no events`);
-      const label = `${message.f}.${event}`;
+      const source = { f: message.f, m: event };
       const registering = (async () =>
         (await addListener.call(facility, event, (payload: unknown) => {
-          if (!this.closed && this.listeners.has(l)) this.send({ t: "ev", l, v: payload }, label);
+          if (!this.closed && this.listeners.has(l)) this.send({ t: "ev", l, v: payload }, source);
         })) as ListenerHandle)();
       // Kept as a promise, so that a removal (or the page leaving) during registration still removes it.
       this.listeners.set(
@@ -228,14 +243,27 @@ export class BridgeSession {
 
   /**
    * Sends a message; a result or event that cannot cross is turned into an error or dropped. Large
-   * byte arrays go out as fragments of their own, so they are never copied on the way.
+   * byte arrays go out as fragments of their own, so they are never copied on the way. `source`
+   * names the method or event that the message answers, for the error.
    */
-  private send(message: HostMessage, label?: string): void {
+  private send(message: HostMessage, source?: Readonly<Record<string, unknown>>): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    const header = simpleHeader(message);
+    if (header !== undefined) {
+      const length = Buffer.byteLength(header);
+      if (4 + length <= this.maxBytes) {
+        const frame = Buffer.allocUnsafe(4 + length);
+        frame.writeUInt32LE(length, 0);
+        frame.write(header, 4);
+        this.socket.send(frame);
+        return;
+      }
+    }
     let parts: Uint8Array[];
     try {
       parts = encodeParts(message, this.maxBytes, SEPARATE_FROM);
     } catch (error) {
+      const label = `${String(source?.f)}.${String(source?.m)}`;
       const reason = error instanceof Error ? error.message : String(error);
       if (message.t === "ok") {
         const name = error instanceof RangeError ? "RangeError" : "TypeError";

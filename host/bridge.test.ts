@@ -97,6 +97,32 @@ describe("the bridge forwards any facility", () => {
     page.close();
   });
 
+  it("sends small messages one after another from one buffer where the socket copies what it sends", async () => {
+    // As a browser's WebSocket does; the client then writes every small frame into one buffer.
+    const Base = pageWebSocket({ origin: host.origin }) as unknown as new (
+      url: string,
+      protocols: string[],
+    ) => WebSocket;
+    class CopyingWebSocket extends Base {
+      override send(data: Uint8Array): void {
+        super.send(data.slice());
+      }
+    }
+    const global = globalThis as { WebSocket?: unknown };
+    const saved = global.WebSocket;
+    global.WebSocket = CopyingWebSocket;
+    let page: Page;
+    try {
+      page = await connectRemotePlatform<Fake>(host.bridgeUrl, host.token);
+    } finally {
+      global.WebSocket = saved;
+    }
+    // Short and long, one-byte and multi-byte; the fourth outgrows the buffer's first size.
+    const values = ["a", { list: [1, "grüße 😀", null] }, "€".repeat(1000), Array(20).fill("ü😀".repeat(300)), "b"];
+    expect(await Promise.all(values.map((value) => page.echo.echo(value)))).toEqual(values);
+    page.close();
+  });
+
   it("sends a message encoded in slices whole, and the calls made meanwhile after it, in order", async () => {
     const page = await connect({ sliceMs: 0 });
     const text = 'grüße aus dem 😀 "hall" '.repeat(60_000);

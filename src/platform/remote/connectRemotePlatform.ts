@@ -19,6 +19,7 @@ import {
   MAX_MESSAGE_BYTES,
   type PageMessage,
   PIECE_BYTES,
+  simpleHeader,
   TOKEN_PROTOCOL_PREFIX,
 } from "./wire";
 
@@ -77,11 +78,20 @@ const MAX_PIECE_BYTES = 16 * 1024 * 1024;
 /** Property names that must not look like facilities or methods (promise detection, inspection). */
 const NOT_FORWARDED = new Set(["then", "catch", "finally", "toJSON", "constructor", "asymmetricMatch", "$$typeof"]);
 const TOKEN_CHARS = /^[A-Za-z0-9_-]+$/;
+/** The scratch buffer's first size: room for the frames of most small messages. */
+const SCRATCH_BYTES = 4096;
+const encoder = new TextEncoder();
 
 interface Pending {
   resolve(value: unknown): void;
   reject(error: Error): void;
-  label: string;
+  /** What the call is, for its errors: the facility, and the method or what else is asked. */
+  facility: string;
+  what: string;
+}
+
+function labelOf(pending: Pending): string {
+  return `${pending.facility}.${pending.what}`;
 }
 
 interface Outgoing {
@@ -111,6 +121,11 @@ class RemoteClient {
    * one send takes about `PIECE_SEND_MS` (a fast page sends a large frame in few pieces or whole).
    */
   private pieceBytes = PIECE_BYTES;
+  /**
+   * Where the frames of small messages are written, when the socket copies what it is given to send
+   * (a browser's does): one buffer for all of them then, as each is sent as soon as it is written.
+   */
+  private scratch: Uint8Array | undefined;
   private nextListener = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly listeners = new Map<number, { listener: (event: unknown) => void; label: string }>();
@@ -124,20 +139,21 @@ class RemoteClient {
     private readonly socket: WebSocketLike,
     private readonly maxBytes: number,
     private readonly sliceMs: number,
+    copiesOnSend: boolean,
   ) {
+    if (copiesOnSend) this.scratch = new Uint8Array(SCRATCH_BYTES);
     socket.onmessage = (event) => this.receive(event.data);
     socket.onclose = (event) => this.closedBy(event.code, event.reason);
     socket.onerror = () => {};
   }
 
   call(facility: string, method: string, args: unknown[]): Promise<unknown> {
-    const label = `${facility}.${method}`;
     if (args.length > 1) {
-      return Promise.reject(new TypeError(`${label} takes at most one argument, got ${args.length}`));
+      return Promise.reject(new TypeError(`${facility}.${method} takes at most one argument, got ${args.length}`));
     }
     const message: PageMessage = { t: "call", id: this.nextId++, f: facility, m: method };
     if (args.length === 1 && args[0] !== undefined) message.a = args[0];
-    return this.request(message, label);
+    return this.request(message, facility, method);
   }
 
   async addListener(facility: string, event: unknown, listener: unknown): Promise<ListenerHandle> {
@@ -148,7 +164,11 @@ class RemoteClient {
     const l = this.nextListener++;
     this.listeners.set(l, { listener: listener as (event: unknown) => void, label: `${facility}.${event}` });
     try {
-      await this.request({ t: "listen", id: this.nextId++, f: facility, e: event, l }, label);
+      await this.request(
+        { t: "listen", id: this.nextId++, f: facility, e: event, l },
+        facility,
+        `addListener(${event})`,
+      );
     } catch (error) {
       this.listeners.delete(l);
       throw error;
@@ -160,7 +180,7 @@ class RemoteClient {
         removed = true;
         this.listeners.delete(l);
         if (this.closeInfo) return;
-        await this.request({ t: "unlisten", id: this.nextId++, l }, `${facility}.removeListener(${event})`);
+        await this.request({ t: "unlisten", id: this.nextId++, l }, facility, `removeListener(${event})`);
       },
     };
   }
@@ -170,10 +190,24 @@ class RemoteClient {
     this.closedBy(1000, "page closed the bridge");
   }
 
-  private request(message: PageMessage, label: string): Promise<unknown> {
+  private request(message: PageMessage, facility: string, what: string): Promise<unknown> {
     if (this.closeInfo || this.socket.readyState !== OPEN) {
-      return Promise.reject(new BridgeClosedError(`The connection to the host is closed; ${label} was not sent`));
+      return Promise.reject(
+        new BridgeClosedError(`The connection to the host is closed; ${facility}.${what} was not sent`),
+      );
     }
+    if (this.outbox.length === 0) {
+      // Most messages: simple plain data, sent at once in one small frame.
+      const header = simpleHeader(message);
+      const frame = header === undefined ? undefined : this.smallFrame(header);
+      if (frame) {
+        return new Promise((resolve, reject) => {
+          this.pending.set(message.id, { resolve, reject, facility, what });
+          this.socket.send(frame);
+        });
+      }
+    }
+    const label = `${facility}.${what}`;
     const start = performance.now();
     let writer: FrameWriter;
     try {
@@ -188,7 +222,7 @@ class RemoteClient {
       return Promise.reject(refusal(label, error));
     }
     return new Promise((resolve, reject) => {
-      this.pending.set(message.id, { resolve, reject, label });
+      this.pending.set(message.id, { resolve, reject, facility, what });
       this.outbox.push(outgoing);
       // Otherwise the outbox is being worked through already.
       if (this.outbox.length > 1) return;
@@ -217,7 +251,7 @@ class RemoteClient {
           this.outbox.shift();
           const pending = this.pending.get(head.id);
           this.pending.delete(head.id);
-          pending?.reject(refusal(pending.label, error));
+          if (pending) pending.reject(refusal(labelOf(pending), error));
           continue;
         }
         if (!head.frame) break;
@@ -239,6 +273,29 @@ class RemoteClient {
       this.outbox.shift();
     }
     if (this.outbox.length > 0 && !this.closeInfo) this.resumeSoon();
+  }
+
+  /**
+   * The frame of a message whose header is `header` (see `simpleHeader`): its UTF-8 length, then the
+   * text; undefined when it is longer than a piece or over the limit (the general way then sends it
+   * or says why not). Written into the scratch buffer where there is one.
+   */
+  private smallFrame(header: string): Uint8Array | undefined {
+    if (header.length > PIECE_BYTES - 4) return undefined;
+    let buffer = this.scratch ?? new Uint8Array(4 + header.length * 3);
+    let { read, written } = encoder.encodeInto(header, buffer.subarray(4));
+    if (read < header.length) {
+      // Only a scratch buffer can be short: it grows to the most bytes this text can take.
+      buffer = this.scratch = new Uint8Array(4 + header.length * 3);
+      ({ read, written } = encoder.encodeInto(header, buffer.subarray(4)));
+    }
+    const length = 4 + written;
+    if (length > PIECE_BYTES || length > this.maxBytes) return undefined;
+    buffer[0] = written & 0xff;
+    buffer[1] = (written >>> 8) & 0xff;
+    buffer[2] = (written >>> 16) & 0xff;
+    buffer[3] = written >>> 24;
+    return buffer.subarray(0, length);
   }
 
   /** Sends a large message, and sizes the next pieces by how long that took. */
@@ -294,7 +351,7 @@ class RemoteClient {
     const why = reason ? `${reason} (code ${code})` : `code ${code}`;
     for (const pending of this.pending.values()) {
       pending.reject(
-        new BridgeClosedError(`The connection to the host closed before ${pending.label} answered: ${why}`),
+        new BridgeClosedError(`The connection to the host closed before ${labelOf(pending)} answered: ${why}`),
       );
     }
     this.pending.clear();
@@ -381,7 +438,9 @@ export function connectRemotePlatform<P extends object = Platform>(
         reject(new Error(`Cannot connect to the host at ${url}: it does not speak ${BRIDGE_PROTOCOL}`));
         return;
       }
-      const client = new RemoteClient(socket, maxBytes, options.sliceMs ?? ENCODE_SLICE_MS);
+      // A browser's WebSocket copies what it is to send before `send` returns; a given class may not.
+      const copiesOnSend = options.WebSocket === undefined;
+      const client = new RemoteClient(socket, maxBytes, options.sliceMs ?? ENCODE_SLICE_MS, copiesOnSend);
       const facilities = new Map<string, object>();
       const connection: RemoteConnection = { close: () => client.close(), closed: client.closed };
       const platform = new Proxy(Object.create(null), {

@@ -7,6 +7,7 @@ import {
   fromWireError,
   type HostMessage,
   RAW_STRING_FROM,
+  simpleHeader,
   toWireError,
   WireFormatError,
 } from "./wire";
@@ -34,6 +35,34 @@ describe("wire frames", () => {
     ["numbers JSON cannot spell", [Number.NaN, Number.POSITIVE_INFINITY, -Infinity, 1]],
   ])("carries %s unchanged", (_name, value) => {
     expect(roundTrip(value)).toEqual(value);
+  });
+
+  it("frames simple plain data by its header alone, as the full encoding would, and nothing else", () => {
+    const deep: unknown[] = [];
+    let inner = deep;
+    for (let i = 0; i < 40; i++) {
+      const next: unknown[] = [];
+      inner.push(next);
+      inner = next;
+    }
+    const cyclic: Record<string, unknown> = { a: 1 };
+    cyclic.self = cyclic;
+    const bare = Object.assign(Object.create(null), { n: 1 });
+    const simple: HostMessage[] = [
+      { t: "ok", id: 1, v: { a: [1, "two", true, null, { b: -0.5 }], c: "ü €😀", gone: undefined, bare } },
+      { t: "ok", id: 2, v: "x".repeat(RAW_STRING_FROM - 1) },
+      { t: "ok", id: 3 },
+    ];
+    for (const message of simple) {
+      const header = simpleHeader(message);
+      expect(header).toBeDefined();
+      expect(Buffer.compare(encodeFrame(message), rawFrame(header as string))).toBe(0);
+    }
+    // Anything with extras, anything that is not plain data, and deep or cyclic data: the long way.
+    for (const v of [new Uint8Array(1), "x".repeat(RAW_STRING_FROM), Number.NaN, new Date(0), () => 1, deep, cyclic]) {
+      expect(simpleHeader({ t: "ok", id: 1, v })).toBeUndefined();
+    }
+    expect(roundTrip(deep)).toEqual(deep);
   });
 
   it("keeps a __proto__ key an ordinary key when bytes force a copy", () => {

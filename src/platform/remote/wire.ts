@@ -180,6 +180,49 @@ function prepare(
   }
 }
 
+/** Plain data nested deeper than this takes the full walk (which also names cycles). */
+const SIMPLE_DEPTH = 32;
+
+/**
+ * Whether a value is plain data that JSON text carries exactly as it is: no byte array, no long
+ * string, no number JSON cannot spell, nothing but plain objects and arrays, nested no deeper than
+ * `SIMPLE_DEPTH`. Reads each property once and allocates nothing.
+ */
+function isSimple(value: unknown, depth: number): boolean {
+  switch (typeof value) {
+    case "string":
+      return value.length < RAW_STRING_FROM;
+    case "number":
+      return Number.isFinite(value);
+    case "boolean":
+    case "undefined":
+      return true;
+    case "object":
+      break;
+    default:
+      return false;
+  }
+  if (value === null) return true;
+  if (depth >= SIMPLE_DEPTH) return false;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) if (!isSimple(value[i], depth + 1)) return false;
+    return true;
+  }
+  const proto = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null) return false;
+  // Inherited keys are looked at too, which only ever sends a value the long way.
+  for (const key in value) if (!isSimple((value as Record<string, unknown>)[key], depth + 1)) return false;
+  return true;
+}
+
+/**
+ * The header text of a message that is simple plain data (most calls and answers), whose frame is
+ * then its UTF-8 length and that text; undefined for any other message, which `frameWriter` frames.
+ */
+export function simpleHeader(message: PageMessage | HostMessage): string | undefined {
+  return isSimple(message, 0) ? JSON.stringify([message]) : undefined;
+}
+
 /** Builds the frame of one message a slice of work at a time (see `frameWriter`). */
 export interface FrameWriter {
   /**
@@ -522,6 +565,20 @@ class FrameReader {
   }
 }
 
+/** The header of a frame: `[message]` or `[message, extras]`. */
+function parseHeader(bytes: Uint8Array): unknown[] {
+  let header: unknown;
+  try {
+    header = JSON.parse(decoder.decode(bytes));
+  } catch {
+    throw new WireFormatError("malformed frame: header is not JSON text");
+  }
+  if (!Array.isArray(header) || header.length < 1 || header.length > 2) {
+    throw new WireFormatError("malformed frame: bad header");
+  }
+  return header;
+}
+
 /**
  * Decodes one frame, whole or in consecutive pieces. The byte arrays of the result are plain
  * Uint8Array views into the frame, not copies (but for one that spans two pieces).
@@ -532,20 +589,21 @@ export function decodeFrame(frame: ArrayBuffer | Uint8Array | readonly Uint8Arra
     ? frame
     : [frame instanceof Uint8Array ? frame : new Uint8Array(frame as ArrayBuffer)];
   if (pieces.length === 0) throw new WireFormatError("malformed frame: too short");
+  const first = pieces[0];
+  if (pieces.length === 1 && first.byteLength >= 4) {
+    // A frame that is its header alone (most messages) is read without further ado.
+    const headerLength = (first[0] | (first[1] << 8) | (first[2] << 16) | (first[3] << 24)) >>> 0;
+    if (headerLength === first.byteLength - 4) {
+      const header = parseHeader(new Uint8Array(first.buffer, first.byteOffset + 4, headerLength));
+      if (header.length === 1) return header[0];
+    }
+  }
   const reader = new FrameReader(pieces);
   if (reader.remaining < 4) throw new WireFormatError("malformed frame: too short");
   const lengthField = reader.take(4);
   const headerLength = new DataView(lengthField.buffer, lengthField.byteOffset, 4).getUint32(0, true);
   if (headerLength > reader.remaining) throw new WireFormatError("malformed frame: header runs past the end");
-  let header: unknown;
-  try {
-    header = JSON.parse(decoder.decode(reader.take(headerLength)));
-  } catch {
-    throw new WireFormatError("malformed frame: header is not JSON text");
-  }
-  if (!Array.isArray(header) || header.length < 1 || header.length > 2) {
-    throw new WireFormatError("malformed frame: bad header");
-  }
+  const header = parseHeader(reader.take(headerLength));
   const root = { value: header[0] };
   const extras: unknown = header[1] ?? [];
   if (!Array.isArray(extras)) throw new WireFormatError("malformed frame: bad extras");
