@@ -10,7 +10,7 @@ import {
   BRIDGE_PROTOCOL,
   decodeFrame,
   encodeFrame,
-  framePiece,
+  firstPiece,
   type PageMessage,
   PIECE_BYTES,
   TOKEN_PROTOCOL_PREFIX,
@@ -358,22 +358,20 @@ describe("a page that goes away", () => {
   });
 
   it.each([
-    ["a frame in the middle of a frame sent in pieces", "interrupted", 1007],
-    ["a piece of another frame in the middle of one", "mixed", 1007],
-    ["more pieces than its frame holds", "overrun", 1007],
+    ["a first piece with no bytes of its frame", "short", 1007],
+    ["pieces whose bytes do not decode", "garbled", 1007],
+    ["more bytes than its frame holds", "overrun", 1007],
     ["pieces of a frame over the limit", "oversized", 1009],
   ])("is closed when it sends %s, and the host keeps serving", async (_name, how, code) => {
     const frame = encodeFrame({ t: "call", id: 1, f: "echo", m: "echo", a: "z".repeat(3 * PIECE_BYTES) });
-    const first = framePiece(frame, 0, PIECE_BYTES);
+    const first = firstPiece(frame.byteLength, frame.subarray(0, PIECE_BYTES));
+    const rest = frame.subarray(PIECE_BYTES);
     const sequences: Record<string, Uint8Array[]> = {
-      interrupted: [first, encodeFrame({ t: "call", id: 2, f: "plain", m: "ping" })],
-      mixed: [first, framePiece(frame.subarray(0, frame.byteLength - 1), PIECE_BYTES, PIECE_BYTES)],
-      overrun: [
-        first,
-        framePiece(frame, PIECE_BYTES, PIECE_BYTES),
-        framePiece(frame, 0, frame.byteLength - PIECE_BYTES),
-      ],
-      oversized: [framePiece(new Uint8Array(LIMIT + 1), 0, PIECE_BYTES)],
+      short: [firstPiece(frame.byteLength, new Uint8Array(0))],
+      // The long string's bytes, where no UTF-8 text can be.
+      garbled: [first, new Uint8Array(rest.byteLength).fill(0xff)],
+      overrun: [first, rest.subarray(0, PIECE_BYTES), Buffer.concat([rest.subarray(PIECE_BYTES), Buffer.from([0])])],
+      oversized: [firstPiece(LIMIT + 1, new Uint8Array(PIECE_BYTES))],
     };
     const socket = await rawSocket();
     const answers: unknown[] = [];

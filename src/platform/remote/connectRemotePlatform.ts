@@ -12,7 +12,7 @@ import {
   decodeFrame,
   ENCODE_SLICE_MS,
   type FrameWriter,
-  framePiece,
+  firstPiece,
   frameWriter,
   fromWireError,
   type HostMessage,
@@ -97,9 +97,10 @@ function labelOf(pending: Pending): string {
 interface Outgoing {
   id: number;
   writer: FrameWriter;
-  /** The frame, once the writer has finished it. */
-  frame?: Uint8Array;
-  /** How much of a frame sent in pieces has gone out. */
+  /** The frame's consecutive parts, once the writer has finished them. */
+  parts?: Uint8Array[];
+  /** How far sending has come: the part, and how much of it has gone out. */
+  part: number;
   sent: number;
 }
 
@@ -112,7 +113,8 @@ class RemoteClient {
    * any message made meanwhile waits behind it, so that the host still gets them in order. A frame
    * longer than a piece goes out in pieces, as many per slice of time as fit (the first slice is
    * the caller's turn): one send of a whole large frame holds the page for longer than a frame of
-   * the screen lasts on a slow phone.
+   * the screen lasts on a slow phone. A large byte array in a message is not copied into its frame:
+   * its pieces are sent from it as they are (so it too should be left alone until the call settles).
    */
   private readonly outbox: Outgoing[] = [];
   private resumeTimer: ReturnType<typeof setTimeout> | undefined;
@@ -211,13 +213,13 @@ class RemoteClient {
     const start = performance.now();
     let writer: FrameWriter;
     try {
-      writer = frameWriter(message, this.maxBytes);
+      writer = frameWriter(message, this.maxBytes, PIECE_BYTES);
     } catch (error) {
       return Promise.reject(refusal(label, error));
     }
-    const outgoing: Outgoing = { id: message.id, writer, sent: 0 };
+    const outgoing: Outgoing = { id: message.id, writer, part: 0, sent: 0 };
     try {
-      outgoing.frame = writer.step(this.sliceMs)?.[0];
+      outgoing.parts = writer.step(this.sliceMs);
     } catch (error) {
       return Promise.reject(refusal(label, error));
     }
@@ -226,7 +228,7 @@ class RemoteClient {
       this.outbox.push(outgoing);
       // Otherwise the outbox is being worked through already.
       if (this.outbox.length > 1) return;
-      if (outgoing.frame) this.sendOutbox(start, true);
+      if (outgoing.parts) this.sendOutbox(start, true);
       else this.resumeSoon();
     });
   }
@@ -241,12 +243,12 @@ class RemoteClient {
     sending: while (this.outbox.length > 0 && !this.closeInfo) {
       if (this.socket.readyState !== OPEN) return;
       const head = this.outbox[0];
-      if (!head.frame) {
+      if (!head.parts) {
         const budget = timeLeft();
         if (worked && budget <= 0) break;
         worked = true;
         try {
-          head.frame = head.writer.step(Math.max(0, budget))?.[0];
+          head.parts = head.writer.step(Math.max(0, budget));
         } catch (error) {
           this.outbox.shift();
           const pending = this.pending.get(head.id);
@@ -254,20 +256,33 @@ class RemoteClient {
           if (pending) pending.reject(refusal(labelOf(pending), error));
           continue;
         }
-        if (!head.frame) break;
+        if (!head.parts) break;
       }
-      const { frame } = head;
-      if (frame.byteLength <= PIECE_BYTES) {
-        this.socket.send(frame);
-      } else if (head.sent === 0 && frame.byteLength <= this.pieceBytes) {
-        this.timedSend(frame, frame.byteLength);
+      const { parts } = head;
+      const whole = parts.length === 1 && head.sent === 0 ? parts[0] : undefined;
+      if (whole && whole.byteLength <= PIECE_BYTES) {
+        this.socket.send(whole);
+      } else if (whole && whole.byteLength <= this.pieceBytes) {
+        this.timedSend(whole, whole.byteLength);
       } else {
-        while (head.sent < frame.byteLength) {
+        // The first piece says how long the frame is; the others are its bytes as they are.
+        while (head.part < parts.length) {
           if (worked && timeLeft() <= 0) break sending;
           worked = true;
-          const length = Math.min(this.pieceBytes, frame.byteLength - head.sent);
-          this.timedSend(framePiece(frame, head.sent, length), length);
-          head.sent += length;
+          const part = parts[head.part];
+          const bytes = part.subarray(head.sent, head.sent + Math.min(this.pieceBytes, part.byteLength - head.sent));
+          if (head.part === 0 && head.sent === 0) {
+            let total = 0;
+            for (const p of parts) total += p.byteLength;
+            this.timedSend(firstPiece(total, bytes), bytes.byteLength);
+          } else {
+            this.timedSend(bytes, bytes.byteLength);
+          }
+          head.sent += bytes.byteLength;
+          if (head.sent === part.byteLength) {
+            head.part++;
+            head.sent = 0;
+          }
         }
       }
       this.outbox.shift();
@@ -298,8 +313,15 @@ class RemoteClient {
     return buffer.subarray(0, length);
   }
 
-  /** Sends a large message, and sizes the next pieces by how long that took. */
+  /**
+   * Sends a large message, and sizes the next pieces by how long that took (when it carried at
+   * least half a piece: the time of a short send says little).
+   */
   private timedSend(data: Uint8Array, bytes: number): void {
+    if (bytes < this.pieceBytes / 2) {
+      this.socket.send(data);
+      return;
+    }
     const start = performance.now();
     this.socket.send(data);
     const took = performance.now() - start;

@@ -15,14 +15,16 @@
  * plain data comes out as it went in and bytes cross without any text encoding. The header may end
  * in spaces (room that was kept for it before the lengths of the strings were known).
  *
- * The page may send a frame longer than `PIECE_BYTES` as several WebSocket messages, so that no single
- * send holds its event loop for long (a browser's WebSocket cannot send one message in fragments):
+ * The page may send a frame as several WebSocket messages (a browser's WebSocket cannot send one
+ * message in fragments): so that no single send holds its event loop for long, and so that a large
+ * byte array goes out as it is, never copied into a frame. The first piece is
  *
  *   u32 little-endian  0xFFFFFFFF (no header is that long, so a piece is never taken for a frame)
  *   u32 little-endian  length of the whole frame
- *   rest               the next bytes of the frame (as many as the sender chooses)
+ *   rest               the frame's first bytes (as many as the sender chooses)
  *
- * The pieces of one frame follow one another with nothing in between; the host joins them
+ * and the messages after it are the frame's next bytes as they are, as many in each as the sender
+ * chooses, until the frame is complete. Nothing else comes in between; the host joins them
  * (`PieceJoiner`) and reads the frame as if it had come whole.
  */
 
@@ -421,28 +423,33 @@ function allDone(): boolean {
   return true;
 }
 
-/** The bytes of a frame that the page's first piece carries; a frame up to this long goes whole. */
+/** The longest frame the page sends as one message without asking how long sends take. */
 export const PIECE_BYTES = 64 * 1024;
-/** What a piece starts with: the mark, then the whole frame's length. */
+/** What the first piece of a frame starts with: the mark, then the whole frame's length. */
 const PIECE_MARK = 0xffffffff;
 const PIECE_HEAD = 8;
 
-/** The message that carries `length` bytes of `frame` from `offset` on (see the file's comment). */
-export function framePiece(frame: Uint8Array, offset: number, length: number): Uint8Array {
-  const piece = new Uint8Array(PIECE_HEAD + length);
+function readU32(bytes: Uint8Array, at: number): number {
+  return (bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24)) >>> 0;
+}
+
+/** The first piece of a frame of `total` bytes, which carries its first bytes, `bytes`. */
+export function firstPiece(total: number, bytes: Uint8Array): Uint8Array {
+  const piece = new Uint8Array(PIECE_HEAD + bytes.byteLength);
   const view = new DataView(piece.buffer);
   view.setUint32(0, PIECE_MARK, true);
-  view.setUint32(4, frame.byteLength, true);
-  piece.set(frame.subarray(offset, offset + length), PIECE_HEAD);
+  view.setUint32(4, total, true);
+  piece.set(bytes, PIECE_HEAD);
   return piece;
 }
 
 /**
  * Joins the pieces of a frame sent in pieces; a frame that came whole passes as it is. Holds no
- * more than `maxBytes` of a frame: a piece that announces a larger frame is refused at once.
+ * more than `maxBytes` of a frame: a first piece that announces a larger frame is refused at once.
  */
 export class PieceJoiner {
   private pieces: Uint8Array[] = [];
+  /** The length of the frame whose pieces are coming; 0 between frames. */
   private total = 0;
   private received = 0;
 
@@ -451,29 +458,25 @@ export class PieceJoiner {
   /**
    * Takes one WebSocket message. Gives the frame to decode (whole, or as its pieces) once it is
    * complete, or undefined while pieces are still to come. Throws `RangeError` when a frame is
-   * announced larger than the limit, and `WireFormatError` when the pieces do not add up or a
-   * whole frame arrives in the middle of a frame sent in pieces.
+   * announced larger than the limit, and `WireFormatError` when a first piece is malformed or the
+   * pieces run past their frame's end.
    */
   take(message: Uint8Array): Uint8Array | Uint8Array[] | undefined {
-    const isPiece =
-      message.byteLength >= 4 && new DataView(message.buffer, message.byteOffset, 4).getUint32(0, true) === PIECE_MARK;
-    if (!isPiece) {
-      if (this.total > 0) throw new WireFormatError("malformed piece: a frame came in the middle of another");
-      return message;
-    }
-    if (message.byteLength <= PIECE_HEAD) throw new WireFormatError("malformed piece: too short");
-    const total = new DataView(message.buffer, message.byteOffset + 4, 4).getUint32(0, true);
+    let bytes = message;
     if (this.total === 0) {
+      if (message.byteLength < 4 || readU32(message, 0) !== PIECE_MARK) return message;
+      if (message.byteLength <= PIECE_HEAD) throw new WireFormatError("malformed piece: too short");
+      const total = readU32(message, 4);
       if (total > this.maxBytes) throw tooLarge(total, this.maxBytes);
+      bytes = message.subarray(PIECE_HEAD);
+      if (bytes.byteLength > total) throw new WireFormatError("malformed piece: past the frame's end");
       this.total = total;
-    } else if (total !== this.total) {
-      throw new WireFormatError("malformed piece: it belongs to another frame");
+    } else if (this.received + bytes.byteLength > this.total) {
+      throw new WireFormatError("malformed piece: past the frame's end");
     }
-    const bytes = message.subarray(PIECE_HEAD);
-    if (this.received + bytes.byteLength > total) throw new WireFormatError("malformed piece: past the frame's end");
     this.pieces.push(bytes);
     this.received += bytes.byteLength;
-    if (this.received < total) return undefined;
+    if (this.received < this.total) return undefined;
     const frame = this.pieces;
     this.pieces = [];
     this.total = 0;
@@ -592,7 +595,7 @@ export function decodeFrame(frame: ArrayBuffer | Uint8Array | readonly Uint8Arra
   const first = pieces[0];
   if (pieces.length === 1 && first.byteLength >= 4) {
     // A frame that is its header alone (most messages) is read without further ado.
-    const headerLength = (first[0] | (first[1] << 8) | (first[2] << 16) | (first[3] << 24)) >>> 0;
+    const headerLength = readU32(first, 0);
     if (headerLength === first.byteLength - 4) {
       const header = parseHeader(new Uint8Array(first.buffer, first.byteOffset + 4, headerLength));
       if (header.length === 1) return header[0];
