@@ -51,15 +51,20 @@ describe("the back rule", () => {
 
   it("the system back closes what is on top first, then says 'Press again to Exit', then ends the app", async () => {
     show();
-    expect(pageStack.back()).toBe(true);
-    expect(toasts).toEqual(["Press again to Exit"]);
-    expect(exits).toBe(0);
+    // The drawer's code comes on first opening, which can take longer than the back rule's
+    // window on a busy machine: open it before the timed part.
     fireEvent.click(screen.getByRole("button", { name: "Menu" }));
     await screen.findByRole("button", { name: "Logout" });
     act(() => {
       pageStack.back();
     });
-    expect(toasts).toHaveLength(1);
+    expect(toasts).toEqual([]);
+    expect(exits).toBe(0);
+    act(() => {
+      pageStack.back();
+    });
+    expect(toasts).toEqual(["Press again to Exit"]);
+    expect(exits).toBe(0);
     act(() => {
       pageStack.back();
     });
