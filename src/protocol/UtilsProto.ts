@@ -90,7 +90,8 @@ const hasOwn = Object.prototype.hasOwnProperty;
  * one is an own property of the message, an unset one reads its default from the prototype.
  */
 function isSet(message: Fields, name: string): boolean {
-  return message[name] !== undefined && hasOwn.call(message, name);
+  // Own first: most fields of a partial report are unset, and their reads would go to the prototype.
+  return hasOwn.call(message, name) && message[name] !== undefined;
 }
 
 /** A new message with the same prototype and own fields as `message` (sub-messages and lists shared). */

@@ -1,7 +1,16 @@
-import { create, fromBinary, isFieldSet } from "@bufbuild/protobuf";
+import {
+  create,
+  type DescEnum,
+  type DescField,
+  type DescMessage,
+  fromBinary,
+  isFieldSet,
+  ScalarType,
+} from "@bufbuild/protobuf";
 import { BinaryWriter, WireType } from "@bufbuild/protobuf/wire";
 import { describe, expect, it } from "vitest";
 import {
+  file_QorProto,
   ProtoCmdSchema,
   ProtoDialerSchema,
   ProtoInfoSchema,
@@ -12,7 +21,15 @@ import {
 } from "./gen/QorProto_pb.js";
 import { newProtoCmd } from "./newProtoCmd.js";
 import { populateMessage } from "./populateMessage.js";
-import { cloneProto, ProtoParseError, parseProto, protoEquals, serializeProto, setEnumField } from "./protoWire.js";
+import {
+  cloneProto,
+  ProtoParseError,
+  parseProto,
+  protoEquals,
+  readPlainMessage,
+  serializeProto,
+  setEnumField,
+} from "./protoWire.js";
 
 const bytes = (...b: number[]) => new Uint8Array(b);
 
@@ -275,5 +292,129 @@ describe("newProtoCmd", () => {
     expect(isFieldSet(cmd, ProtoCmdSchema.field.adr)).toBe(false);
     expect(cmd.player).toBe(player);
     expect(isFieldSet(newProtoCmd({ cmd: TYPES_CMD.NO_CMD }), ProtoCmdSchema.field.cmd)).toBe(true);
+  });
+});
+
+describe("the quick reader reads what protobuf-es reads", () => {
+  // Messages are written record by record from the descriptors, with the values where a reader
+  // can go wrong: varints of five and ten bytes, bools of two bytes, texts past the ASCII fast
+  // path or not UTF-8 at all, unlisted enumeration values, unknown fields, packed and unpacked
+  // lists, and sub-messages that occur twice (which protobuf-es merges).
+  const messages = file_QorProto.messages;
+
+  function writeValue(w: BinaryWriter, field: DescField, rnd: () => number, plain: boolean, depth: number): void {
+    const pick = <T>(...options: T[]): T => options[Math.floor(rnd() * options.length)];
+    const scalar = field.fieldKind === "enum" || (field.fieldKind === "list" && field.listKind === "enum");
+    if (field.fieldKind === "message" || (field.fieldKind === "list" && field.listKind === "message")) {
+      w.tag(field.number, WireType.LengthDelimited).bytes(
+        depth > 3 ? bytes() : writeMessage(field.message!, rnd, plain, depth + 1),
+      );
+      return;
+    }
+    if (scalar) {
+      const values = (field.enum as DescEnum).values.map((v) => v.number);
+      w.tag(field.number, WireType.Varint).int32(plain ? pick(...values) : pick(...values, 9999, -3));
+      return;
+    }
+    const type = (field as { scalar: ScalarType }).scalar;
+    const packed = field.fieldKind === "list" && type !== ScalarType.STRING && rnd() < 0.5;
+    const one = (into: BinaryWriter): void => {
+      switch (type) {
+        case ScalarType.UINT32:
+          into.uint32(pick(0, 1, 127, 128, 0x7fffffff, 0xffffffff));
+          break;
+        case ScalarType.INT32:
+          into.int32(pick(0, 5, -1, -0x80000000, 0x7fffffff));
+          break;
+        case ScalarType.BOOL:
+          if (plain || rnd() < 0.5) into.bool(rnd() < 0.5);
+          else into.raw(pick(bytes(0x81, 0x00), bytes(0x80, 0x00)));
+          break;
+        case ScalarType.STRING:
+          if (plain || rnd() < 0.7) into.string(pick("", "hall", "é区", "a".repeat(33), "\uFEFFx", "x".repeat(32)));
+          else into.bytes(pick(bytes(0xff, 0x41), bytes(0xc3)));
+          break;
+        case ScalarType.UINT64:
+          into.uint64(pick(0n, 1n, 2n ** 63n));
+          break;
+        default:
+          throw new Error(`no values for ${field.toString()}`);
+      }
+    };
+    if (packed) {
+      const body = new BinaryWriter();
+      for (let i = 1 + Math.floor(rnd() * 3); i > 0; i--) one(body);
+      w.tag(field.number, WireType.LengthDelimited).bytes(body.finish());
+    } else {
+      w.tag(field.number, type === ScalarType.STRING ? WireType.LengthDelimited : WireType.Varint);
+      one(w);
+    }
+  }
+
+  function writeMessage(desc: DescMessage, rnd: () => number, plain: boolean, depth = 0): Uint8Array {
+    const w = new BinaryWriter();
+    const fields = plain
+      ? desc.fields.filter(
+          (f) =>
+            !(f.fieldKind === "scalar" && f.scalar === ScalarType.UINT64) &&
+            !(f.fieldKind === "list" && f.listKind === "scalar" && f.scalar === ScalarType.UINT64),
+        )
+      : desc.fields;
+    const used = new Set<number>();
+    for (let i = Math.floor(rnd() * 6); i > 0 && fields.length > 0; i--) {
+      const field = fields[Math.floor(rnd() * fields.length)];
+      // In a plain message a sub-message comes once (a second one is merged).
+      if (plain && field.fieldKind === "message" && used.has(field.number)) continue;
+      used.add(field.number);
+      writeValue(w, field, rnd, plain, depth);
+    }
+    if (!plain && rnd() < 0.2) w.tag(1999, WireType.Varint).uint32(1);
+    return w.finish();
+  }
+
+  /** Same prototypes, same own properties in the same order, same values, all the way down. */
+  function expectSameShape(a: unknown, b: unknown, path: string): void {
+    if (typeof a !== "object" || a === null) {
+      expect(a, path).toStrictEqual(b);
+      return;
+    }
+    expect(Object.getPrototypeOf(a), path).toBe(Object.getPrototypeOf(b));
+    if (a instanceof Uint8Array) {
+      expect([...a], path).toEqual([...(b as Uint8Array)]);
+      return;
+    }
+    expect(Object.keys(a), path).toEqual(Object.keys(b as object));
+    for (const key of Object.keys(a)) {
+      expectSameShape((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key], `${path}.${key}`);
+    }
+  }
+
+  it.each([
+    ["plain messages, which it reads itself", true],
+    ["any message, which it reads or leaves to protobuf-es", false],
+  ])("%s", (_what, plain) => {
+    const rnd = mulberry32(plain ? 11 : 12);
+    let readHere = 0;
+    for (let round = 0; round < 30; round++) {
+      for (const desc of messages) {
+        const wire = writeMessage(desc, rnd, plain);
+        const expected = fromBinary(desc, wire);
+        const quick = readPlainMessage(desc, wire);
+        if (plain) expect(quick, desc.typeName).toBeDefined();
+        if (quick !== undefined) {
+          readHere++;
+          expectSameShape(quick, expected, desc.typeName);
+        }
+        expectSameShape(parseProto(desc, wire), expected, desc.typeName);
+      }
+    }
+    expect(readHere).toBeGreaterThan(0);
+  });
+
+  it("reads every field of every message filled in", () => {
+    for (const desc of messages) {
+      const wire = serializeProto(desc, populateMessage(desc, { seed: 3 }));
+      expectSameShape(parseProto(desc, wire), fromBinary(desc, wire), desc.typeName);
+    }
   });
 });

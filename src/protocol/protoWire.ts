@@ -27,6 +27,7 @@ import {
   toBinary,
   type UnknownField,
 } from "@bufbuild/protobuf";
+import { getTextEncoding } from "@bufbuild/protobuf/wire";
 
 /** Raised when bytes cannot be read as the expected message. */
 export class ProtoParseError extends Error {
@@ -408,6 +409,307 @@ function storeChild(message: Record<string, unknown>, field: DescField, child: u
   else message[field.localName] = child;
 }
 
+// ---- the quick reader -------------------------------------------------------
+//
+// Once the walk has passed, most messages hold nothing but known fields of a
+// few plain kinds (32-bit numbers, bools, closed enumerations with a listed
+// value, texts, sub-messages and lists of them). `QuickReader` reads those
+// straight from the bytes into messages made by `create`, as protobuf-es would
+// read them, without its reader objects. Anything else (an unknown field, an
+// unlisted enumeration value, a repeated sub-message that must be merged, a
+// 64-bit number, a bool of more than one byte...) makes it give up, and the
+// message is read by protobuf-es instead.
+
+enum Quick {
+  Uint32 = 0,
+  Int32 = 1,
+  Bool = 2,
+  /** A closed enumeration: only a listed value is read here. */
+  Enum = 3,
+  Text = 4,
+  Message = 5,
+  MessageList = 6,
+  Uint32List = 7,
+  Int32List = 8,
+  TextList = 9,
+  /** Read by protobuf-es only. */
+  Library = 10,
+}
+
+interface QuickField {
+  readonly kind: Quick;
+  readonly name: string;
+  readonly child: DescMessage | undefined;
+  /** The listed values of an enumeration. */
+  readonly values: ReadonlySet<number> | undefined;
+}
+
+/** Thrown inside the quick reader: the message needs protobuf-es. */
+const GIVE_UP = new Error("read by protobuf-es");
+
+const quickPlans = new WeakMap<DescMessage, readonly (QuickField | undefined)[]>();
+
+function quickKind(field: DescField): Quick {
+  if (field.oneof !== undefined) return Quick.Library;
+  // Well-known types (wrappers, Struct) have local forms of their own.
+  if (field.message?.typeName.startsWith("google.protobuf.")) return Quick.Library;
+  switch (field.fieldKind) {
+    case "scalar":
+      switch (field.scalar) {
+        case ScalarType.UINT32:
+          return Quick.Uint32;
+        case ScalarType.INT32:
+          return Quick.Int32;
+        case ScalarType.BOOL:
+          return Quick.Bool;
+        case ScalarType.STRING:
+          return field.utf8Validation ? Quick.Library : Quick.Text;
+        default:
+          return Quick.Library;
+      }
+    case "enum":
+      return field.enum.open ? Quick.Int32 : Quick.Enum;
+    case "message":
+      return field.delimitedEncoding ? Quick.Library : Quick.Message;
+    case "list":
+      if (field.listKind === "message") return field.delimitedEncoding ? Quick.Library : Quick.MessageList;
+      if (field.listKind !== "scalar") return Quick.Library;
+      switch (field.scalar) {
+        case ScalarType.UINT32:
+          return Quick.Uint32List;
+        case ScalarType.INT32:
+          return Quick.Int32List;
+        case ScalarType.STRING:
+          return field.utf8Validation ? Quick.Library : Quick.TextList;
+        default:
+          return Quick.Library;
+      }
+    default:
+      return Quick.Library;
+  }
+}
+
+function quickPlanOf(desc: DescMessage): readonly (QuickField | undefined)[] {
+  let plan = quickPlans.get(desc);
+  if (plan === undefined) {
+    const byNumber: (QuickField | undefined)[] = [];
+    for (const field of desc.fields) {
+      const kind = quickKind(field);
+      byNumber[field.number] = {
+        kind,
+        name: field.localName,
+        child: field.message,
+        values: field.fieldKind === "enum" ? new Set(field.enum.values.map((v) => v.number)) : undefined,
+      };
+    }
+    plan = byNumber;
+    quickPlans.set(desc, plan);
+  }
+  return plan;
+}
+
+/**
+ * Makes empty messages of one type as `create` makes them: the same prototype (which holds the
+ * defaults of unset fields), then the type name and the fields a new message holds itself, in the
+ * same order: a new list for each list field, a new object for each map and oneof group, the zero
+ * of each field without presence. Learnt once from a message `create` made, it spares each new
+ * message `create`'s walk over every field of its type.
+ */
+type EmptyMaker = () => Record<string, unknown>;
+
+const emptyMakers = new WeakMap<DescMessage, EmptyMaker>();
+
+function emptyMakerOf(desc: DescMessage): EmptyMaker {
+  let make = emptyMakers.get(desc);
+  if (make === undefined) {
+    make = learnEmptyMaker(desc);
+    emptyMakers.set(desc, make);
+  }
+  return make;
+}
+
+function learnEmptyMaker(desc: DescMessage): EmptyMaker {
+  const sample = create(desc) as Record<string, unknown>;
+  const prototype = Object.getPrototypeOf(sample) as object;
+  const keys = Object.keys(sample);
+  const lists: string[] = [];
+  const others: [string, unknown][] = [];
+  for (const key of keys) {
+    if (key === "$typeName") continue;
+    const value = sample[key];
+    if (Array.isArray(value) && value.length === 0) lists.push(key);
+    else others.push([key, value]);
+  }
+  // Only the common form is copied: the type name first, then lists. Anything else is left to `create`.
+  if (keys[0] !== "$typeName" || others.length > 0 || keys.length !== lists.length + 1) {
+    return () => create(desc) as Record<string, unknown>;
+  }
+  const typeName = desc.typeName;
+  return () => {
+    const message = Object.create(prototype) as Record<string, unknown>;
+    message.$typeName = typeName;
+    for (let i = 0; i < lists.length; i++) message[lists[i]] = [];
+    return message;
+  };
+}
+
+/** Short texts of plain ASCII are made from their codes, as protobuf-es makes them. */
+const ASCII_TEXT_MAX = 32;
+const textCodes: number[] = [];
+
+/** Reads bytes that the walk has checked: every record is whole and fits its field. */
+class QuickReader {
+  pos = 0;
+
+  constructor(readonly buf: Uint8Array) {}
+
+  /** A 32-bit varint as protobuf-es reads it: bits past the 32nd are dropped. */
+  uint32(): number {
+    const buf = this.buf;
+    let p = this.pos;
+    let b = buf[p++];
+    let value = b & 0x7f;
+    if (b >= 0x80) {
+      b = buf[p++];
+      value |= (b & 0x7f) << 7;
+      if (b >= 0x80) {
+        b = buf[p++];
+        value |= (b & 0x7f) << 14;
+        if (b >= 0x80) {
+          b = buf[p++];
+          value |= (b & 0x7f) << 21;
+          if (b >= 0x80) {
+            b = buf[p++];
+            value = (value | ((b & 0x0f) << 28)) >>> 0;
+            while (b >= 0x80) b = buf[p++];
+          }
+        }
+      }
+    }
+    this.pos = p;
+    return value;
+  }
+
+  bool(): boolean {
+    const b = this.buf[this.pos];
+    // A bool written in more than one byte is left to protobuf-es.
+    if (b >= 0x80) throw GIVE_UP;
+    this.pos++;
+    return b !== 0;
+  }
+
+  text(): string {
+    const length = this.uint32();
+    const start = this.pos;
+    const end = start + length;
+    this.pos = end;
+    const buf = this.buf;
+    if (length <= ASCII_TEXT_MAX) {
+      const codes = textCodes;
+      codes.length = length;
+      let ascii = true;
+      for (let i = 0; i < length; i++) {
+        const byte = buf[start + i];
+        if (byte > 0x7f) {
+          ascii = false;
+          break;
+        }
+        codes[i] = byte;
+      }
+      if (ascii) return String.fromCharCode.apply(String, codes);
+    }
+    return getTextEncoding().decodeUtf8(buf.subarray(start, end));
+  }
+
+  /** Reads the records up to `end` into `message`. */
+  message(desc: DescMessage, message: Record<string, unknown>, end: number): void {
+    const plan = quickPlanOf(desc);
+    while (this.pos < end) {
+      const tag = this.uint32();
+      const field = plan[tag >>> 3];
+      if (field === undefined) throw GIVE_UP;
+      const name = field.name;
+      switch (field.kind) {
+        case Quick.Uint32:
+          message[name] = this.uint32();
+          break;
+        case Quick.Int32:
+          message[name] = this.uint32() | 0;
+          break;
+        case Quick.Bool:
+          message[name] = this.bool();
+          break;
+        case Quick.Enum: {
+          const value = this.uint32() | 0;
+          if (!field.values!.has(value)) throw GIVE_UP;
+          message[name] = value;
+          break;
+        }
+        case Quick.Text:
+          message[name] = this.text();
+          break;
+        case Quick.Message: {
+          // A second occurrence is merged into the first: left to protobuf-es.
+          if (hasOwnField(message, name)) throw GIVE_UP;
+          const child = emptyMakerOf(field.child!)();
+          const length = this.uint32();
+          this.message(field.child!, child, this.pos + length);
+          message[name] = child;
+          break;
+        }
+        case Quick.MessageList: {
+          const child = emptyMakerOf(field.child!)();
+          const length = this.uint32();
+          this.message(field.child!, child, this.pos + length);
+          (message[name] as unknown[]).push(child);
+          break;
+        }
+        case Quick.Uint32List:
+        case Quick.Int32List: {
+          const list = message[name] as number[];
+          const signed = field.kind === Quick.Int32List;
+          if ((tag & 7) === LEN) {
+            const listEnd = this.uint32() + this.pos;
+            while (this.pos < listEnd) list.push(signed ? this.uint32() | 0 : this.uint32());
+          } else {
+            list.push(signed ? this.uint32() | 0 : this.uint32());
+          }
+          break;
+        }
+        case Quick.TextList:
+          (message[name] as string[]).push(this.text());
+          break;
+        default:
+          throw GIVE_UP;
+      }
+    }
+  }
+}
+
+const hasOwn = Object.prototype.hasOwnProperty;
+
+function hasOwnField(message: Record<string, unknown>, name: string): boolean {
+  return hasOwn.call(message, name);
+}
+
+/**
+ * The message of bytes that the walk has passed without a misfit, read by the quick reader; or
+ * undefined when it gives up (the message is then for protobuf-es to read).
+ */
+export function readPlainMessage<Desc extends DescMessage>(
+  schema: Desc,
+  bytes: Uint8Array,
+): MessageShape<Desc> | undefined {
+  const message = emptyMakerOf(schema)();
+  try {
+    new QuickReader(bytes).message(schema, message, bytes.length);
+    return message as MessageShape<Desc>;
+  } catch (e) {
+    if (e !== GIVE_UP) throw e;
+    return undefined;
+  }
+}
+
 /**
  * Reads a message from its bytes. A record whose wire type does not fit its
  * field is kept as an unknown field; malformed bytes raise `ProtoParseError`.
@@ -416,7 +718,7 @@ export function parseProto<Desc extends DescMessage>(schema: Desc, bytes: Uint8A
   const scanner = new Scanner(bytes);
   const misfit = scanner.message(planOf(schema), bytes.length, 1, 0);
   try {
-    if (!misfit) return fromBinary(schema, bytes);
+    if (!misfit) return readPlainMessage(schema, bytes) ?? fromBinary(schema, bytes);
     const message = create(schema);
     scanner.pos = 0;
     new MisfitReader(scanner, bytes).read(schema, message as Record<string, unknown>, bytes.length, 1);

@@ -158,12 +158,14 @@ export interface StoreOptions {
 
 /** The field that holds an element's address: `adr` (or `Adr`, as the HVAC scenes spell it). */
 function addressField(schema: DescMessage): DescField | undefined {
-  if (addressFields.has(schema)) return addressFields.get(schema);
+  const known = addressFields.get(schema);
+  if (known !== undefined) return known === null ? undefined : known;
   const field = schema.fields.find((f) => f.localName === "adr") ?? schema.fields.find((f) => f.localName === "Adr");
-  addressFields.set(schema, field);
+  addressFields.set(schema, field ?? null);
   return field;
 }
-const addressFields = new WeakMap<DescMessage, DescField | undefined>();
+/** Each schema's address field; null when it has none. */
+const addressFields = new WeakMap<DescMessage, DescField | null>();
 
 function manager(): MQTTClientManager | undefined {
   return ServiceRegistry.find(MQTTClientManager);

@@ -57,6 +57,26 @@ describe("NodeMqtt against an aedes broker", () => {
     expect(ev.message.seen).toHaveLength(1);
   });
 
+  it("hands every message bytes of its own, however many arrive and whatever their sizes", async () => {
+    const ev = await logs();
+    const { client } = await mqtt.connect(base());
+    await mqtt.subscribe({ client, topic: "dev1/send", qos: 1 });
+    // Small and large payloads, enough of them to fill several blocks of copies.
+    const sizes = [0, 1, 7, 8, 9, 511, 512, 513, 3000];
+    const sent = Array.from({ length: 120 }, (_, i) =>
+      Uint8Array.from({ length: sizes[i % sizes.length] }, (_, j) => (i * 31 + j) & 0xff),
+    );
+    for (const payload of sent) await mqtt.publish({ client, topic: "dev1/send", payload, qos: 1 });
+    await ev.message.next(() => ev.message.seen.length === sent.length);
+    const got = ev.message.seen.map((m) => m.payload);
+    for (const payload of got) payload.fill(0xee, 0, Math.min(4, payload.length));
+    got.forEach((payload, i) => {
+      const expected = sent[i].slice();
+      expected.fill(0xee, 0, Math.min(4, expected.length));
+      expect([...payload], `message ${i}`).toEqual([...expected]);
+    });
+  });
+
   it("rejects a failed first attempt with a code and leaves no client", async () => {
     const ev = await logs();
     await expect(mqtt.connect({ ...base(), username: "user", password: "wrong" })).rejects.toMatchObject({

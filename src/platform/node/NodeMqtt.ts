@@ -15,7 +15,7 @@ import {
   nonEmptyStr,
   optBool,
   optStr,
-  ownBytes,
+  PayloadCopies,
   port,
   str,
 } from "./support";
@@ -170,6 +170,7 @@ export class NodeMqtt implements Mqtt {
     const entry: Entry = { client, state: "connecting", everConnected: false, ending: false, first };
     const id = this.#clients.add(entry);
     const emit = this.#events;
+    const payloads = new PayloadCopies();
 
     client.on("connect", (connack) => {
       entry.lastError = undefined;
@@ -210,7 +211,7 @@ export class NodeMqtt implements Mqtt {
       emit.emit("message", {
         client: id,
         topic,
-        payload: ownBytes(payload),
+        payload: payloads.copy(payload),
         qos: packet.qos as MqttQos,
         retain: packet.retain,
       });

@@ -6,7 +6,11 @@ import type { Listener, ListenerHandle } from "../types";
 
 /** Delivers a facility's events. Kept as a member (not a base class) so that none of its methods looks like a facility method. */
 export class Emitter<Events extends object> {
-  readonly #listeners = new Map<keyof Events, Set<Listener<never>>>();
+  /**
+   * Each event's listeners. A list is never changed once stored: adding or removing stores a new
+   * one, so an emit walks the listeners of its moment without copying them.
+   */
+  readonly #listeners = new Map<keyof Events, readonly Listener<never>[]>();
 
   constructor(
     private readonly facility: string,
@@ -22,25 +26,26 @@ export class Emitter<Events extends object> {
     }
     if (typeof listener !== "function")
       throw new TypeError(`${this.facility}.addListener: the listener must be a function`);
-    let set = this.#listeners.get(event);
-    if (!set) {
-      set = new Set();
-      this.#listeners.set(event, set);
-    }
     // A wrapper per registration, so the same function added twice is two registrations.
     const own: Listener<Events[K]> = (payload) => listener(payload);
-    set.add(own as Listener<never>);
+    this.#listeners.set(event, [...(this.#listeners.get(event) ?? []), own as Listener<never>]);
     return {
       remove: async () => {
-        set.delete(own as Listener<never>);
+        const list = this.#listeners.get(event);
+        if (list?.includes(own as Listener<never>)) {
+          this.#listeners.set(
+            event,
+            list.filter((l) => l !== own),
+          );
+        }
       },
     };
   }
 
   emit<K extends keyof Events & string>(event: K, payload: Events[K]): void {
-    const set = this.#listeners.get(event);
-    if (!set) return;
-    for (const listener of [...set]) {
+    const list = this.#listeners.get(event);
+    if (!list) return;
+    for (const listener of list) {
       try {
         (listener as Listener<Events[K]>)(payload);
       } catch (error) {
@@ -51,9 +56,9 @@ export class Emitter<Events extends object> {
 
   /** Listeners of one event, or of all. */
   count(event?: keyof Events): number {
-    if (event !== undefined) return this.#listeners.get(event)?.size ?? 0;
+    if (event !== undefined) return this.#listeners.get(event)?.length ?? 0;
     let n = 0;
-    for (const set of this.#listeners.values()) n += set.size;
+    for (const list of this.#listeners.values()) n += list.length;
     return n;
   }
 
@@ -195,4 +200,35 @@ export function port(args: Args, name: string, call: string, fallback?: number):
 /** A copy of bytes that owns its memory (a Buffer from a pool must not travel as a view of the pool). */
 export function ownBytes(data: Uint8Array): Uint8Array {
   return new Uint8Array(data);
+}
+
+/** Copies up to this long are cut from a shared block (see `PayloadCopies`). */
+const SMALL_COPY = 512;
+const BLOCK_BYTES = 8192;
+
+/**
+ * Copies of received payloads, which arrive by the thousand and are mostly a few dozen bytes. A
+ * plain copy that small lives inside the JavaScript heap, and the first reader of its `buffer`
+ * (every protobuf read does so) makes V8 move it out to a buffer of its own: a second
+ * allocation and copy per message. Small copies are therefore cut from a block of 8 KB that holds
+ * nothing but earlier payloads of the same owner, each copy a view of its own bytes there; larger
+ * ones are copied alone. A copy never shares bytes with another copy or with the data it came from.
+ */
+export class PayloadCopies {
+  #block = new Uint8Array(0);
+  #used = 0;
+
+  copy(data: Uint8Array): Uint8Array {
+    const length = data.byteLength;
+    if (length > SMALL_COPY) return new Uint8Array(data);
+    if (this.#used + length > this.#block.byteLength) {
+      this.#block = new Uint8Array(BLOCK_BYTES);
+      this.#used = 0;
+    }
+    const copy = this.#block.subarray(this.#used, this.#used + length);
+    copy.set(data);
+    // Each copy starts on an 8-byte boundary, as a buffer of its own would.
+    this.#used += (length + 7) & ~7;
+    return copy;
+  }
 }
