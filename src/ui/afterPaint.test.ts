@@ -34,9 +34,9 @@ describe("after the next paint", () => {
   it("runs on the next turn on a hidden page, which paints no frames", async () => {
     Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
     const runs: string[] = [];
-    afterPaint(() => runs.push("ran"));
+    afterPaint((drawnMs) => runs.push(`ran, drawn in ${drawnMs} ms`));
     await turn();
-    expect(runs).toEqual(["ran"]);
+    expect(runs).toEqual(["ran, drawn in 0 ms"]);
     expect(frames).toHaveLength(0);
   });
 });

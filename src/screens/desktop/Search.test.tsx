@@ -24,7 +24,7 @@ import {
   waitFor,
 } from "../security/securityTest.fixture";
 import { FolderManager } from "./FolderManager";
-import { drawingSlots, Search } from "./Search";
+import { drawingSlots, nextFills, Search } from "./Search";
 
 await vi.hoisted(() => import("../../../test/sim/mqttUnderJsdom").then((m) => m.loadMqttForNode()));
 
@@ -292,5 +292,18 @@ describe("drawing slots of the entries in view", () => {
     expect(new Set(slots).size).toBe(slots.length);
     expect(slots.filter((slot) => slot.startsWith("h"))).toHaveLength(2);
     expect(swapped.get("r:3")).toBe("r0");
+  });
+});
+
+describe("the pace of a rescan's gradual fill", () => {
+  it.each([
+    // built ms, drawn ms, slots filled → slots next
+    [1, 1.5, 1, 4],
+    [0.5, 12, 1, 1],
+    [12, 4, 4, 2],
+    [0.2, 0.3, 2, 8],
+    [0, 0, 1, 8],
+  ])("a step that built in %s ms and drew in %s ms with %s slots is followed by %s", (built, drawn, filled, next) => {
+    expect(nextFills(built, drawn, filled)).toBe(next);
   });
 });

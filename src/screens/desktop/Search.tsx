@@ -183,13 +183,21 @@ const OVERSCAN = 2;
 const ARRANGE_AT_REST_MS = 150;
 
 /**
- * A rescan's list is filled a few slots per frame: as many as drawing them takes about this long
- * (learnt from the frame before), so that a fast phone fills its view in two or three frames and a
- * slow one never drops one. It begins with two (about 3 ms each on a slow phone).
+ * A rescan's list is filled a few slots per frame: as many as building them takes about
+ * `GRADUAL_STEP_MS`, and the browser's drawing of them (style, layout and paint, in the next frame)
+ * about as long, both learnt from the step before. A fast phone fills its view in two or three
+ * frames; a slow one fills a slot a frame, and no task runs long. It begins with one.
  */
-const GRADUAL_TASK_MS = 6;
-const GRADUAL_FIRST_FILLS = 2;
+const GRADUAL_STEP_MS = 6;
 const GRADUAL_MOST_FILLS = 8;
+/** How many slots left over (hidden) one step of a gradual fill empties once the view is filled. */
+const GRADUAL_EMPTIES = 6;
+
+/** How many slots the next step of a gradual fill may fill, from what the last step's `filled` cost. */
+export function nextFills(buildMs: number, drawnMs: number, filled: number): number {
+  const each = Math.max(buildMs, drawnMs, 0.1) / Math.max(filled, 1);
+  return Math.max(1, Math.min(GRADUAL_MOST_FILLS, Math.floor(GRADUAL_STEP_MS / each)));
+}
 
 /**
  * The list's window on its entries: which entries are in view, which drawing slot draws each, and
@@ -288,6 +296,8 @@ class ListWindow {
       }
       pending = true;
       // Hidden by an attribute the slot's own drawing does not touch: no slot is drawn again for it.
+      // The sheet skips a stale slot's contents (`content-visibility`), which, unlike `visibility`,
+      // restyles none of the elements inside when it hides or shows again.
       if (hideStale && old.entry !== undefined && !this.stale.has(slot)) {
         this.stale.add(slot);
         this.nodes.get(slot)?.setAttribute("data-stale", "");
@@ -299,9 +309,10 @@ class ListWindow {
       order.push(slot);
       fill(slot, { entry: e, hidden: "header" in e && pinned?.group === e.header });
     }
-    // Slots left over are emptied once the view is filled: hidden meanwhile, they cost nothing.
+    // Slots left over are emptied once the view is filled, a few per step: hidden meanwhile, they
+    // cost nothing.
     const used = new Set(order);
-    if (!pending) budget = Number.POSITIVE_INFINITY;
+    if (!pending) budget = Math.max(budget, GRADUAL_EMPTIES);
     for (const slot of this.pool) if (!used.has(slot)) fill(slot, EMPTY_SLOT);
     this.order = order;
     this.pending = pending;
@@ -446,15 +457,19 @@ const GroupList = observer(function GroupList({
     win.arrange();
     if (!win.pending) return;
     let cancel = () => {};
-    let fills = GRADUAL_FIRST_FILLS;
+    // The last step: how many slots it filled and how long building them took.
+    let filled = 0;
+    let built = 0;
     const next = () => {
-      cancel = afterPaint(() => {
+      cancel = afterPaint((drawnMs) => {
+        // The frame just drawn showed the last step's slots.
+        const fills = filled === 0 ? 1 : nextFills(built, drawnMs, filled);
         const started = performance.now();
         win.budget = fills;
         flushSync(() => win.update());
         win.arrange();
-        const each = (performance.now() - started) / fills;
-        fills = Math.max(1, Math.min(GRADUAL_MOST_FILLS, Math.floor(GRADUAL_TASK_MS / Math.max(each, 0.1))));
+        built = performance.now() - started;
+        filled = fills;
         if (win.pending) next();
       });
     };

@@ -56,6 +56,7 @@ export class SearchItem {
   readonly address: number;
   // One observable box per row: cheaper to make than a decorated object, and thousands are made per scan.
   private readonly tick = observable.box(false);
+  private madeKey: string | undefined;
 
   constructor(
     readonly device: dev,
@@ -74,7 +75,9 @@ export class SearchItem {
 
   /** Names the row among all rows: its device, its kind and its position. */
   get key(): string {
-    return rowKey(this);
+    // Made when first asked (a list draws its rows by it), not for each of the thousands scanned.
+    this.madeKey ??= rowKey(this);
+    return this.madeKey;
   }
 
   set ticked(value: boolean) {
@@ -97,6 +100,8 @@ export class SearchItem {
 export class SearchItemGroup {
   readonly nameDevice: string;
   readonly icon: string;
+  /** The key its expansion is remembered under across rescans. */
+  readonly expansionKey: string;
   private readonly open: IObservableValue<boolean>;
 
   constructor(
@@ -108,6 +113,7 @@ export class SearchItemGroup {
   ) {
     this.nameDevice = device.app.name;
     this.icon = device.icon;
+    this.expansionKey = device.uid + titles[1];
     this.open = observable.box(expanded);
   }
 
@@ -117,11 +123,6 @@ export class SearchItemGroup {
 
   get kind(): ElementKind {
     return this.titles[1];
-  }
-
-  /** The key its expansion is remembered under across rescans. */
-  get expansionKey(): string {
-    return this.device.uid + this.kind;
   }
 
   /** The device's page. */

@@ -183,7 +183,7 @@ export function searchListCss(theme: Theme): string {
 .sr-list{flex:1;overflow-y:auto;overscroll-behavior-y:contain;position:relative}
 .sr-entries{position:relative;list-style:none;margin:0;padding:0}
 .sr-entries>li{position:absolute;left:0;right:0}
-.sr-entries>li[data-stale]{visibility:hidden}
+.sr-entries>li[data-stale]{content-visibility:hidden}
 .sr-pinned{position:absolute;left:0;right:0;top:0;z-index:1}
 .sr-row{display:flex;align-items:center;height:72px;box-sizing:border-box;border-bottom:1px solid ${p.divider};padding:0 ${theme.spacing(1)}}
 .sr-tap{flex:1;min-width:0;height:60px;border-radius:${30 * radius}px;justify-content:flex-start;gap:${theme.spacing(1.5)};padding:0 ${theme.spacing(1.5)};text-align:start;border:1px solid ${alpha(p.text.primary, 0.12)}}
