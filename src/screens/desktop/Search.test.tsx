@@ -256,6 +256,48 @@ describe("the list while it scrolls", () => {
   });
 });
 
+/** A header's device and kind ("A1 Doors"). */
+function headerName(header: Element): string {
+  return `${header.getAttribute("data-uid")} ${header.getAttribute("data-kind")}`;
+}
+
+describe("the pinned header", () => {
+  it("shows the group the view's top is in, pushed up by the next header, and none above the first", async () => {
+    const list = await everyElement();
+    const height = Number.parseFloat(list.querySelector<HTMLElement>("ul")?.style.height ?? "0");
+    const scrollTo = (y: number) =>
+      act(() => {
+        list.scrollTop = y;
+        fireEvent.scroll(list);
+      });
+    // Every header's place, gathered while scrolling through.
+    const headers = new Map<string, number>();
+    for (let y = 0; y < height; y += 100) {
+      scrollTo(y);
+      for (const li of drawnSlots(list)) {
+        const header = li.querySelector('[data-testid="search-header"]');
+        if (header) headers.set(headerName(header), Number.parseFloat(li.style.top));
+      }
+    }
+    const tops = [...headers].sort((a, b) => a[1] - b[1]);
+    expect(tops.length).toBeGreaterThan(5);
+    for (const y of [0, 1, 30, ...tops.flatMap(([, top]) => [top + 1, top + 60, top + 100])]) {
+      scrollTo(y);
+      const at = tops.findLastIndex(([, top]) => top < y);
+      const next = tops[at + 1]?.[1];
+      const shift = next === undefined ? 0 : Math.min(0, next - y - 56);
+      const pinned = screen.queryByTestId("pinned-header");
+      if (at < 0 || shift <= -56) {
+        expect(pinned).toBeNull();
+        continue;
+      }
+      const header = pinned?.querySelector('[data-testid="search-header"]');
+      expect(header && headerName(header)).toBe(tops[at]?.[0]);
+      expect(pinned?.style.transform).toBe(`translateY(${shift}px)`);
+    }
+  });
+});
+
 describe("the list after the refresh button", () => {
   it("keeps the old list until the scan ends, then draws every group collapsed, nothing left hidden or stale", async () => {
     const list = await everyElement();
@@ -265,8 +307,12 @@ describe("the list after the refresh button", () => {
     // Still the old list: the scan runs in tasks of its own.
     expect(within(list).getAllByTestId("search-row")).toHaveLength(rowsBefore);
     const collapsed = () => list.querySelectorAll('li [data-testid="search-header"]').length;
+    // Drawn a few slots per frame: done once no row and no stale slot is left.
     await waitFor(
-      () => collapsed() > 3 && list.querySelectorAll('li [data-testid="search-row"]').length === 0,
+      () =>
+        collapsed() > 3 &&
+        list.querySelectorAll('li [data-testid="search-row"]').length === 0 &&
+        list.querySelector("li[data-stale]") === null,
       "the collapsed list",
     );
     await settle();

@@ -120,6 +120,18 @@ function firstBelow(entries: readonly Entry[], y: number): number {
   return lo;
 }
 
+/** The position in `headers` of the last header that begins above `y` (-1 if none does). */
+function lastHeaderAbove(entries: readonly Entry[], headers: readonly number[], y: number): number {
+  let lo = 0;
+  let hi = headers.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if ((entries[headers[mid] as number] as Entry).top < y) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo - 1;
+}
+
 /**
  * The drawing slot (the React key) of each entry in view, by the entry's identity ("h:" or "r:"
  * and its key): an entry that stays keeps its slot, so that it is only moved; one that comes into
@@ -190,7 +202,7 @@ const ARRANGE_AT_REST_MS = 150;
  */
 const GRADUAL_STEP_MS = 6;
 const GRADUAL_MOST_FILLS = 8;
-/** How many slots left over (hidden) one step of a gradual fill empties once the view is filled. */
+/** How many slots left over (hidden) one step of a gradual fill empties. */
 const GRADUAL_EMPTIES = 6;
 
 /** How many slots the next step of a gradual fill may fill, from what the last step's `filled` cost. */
@@ -260,14 +272,12 @@ class ListWindow {
 
     // The pinned header: the last header that began above the view's top, pushed up by the next one.
     let pinned: Pinned;
-    for (let h = headers.length - 1; h >= 0; h--) {
+    const h = lastHeaderAbove(entries, headers, view.top);
+    if (h >= 0) {
       const e = entries[headers[h] as number] as Entry;
-      if (e.top < view.top) {
-        const next = entries[headers[h + 1] as number];
-        const shift = next ? Math.min(0, next.top - view.top - HEADER_HEIGHT) : 0;
-        if ("header" in e && shift > -HEADER_HEIGHT) pinned = { group: e.header, shift };
-        break;
-      }
+      const next = entries[headers[h + 1] as number];
+      const shift = next ? Math.min(0, next.top - view.top - HEADER_HEIGHT) : 0;
+      if ("header" in e && shift > -HEADER_HEIGHT) pinned = { group: e.header, shift };
     }
     if (pinned?.group !== this.pinned?.group || pinned?.shift !== this.pinned?.shift) {
       this.pinned = pinned;
@@ -309,10 +319,10 @@ class ListWindow {
       order.push(slot);
       fill(slot, { entry: e, hidden: "header" in e && pinned?.group === e.header });
     }
-    // Slots left over are emptied once the view is filled, a few per step: hidden meanwhile, they
-    // cost nothing.
+    // Slots left over are emptied a few per step while the view fills, and all the rest once it is
+    // filled: hidden meanwhile, they cost nothing.
     const used = new Set(order);
-    if (!pending) budget = Math.max(budget, GRADUAL_EMPTIES);
+    budget = pending ? (hideStale ? GRADUAL_EMPTIES : 0) : Math.max(budget, GRADUAL_EMPTIES);
     for (const slot of this.pool) if (!used.has(slot)) fill(slot, EMPTY_SLOT);
     this.order = order;
     this.pending = pending;
