@@ -157,32 +157,45 @@ async function typing(page: Page, cdp: CDPSession): Promise<{ median: number; lo
  * The refresh button's scan, pressed by the page itself (the longest task then is the scan and its
  * drawing, not the test driver's own work around a tap), with "Output 1" typed before.
  */
-async function rescan(page: Page, cdp: CDPSession): Promise<{ longest: Block; shown: number }> {
+async function rescan(page: Page, cdp: CDPSession): Promise<{ longest: Block; shown: number; noRows: number }> {
   await keystroke(page, TEXT);
   let shown = 0;
+  let noRows = 0;
   const longest = await longestTask(cdp, async () => {
     // Also the time until the new list is all drawn: the field emptied, every group collapsed
-    // (no rows left), no slot waiting hidden.
+    // (no rows left), no slot waiting hidden, and headers down to the view's bottom. The first
+    // three alone (`noRows`, printed beside it) were once enough, while the list emptied its
+    // left-over rows last; a list that empties them earlier meets them before it is all drawn.
     const done = page.evaluate(`new Promise((resolve) => {
       const started = performance.now();
+      let noRows = -1;
+      // Geometry from inline styles alone: reading the layout would make the frames do more.
+      const view = document.querySelector('[data-testid="search-list"]')?.clientHeight ?? 0;
       document.querySelector('button[aria-label="Search List Refresh"]')?.click();
       const input = document.querySelector('input[type="search"]');
       requestAnimationFrame(function look() {
         const list = document.querySelector('[data-testid="search-list"]');
-        const drawn = !list || (list.querySelector('[data-stale]') === null && list.querySelector('[data-testid="search-row"]') === null);
-        if (input?.value === "" && drawn) return resolve(performance.now() - started);
-        if (performance.now() - started > 5000) return resolve(-1);
+        const bare = !list || (list.querySelector('[data-stale]') === null && list.querySelector('[data-testid="search-row"]') === null);
+        if (input?.value === "" && bare && noRows < 0) noRows = performance.now() - started;
+        let bottom = 0;
+        for (const li of list?.querySelectorAll("ul > li") ?? []) {
+          if (li.querySelector('[data-testid="search-header"]')) bottom = Math.max(bottom, parseFloat(li.style.top) + parseFloat(li.style.height));
+        }
+        const end = parseFloat(list?.querySelector("ul")?.style.height ?? "0") - 70;
+        const full = !list || bottom >= Math.min(view, end);
+        if (noRows >= 0 && full) return resolve([performance.now() - started, noRows]);
+        if (performance.now() - started > 5000) return resolve([-1, noRows]);
         requestAnimationFrame(look);
       });
-    })`) as Promise<number>;
+    })`) as Promise<[number, number]>;
     await page.waitForTimeout(500);
-    shown = await done;
+    [shown, noRows] = await done;
     // The refresh empties the field.
     if ((await page.inputValue('input[type="search"]')) !== "" || shown < 0) {
       throw new Error("the refresh button did not scan");
     }
   });
-  return { longest, shown };
+  return { longest, shown, noRows };
 }
 
 /** Scrolls the list for 2 s (the groups opened first); gives the frame times. */
@@ -224,7 +237,7 @@ export async function run(): Promise<void> {
       {
         rows: number;
         type: { median: number; longest: Block };
-        rescan: { longest: Block; shown: number };
+        rescan: { longest: Block; shown: number; noRows: number };
         scroll: number[];
       }
     > = {};
@@ -249,7 +262,7 @@ export async function run(): Promise<void> {
         ` (empty: ${empty.type.median.toFixed(1)} ms; goal 33.3 ms, ${verdict(full.type.median <= 33.3)}),` +
         ` longest task while typing ${block(full.type.longest)} (empty: ${block(empty.type.longest)});` +
         ` a rescan's longest task ${block(full.rescan.longest)} (empty: ${block(empty.rescan.longest)}; goal 16.7 ms, ${verdict(full.rescan.longest.wall <= 16.7)}),` +
-        ` its new list all drawn after ${full.rescan.shown.toFixed(0)} ms;` +
+        ` its new list all drawn after ${full.rescan.shown.toFixed(0)} ms (no row or stale slot left after ${full.rescan.noRows.toFixed(0)} ms);` +
         ` scroll frames over 2 s p95 ${quantile(full.scroll, 0.95).toFixed(1)} ms, ${(onTime * 100).toFixed(0)} % within one frame` +
         ` (goal 95 %, ${verdict(onTime >= 0.95)})`,
     );
