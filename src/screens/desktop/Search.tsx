@@ -203,7 +203,7 @@ const ARRANGE_AT_REST_MS = 150;
 const GRADUAL_STEP_MS = 6;
 const GRADUAL_MOST_FILLS = 8;
 /** How many slots left over (hidden) one step of a gradual fill empties. */
-const GRADUAL_EMPTIES = 6;
+const GRADUAL_EMPTIES = 2;
 
 /** How many slots the next step of a gradual fill may fill, from what the last step's `filled` cost. */
 export function nextFills(buildMs: number, drawnMs: number, filled: number): number {
