@@ -5,7 +5,7 @@
  * object; this holds only the page's own choices, and changes nothing the player reports.
  */
 import { create } from "@bufbuild/protobuf";
-import { action, autorun, makeObservable, observable } from "mobx";
+import { action, autorun, computed, makeObservable, observable } from "mobx";
 import { appValues } from "../../core/appValues";
 import { logger } from "../../core/Logger";
 import { ServiceRegistry } from "../../core/ServiceRegistry";
@@ -108,6 +108,7 @@ export class PlayerPageState {
       searching: observable,
       searchText: observable,
       resultText: observable,
+      searchFilled: computed,
       miniOpen: observable,
       search: false,
       lastSearch: false,
@@ -138,6 +139,11 @@ export class PlayerPageState {
       endPlaylistSelection: action,
       addToOpenPlaylist: action,
     });
+  }
+
+  /** Whether the search field holds text. */
+  get searchFilled(): boolean {
+    return this.searchText !== "";
   }
 
   /** The folder the Source tab lists: the search results while searching. */
@@ -283,12 +289,10 @@ export class PlayerPageState {
     };
     const slice = () => {
       if (this.search !== search) return;
-      const end = performance.now() + SEARCH_SLICE_MS;
-      if (text !== "" && !search.step(end)) nextTask(slice);
-      // A search that ended early in its slice draws its results in the same task (drawing the
-      // rows in view is short), without waiting for a frame between; a longer one in a task of its own.
-      else if (performance.now() < end - SEARCH_SLICE_MS / 2) finish();
-      else nextTask(finish);
+      // A search that ends in its slice draws its results in the same task (drawing the rows in
+      // view is short), without waiting for a frame between.
+      if (text === "" || search.step(performance.now() + SEARCH_SLICE_MS)) finish();
+      else nextTask(slice);
     };
     nextTask(slice);
   }

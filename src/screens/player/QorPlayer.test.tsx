@@ -4,7 +4,7 @@
  * panel across redraws and back presses, the source list and its rows.
  */
 import { create } from "@bufbuild/protobuf";
-import { act, fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { appValues } from "../../core/appValues";
 import {
@@ -187,6 +187,26 @@ describe("the player page", () => {
       await new Promise((r) => setTimeout(r, 0));
     });
     expect(p.sent[0].player?.playlist).toMatchObject({ name: "USB/Mix/", adr: 1, list: ["Mix/1.mp3"] });
+  });
+
+  it("searches as the field is typed in, marking the text in the rows; the clear button empties the field", async () => {
+    const folder = p.device.rootFolderPlayer.add("USB/Mix");
+    for (const name of ["river.mp3", "stone.mp3", "Driver.mp3"]) folder.addMusic(name, `Mix/${name}`);
+    openPage();
+    fireEvent.click(screen.getByRole("listitem", { name: "USB" }));
+    act(() => p.feed(playerReport(TYPES_CMD.SET_LIST_MUSIC, {})));
+    fireEvent.click(screen.getByRole("button", { name: "Search" }));
+    const field = screen.getByRole("textbox", { name: "Search" }) as HTMLInputElement;
+    const marked = () => [...document.querySelectorAll("[role=listitem] .pl-marked")].map((e) => e.textContent);
+    for (const text of ["r", "ri"]) fireEvent.change(field, { target: { value: text } });
+    await waitFor(() => expect(marked()).toEqual(["river.mp3", "Driver.mp3"]));
+    expect([...document.querySelectorAll("[role=listitem] b")].map((e) => e.textContent)).toEqual(["ri", "ri"]);
+    fireEvent.click(screen.getByRole("button", { name: "clear" }));
+    expect(field.value).toBe("");
+    expect(screen.queryByRole("button", { name: "clear" })).toBeNull();
+    await waitFor(() => expect(marked()).toEqual([]));
+    fireEvent.change(field, { target: { value: "sto" } });
+    await waitFor(() => expect(marked()).toEqual(["stone.mp3"]));
   });
 
   it("shows only USB and Cloud at the root in selection mode, and no checkbox on phone songs", () => {

@@ -17,8 +17,9 @@ import InputBase from "@mui/material/InputBase";
 import { alpha, useTheme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
+import { reaction, untracked } from "mobx";
 import { observer } from "mobx-react-lite";
-import { type ReactNode, type RefObject, useState } from "react";
+import { type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
 import { appValues } from "../../core/appValues";
 import { translate } from "../../core/Translator";
 import type { devAudio } from "../../link/devices/devAudio";
@@ -449,8 +450,39 @@ const SelectionBar = observer(function SelectionBar({ state }: { state: PlayerPa
   );
 });
 
+/** The field's clear button, there while the field holds text. */
+const SearchClear = observer(function SearchClear({ state }: { state: PlayerPageState }) {
+  if (!state.searchFilled) return null;
+  return (
+    <ButtonBase
+      aria-label="clear"
+      onClick={() => state.setSearchText("")}
+      sx={{ minWidth: 48, minHeight: 48, borderRadius: "50%" }}
+    >
+      <ClearRounded color="primary" />
+    </ButtonBase>
+  );
+});
+
+/**
+ * The search field. It holds its own text as the user types (a keystroke draws nothing again but
+ * the clear button, when the field turns filled or empty); a text set otherwise (the clear button)
+ * is put into it.
+ */
 const SearchField = observer(function SearchField({ state }: { state: PlayerPageState }) {
   const theme = useTheme();
+  const input = useRef<HTMLInputElement | null>(null);
+  useEffect(
+    () =>
+      reaction(
+        () => state.searchText,
+        (text) => {
+          if (input.current && input.current.value !== text) input.current.value = text;
+        },
+        { fireImmediately: true },
+      ),
+    [state],
+  );
   return (
     <Box
       sx={{
@@ -467,21 +499,14 @@ const SearchField = observer(function SearchField({ state }: { state: PlayerPage
       <SearchRounded sx={{ color: alpha(theme.palette.text.disabled, 0.5) }} />
       <InputBase
         autoFocus
-        value={state.searchText}
+        defaultValue={untracked(() => state.searchText)}
+        inputRef={input}
         placeholder={translate("Search")}
         onChange={(event) => state.setSearchText(event.target.value)}
         inputProps={{ "aria-label": translate("Search") }}
         sx={{ flex: 1, mx: 1 }}
       />
-      {state.searchText !== "" && (
-        <ButtonBase
-          aria-label="clear"
-          onClick={() => state.setSearchText("")}
-          sx={{ minWidth: 48, minHeight: 48, borderRadius: "50%" }}
-        >
-          <ClearRounded color="primary" />
-        </ButtonBase>
-      )}
+      <SearchClear state={state} />
     </Box>
   );
 });
