@@ -138,6 +138,9 @@ describe("the page's steps without a phone", () => {
       return [search.results.songs, search.results.streamLinks];
     };
     expect(await typed("ri")).toEqual(["river.mp3", "rival.mp3", "Driver.mp3", "arrive.mp3"]);
+    // Typing on finds its results in the keystroke's own task.
+    state.setSearchText("riv");
+    expect(state.resultText).toBe("riv");
     expect(await typed("riv")).toEqual(["river.mp3", "rival.mp3", "Driver.mp3", "arrive.mp3"]);
     expect(await typed("RIVE")).toEqual(["river.mp3", "Driver.mp3", "arrive.mp3"]);
     expect([d.searchFolderStreamPhone.value.songs, d.searchFolderStreamPhone.value.streamLinks]).toEqual(

@@ -266,8 +266,9 @@ export class PlayerPageState {
   /**
    * A new search text: the results are found again below the folder shown. The search looks
    * through the folders in short slices, each its own task after the keystroke's own, so that
-   * typing stays fluid; the results are drawn once, when it ends. A newer text drops the search
-   * still running.
+   * typing stays fluid; the results are drawn once, when it ends. A longer text after a search
+   * that ended looks through that search's results only, starting in the keystroke's own task. A
+   * newer text drops the search still running.
    */
   setSearchText(text: string): void {
     this.searchText = text;
@@ -277,10 +278,9 @@ export class PlayerPageState {
     // A longer text after a search that ended over the same, unchanged folder looks through that
     // search's results only (typing on).
     const last = this.lastSearch;
-    const search =
-      last && last.below === below && last.version === version && last.search.narrowsTo(text)
-        ? MusicSearch.within(last.search, text)
-        : new MusicSearch(below, text);
+    const narrowing =
+      last !== undefined && last.below === below && last.version === version && last.search.narrowsTo(text);
+    const search = narrowing ? MusicSearch.within(last.search, text) : new MusicSearch(below, text);
     this.search = search;
     const finish = () => {
       if (this.search !== search) return;
@@ -294,7 +294,11 @@ export class PlayerPageState {
       if (text === "" || search.step(performance.now() + SEARCH_SLICE_MS)) finish();
       else nextTask(slice);
     };
-    nextTask(slice);
+    // Typing on looks through a few thousand results at most: its first slice runs at once, so that
+    // the results are drawn in the keystroke's own frame. A search of the tree starts after the
+    // keystroke's task, which then draws the letter alone.
+    if (narrowing) slice();
+    else nextTask(slice);
   }
 
   /** Counts the changes told of the Source tab's folders (a scan, a rescan, a listing), while the page searches. */
