@@ -1,16 +1,20 @@
 /**
  * "virtual:text-columns": `loadTextColumn(languageCode)` fetches the text table's column of one
  * language, and `columnsAtHand` holds the columns named to the plugin (the default language's, so
- * a first start in it waits for no fetch). In a build every other column is a chunk of its own
- * holding only that column's texts, worked out from the table when the app is built, so the page
- * fetches the texts of the language it shows and no other. The dev server answers from the table
- * itself, so edits show without a rebuild.
+ * a first start in it waits for no fetch). In a build every other column is worked out from the
+ * table when the app is built and comes in two chunks of its own: the texts that the code of the
+ * first screen names (the chunk that loads the columns and the chunks it imports), and the rest,
+ * which the loader hands out as a function that fetches it. So the page fetches the texts of the
+ * language it shows and no other, and only those of its first screen before that screen is drawn.
+ * The dev server answers from the table itself, whole, so edits show without a rebuild.
  */
 import { pathToFileURL } from "node:url";
 import type { Plugin } from "vite";
 
 const ENTRY = "virtual:text-columns";
 const COLUMN = "virtual:text-column/";
+/** The suffix of the rest's module. */
+const REST = ".rest";
 
 /** The table's columns as the module `tableModule` (the path of src/core/textColumns.ts) builds them. */
 async function readColumns(tableModule: string): Promise<Map<string, ReadonlyMap<string, string>>> {
@@ -24,15 +28,66 @@ async function readColumns(tableModule: string): Promise<Map<string, ReadonlyMap
 /** The part of a column name before its first "_" ("fa_IR" gives "fa"). */
 const languageOf = (name: string) => name.split("_")[0];
 
-/** The module text of one column: its texts as JSON (read faster than the same data written as code). */
-function columnCode(all: Map<string, ReadonlyMap<string, string>>, name: string): string {
+/** The column a part's module id names ("\0virtual:text-column/fa_IR.rest" gives "fa_IR"). */
+const columnNameOf = (id: string) => id.slice(COLUMN.length + 1).replace(/\.rest$/, "");
+
+/** The entries of one column that travel to the page. */
+function columnEntries(all: Map<string, ReadonlyMap<string, string>>, name: string): [string, string][] {
   const column = all.get(name);
   if (column === undefined) throw new Error(`the text table has no column ${name}`);
   // A key missing from the only column of its language shows as itself, so the texts that are
   // their own key (most of the English column) need not travel.
   const alone = [...all.keys()].filter((other) => languageOf(other) === languageOf(name)).length === 1;
-  const entries = [...column].filter(([key, text]) => !alone || key !== text);
-  return `new Map(JSON.parse(${JSON.stringify(JSON.stringify(entries))}))`;
+  return [...column].filter(([key, text]) => !alone || key !== text);
+}
+
+/** The expression that builds a column from its entries: JSON (read faster than the same data written as code). */
+const columnCode = (entries: [string, string][]) => `new Map(JSON.parse(${JSON.stringify(JSON.stringify(entries))}))`;
+
+/** Tells whether `code` holds a key as a string literal in any of the three quotes. */
+function literalsOf(code: string): (key: string) => boolean {
+  // What lies between two quote marks in a row: a literal without that mark inside is one of them.
+  const between = new Map(['"', "'", "`"].map((quote) => [quote, new Set(code.split(quote))]));
+  const holds = (quote: string, body: string) =>
+    body.includes(quote) ? code.includes(`${quote}${body}${quote}`) : between.get(quote)!.has(body);
+  return (key) => {
+    const body = JSON.stringify(key).slice(1, -1);
+    const bare = body.replaceAll('\\"', '"');
+    return (
+      holds('"', body) ||
+      holds("'", bare.replaceAll("'", "\\'")) ||
+      holds("`", bare.replaceAll("`", "\\`").replaceAll("${", "\\${"))
+    );
+  };
+}
+
+interface ChunkView {
+  imports: readonly string[];
+  moduleIds: readonly string[];
+  modules: Record<string, { code: string | null }>;
+}
+
+/**
+ * The code of the chunks that the first screen runs: the one that holds the loader and those it
+ * imports, one after another; undefined when no chunk holds the loader.
+ */
+function firstScreenCode(chunks: Record<string, ChunkView>): string | undefined {
+  const loader = Object.keys(chunks).find((file) => chunks[file].moduleIds.includes(`\0${ENTRY}`));
+  if (loader === undefined) return undefined;
+  const seen = new Set<string>();
+  const walk = (file: string) => {
+    if (seen.has(file) || chunks[file] === undefined) return;
+    seen.add(file);
+    for (const imported of chunks[file].imports) walk(imported);
+  };
+  walk(loader);
+  const code: string[] = [];
+  for (const file of seen) {
+    for (const [id, module] of Object.entries(chunks[file].modules)) {
+      if (!id.startsWith(`\0${ENTRY}`) && module.code) code.push(module.code);
+    }
+  }
+  return code.join("\n");
 }
 
 /** `atHand`: the names of the columns that come with the entry itself. */
@@ -43,6 +98,8 @@ export function textColumns(tableModule: string, atHand: readonly string[] = [])
     columns ??= readColumns(tableModule);
     return columns;
   };
+  /** Per build output: the keys the first screen's code names. */
+  const firstKeys = new WeakMap<object, (key: string) => boolean>();
   return {
     name: "text-columns",
     configResolved(config) {
@@ -68,11 +125,14 @@ export function textColumns(tableModule: string, atHand: readonly string[] = [])
         const all = await read();
         const byLanguage = new Map<string, string>();
         for (const name of all.keys()) byLanguage.set(languageOf(name), name);
-        const hand = atHand.map((name) => `[${JSON.stringify(name)}, ${columnCode(all, name)}]`).join(", ");
+        const hand = atHand
+          .map((name) => `[${JSON.stringify(name)}, ${columnCode(columnEntries(all, name))}]`)
+          .join(", ");
         const cases = [...byLanguage]
           .map(
             ([language, name]) =>
-              `    case ${JSON.stringify(language)}:\n      return import(${JSON.stringify(COLUMN + name)}).then((m) => [m.name, m.column]);`,
+              `    case ${JSON.stringify(language)}:\n      return import(${JSON.stringify(COLUMN + name)}).then((m) => [m.name, m.column, ` +
+              `() => import(${JSON.stringify(COLUMN + name + REST)}).then((r) => r.column)]);`,
           )
           .join("\n");
         return (
@@ -80,11 +140,30 @@ export function textColumns(tableModule: string, atHand: readonly string[] = [])
           `export async function loadTextColumn(language) {\n  switch (language) {\n${cases}\n    default:\n      return undefined;\n  }\n}\n`
         );
       }
+      // Each part holds the whole column until its chunk is written (see renderChunk).
       if (id.startsWith(`\0${COLUMN}`)) {
-        const name = id.slice(COLUMN.length + 1);
-        return `export const name = ${JSON.stringify(name)};\nexport const column = ${columnCode(await read(), name)};\n`;
+        const name = columnNameOf(id);
+        return `export const name = ${JSON.stringify(name)};\nexport const column = ${columnCode(columnEntries(await read(), name))};\n`;
       }
       return undefined;
+    },
+    async renderChunk(code, chunk, outputOptions, meta) {
+      const id = chunk.moduleIds.find((m) => m.startsWith(`\0${COLUMN}`));
+      if (id === undefined) return null;
+      let first = firstKeys.get(outputOptions);
+      if (first === undefined) {
+        const firstCode = firstScreenCode(meta.chunks as unknown as Record<string, ChunkView>);
+        first = firstCode === undefined ? () => true : literalsOf(firstCode);
+        firstKeys.set(outputOptions, first);
+      }
+      const rest = id.endsWith(REST);
+      const name = columnNameOf(id);
+      const entries = columnEntries(await read(), name);
+      const whole = JSON.stringify(JSON.stringify(entries));
+      if (!code.includes(whole))
+        throw new Error(`text-columns: the chunk of ${name} no longer holds its texts as written`);
+      const kept = entries.filter(([key]) => first(key) !== rest);
+      return { code: code.replace(whole, () => JSON.stringify(JSON.stringify(kept))), map: null };
     },
   };
 }

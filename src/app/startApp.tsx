@@ -71,7 +71,8 @@ export async function startApp(
     trace: (step) => performance.mark(`startUp:${step}`),
     async startRoot() {
       // The page carries the texts of the default language; another saved one's are fetched before
-      // the first frame, and any other when the user picks it.
+      // the first frame (those of the first screen; the rest once the home is on screen), and any
+      // other when the user picks it.
       const translator = new Translator(columnsAtHand, loadTextColumn);
       followLanguage(translator);
       await Promise.all([translator.ready(), firstPageReady()]);

@@ -11,6 +11,7 @@ import {
   type TextColumn,
   Translator,
   translate,
+  withWholeTexts,
 } from "./Translator";
 import { buildTextColumns } from "./textColumns";
 import { addedTextRows } from "./texts/addedTextRows";
@@ -182,6 +183,92 @@ describe("Translator with columns fetched on demand", () => {
     answer("fa");
     await t.ready();
     expect([asked, t.translate("ok")]).toEqual([["fa", "fa"], "تأیید"]);
+  });
+});
+
+describe("Translator with columns in two parts", () => {
+  const full = buildTextColumns();
+  /** fa and ar, each as the texts of "Yes" and "ok" first and the rest on demand; `rests` lists the rests asked for. */
+  function twoPartSource() {
+    const rests: string[] = [];
+    const pending = new Map<string, { resolve(): void; reject(): void }>();
+    const source = async (language: string) => {
+      const [name, column] = [...full].find(([n]) => n.split("_")[0] === language)!;
+      const first = new Map([...column].filter(([key]) => key === "Yes" || key === "ok"));
+      const rest = () => {
+        rests.push(language);
+        return new Promise<TextColumn>((resolve, reject) => {
+          const others = new Map([...column].filter(([key]) => !first.has(key)));
+          pending.set(language, { resolve: () => resolve(others), reject: () => reject(new Error("fetch failed")) });
+        });
+      };
+      return [name, first, rest] as const;
+    };
+    return {
+      rests,
+      source,
+      answer: (language: string) => pending.get(language)!.resolve(),
+      fail: (l: string) => pending.get(l)!.reject(),
+    };
+  }
+
+  afterEach(() => setCurrentTranslator(undefined));
+
+  it("shows the first part at once, and the whole column once the rest has arrived, drawing again what showed its key", async () => {
+    const { rests, source, answer } = twoPartSource();
+    const t = new Translator(new Map(), source);
+    t.setLocale("fa", "IR");
+    await t.ready();
+    expect(rests).toEqual([]);
+    const seen: string[] = [];
+    const stop = autorun(() => seen.push(`${t.translate("Yes")} ${t.translate("cancel")}`));
+    setCurrentTranslator(t);
+    let loaded = false;
+    const later = withWholeTexts(Promise.resolve("module")).then((m) => {
+      loaded = true;
+      return m;
+    });
+    await Promise.resolve();
+    expect([loaded, rests]).toEqual([false, ["fa"]]);
+    answer("fa");
+    expect(await later).toBe("module");
+    stop();
+    expect(seen).toEqual(["بله cancel", "بله انصراف"]);
+    // Whole now: code fetched later waits for nothing.
+    expect(t.isWhole()).toBe(true);
+    expect(withWholeTexts(later)).toBe(later);
+  });
+
+  it("takes a language chosen after the first screen once its whole column is here", async () => {
+    const { rests, source, answer } = twoPartSource();
+    const t = new Translator(new Map(), source);
+    t.setLocale("fa", "IR");
+    await t.ready();
+    const whole = t.whole();
+    answer("fa");
+    await whole;
+    t.setLocale("ar", "Du");
+    await Promise.resolve();
+    await Promise.resolve();
+    expect([rests, t.locale?.languageCode]).toEqual([["fa", "ar"], "fa"]);
+    answer("ar");
+    await t.ready();
+    expect([t.locale?.languageCode, t.translate("cancel")]).toEqual(["ar", "إلغاء"]);
+  });
+
+  it("shows the keys of a rest that failed to arrive, and asks for it again", async () => {
+    const { rests, source, answer, fail } = twoPartSource();
+    const t = new Translator(new Map(), source);
+    t.setLocale("fa", "IR");
+    await t.ready();
+    const first = t.whole();
+    fail("fa");
+    await first;
+    expect([t.translate("Yes"), t.translate("cancel"), t.isWhole()]).toEqual(["بله", "cancel", false]);
+    const again = t.whole();
+    answer("fa");
+    await again;
+    expect([rests, t.translate("cancel")]).toEqual([["fa", "fa"], "انصراف"]);
   });
 });
 

@@ -9,11 +9,17 @@ export interface Locale {
 /** One column of the text table: key to the text shown in that language. */
 export type TextColumn = ReadonlyMap<string, string>;
 
+/** Fetches the texts of a column that its first part left out. */
+export type RestOfColumn = () => Promise<TextColumn>;
+
 /**
  * Fetches the column that answers for a language code: its name and its texts, or undefined when
- * the table has no column of that language.
+ * the table has no column of that language. A column may come in two parts: the texts the first
+ * screen can show, and the way to fetch the rest.
  */
-export type ColumnSource = (languageCode: string) => Promise<readonly [string, TextColumn] | undefined>;
+export type ColumnSource = (
+  languageCode: string,
+) => Promise<readonly [name: string, texts: TextColumn, rest?: RestOfColumn] | undefined>;
 
 /** The table's column names, in the table's order. */
 export const TEXT_COLUMN_NAMES = ["en_US", "ar", "fa_IR"] as const;
@@ -71,6 +77,14 @@ export class Translator {
   private readonly fetched = new Map<string, Promise<void>>();
   /** Languages the source has answered for (with a column or with none). */
   private readonly answered = new Set<string>();
+  /** Fetches on their way. */
+  private fetching = 0;
+  /** Language code to its column's missing part (its column's name, and the rest once asked for). */
+  private readonly rests = new Map<string, { name: string; load: RestOfColumn; arriving?: Promise<void> }>();
+  /** Whether every text is wanted at hand: a language chosen from now on takes effect once its column is whole. */
+  private wholeWanted = false;
+  /** Whether a key was looked up without an answer while a column was not whole. */
+  private missed = false;
 
   /**
    * `map` holds the columns at hand. With a `source`, a locale whose language has no column at hand
@@ -99,16 +113,67 @@ export class Translator {
       return;
     }
     this.wanted = locale;
-    if (!this.fetched.has(language)) this.fetched.set(language, this.fetch(this.source, language));
+    if (!this.fetched.has(language)) {
+      this.fetching++;
+      this.fetched.set(language, this.fetch(this.source, language));
+    }
   }
 
-  /** Settles once every column asked for so far has arrived (or failed to). */
+  /**
+   * Settles once every column asked for so far has arrived (or failed to); a column that comes in
+   * two parts may still lack its rest (see `whole`).
+   */
   async ready(): Promise<void> {
     await Promise.all(this.fetched.values());
   }
 
+  /** Whether every column asked for is here whole: `whole()` then has nothing to wait for. */
+  isWhole(): boolean {
+    return this.fetching === 0 && this.rests.size === 0;
+  }
+
+  /**
+   * Fetches what the columns at hand still lack and settles once it has arrived (or failed to: the
+   * texts left out then show their keys, and the next call asks again). From the first call on, a
+   * language chosen takes effect once its whole column is here.
+   */
+  whole(): Promise<void> {
+    this.wholeWanted = true;
+    const rests = async () => {
+      await Promise.all([...this.rests.keys()].map((language) => this.completeColumn(language)));
+    };
+    // The rests are asked for at once when no column is on its way.
+    return this.fetching === 0 ? rests() : this.ready().then(rests);
+  }
+
+  private completeColumn(language: string): Promise<void> {
+    const rest = this.rests.get(language);
+    if (rest === undefined) return Promise.resolve();
+    rest.arriving ??= rest.load().then(
+      (texts) => {
+        this.rests.delete(language);
+        const first = this.map.get(rest.name);
+        const column = new Map([...(first ?? []), ...texts]);
+        (this.map as Map<string, TextColumn>).set(rest.name, column);
+        if (this.byLanguage.get(language) === first) this.byLanguage.set(language, column);
+        // A text drawn with its key meanwhile (only data that names a key can be) is drawn again.
+        if (this.missed && this.locale !== undefined) {
+          this.missed = false;
+          const locale = { ...this.locale };
+          runInAction(() => {
+            this.locale = locale;
+          });
+        }
+      },
+      () => {
+        rest.arriving = undefined;
+      },
+    );
+    return rest.arriving;
+  }
+
   private async fetch(source: ColumnSource, language: string): Promise<void> {
-    let found: readonly [string, TextColumn] | undefined;
+    let found: readonly [string, TextColumn, RestOfColumn?] | undefined;
     try {
       found = await source(language);
       this.answered.add(language);
@@ -118,9 +183,14 @@ export class Translator {
       this.fetched.delete(language);
     }
     if (found !== undefined) {
-      (this.map as Map<string, TextColumn>).set(found[0], found[1]);
-      this.byLanguage.set(languageOf(found[0]), found[1]);
+      const [name, texts, rest] = found;
+      (this.map as Map<string, TextColumn>).set(name, texts);
+      this.byLanguage.set(languageOf(name), texts);
+      if (rest !== undefined) this.rests.set(languageOf(name), { name, load: rest });
+      else this.rests.delete(languageOf(name));
+      if (this.wholeWanted) await this.completeColumn(languageOf(name));
     }
+    this.fetching--;
     const wanted = this.wanted;
     if (wanted !== undefined && languageOf(wanted.languageCode) === language) {
       this.wanted = undefined;
@@ -136,7 +206,10 @@ export class Translator {
     if (locale === undefined) return key;
     const exact = this.map.get(`${locale.languageCode}_${locale.countryCode}`)?.get(key);
     if (exact !== undefined) return exact;
-    return this.byLanguage.get(languageOf(locale.languageCode))?.get(key) ?? key;
+    const text = this.byLanguage.get(languageOf(locale.languageCode))?.get(key);
+    if (text !== undefined) return text;
+    if (this.rests.size > 0) this.missed = true;
+    return key;
   }
 }
 
@@ -153,6 +226,16 @@ export function setCurrentTranslator(translator: Translator | undefined): void {
 /** The translator that `translate` uses, if one is set. */
 export function currentTranslator(): Translator | undefined {
   return current;
+}
+
+/**
+ * `loading` (the code of a part drawn later than the first screen), settled once the texts of the
+ * language shown are all at hand, so that part never draws a key in place of its text.
+ */
+export function withWholeTexts<T>(loading: Promise<T>): Promise<T> {
+  const translator = current;
+  if (translator === undefined || translator.isWhole()) return loading;
+  return Promise.all([loading, translator.whole()]).then(([loaded]) => loaded);
 }
 
 /** Looks `text` up in the current text table under the current locale; the text itself when there is no table yet. */

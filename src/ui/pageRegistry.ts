@@ -7,6 +7,7 @@
  * when it is first opened.
  */
 import { type ComponentType, createElement, lazy, useState } from "react";
+import { withWholeTexts } from "../core/Translator";
 
 // Pages take arbitrary props (usually `{ device }`): the registry cannot know their types.
 // biome-ignore lint/suspicious/noExplicitAny: pages of any props are registered side by side
@@ -33,14 +34,14 @@ function LazyView<P extends object>({ state, props }: { state: LazyState<P>; pro
 }
 
 /**
- * A component whose module is fetched on first use, or ahead by `preload()`. Once fetched it is
- * drawn at once, without passing through the suspense fallback; before that it suspends until its
- * module arrives.
+ * A component whose module is fetched on first use, or ahead by `preload()`. Once fetched (and the
+ * texts of the language shown are all at hand) it is drawn at once, without passing through the
+ * suspense fallback; before that it suspends until its module arrives.
  */
 export function lazyComponent<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): LazyComponent<P> {
   let pending: Promise<void> | undefined;
   const preload = () => {
-    pending ??= load().then(
+    pending ??= withWholeTexts(load()).then(
       (module) => {
         state.loaded = module.default;
       },

@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
@@ -56,6 +56,50 @@ describe("the text columns a build gives the page", () => {
         keys.map((key) => page.translate(key)),
         `${language}_${country}`,
       ).toEqual(keys.map((key) => whole.translate(key)));
+    }
+  });
+
+  it("send a fetched column in two parts: the texts the first screen's code names, then the rest", async () => {
+    const root = await mkdtemp(path.join(os.tmpdir(), "lumivar-text-parts-"));
+    try {
+      await mkdir(path.join(root, "src"));
+      await writeFile(
+        path.join(root, "src", "table.ts"),
+        `export function buildTextColumns() {
+  const column = (texts: string[]) => new Map(["Yes", "It's", "Back", "No", "Spare"].map((key, i) => [key, texts[i]]));
+  return new Map([
+    ["en_US", column(["Yes", "It's", "Back", "No", "Spare"])],
+    ["fa_IR", column(["بله", "هست", "برگشت", "نه", "یدکی"])],
+  ]);
+}
+`,
+      );
+      // The first screen names three keys, each in its own quotes; code fetched later names "No".
+      await writeFile(
+        path.join(root, "src", "main.js"),
+        `export { columnsAtHand, loadTextColumn } from "virtual:text-columns";
+export const shown = ["Yes", 'It\\'s', \`Back\`];
+export const later = () => import("./later.js");
+`,
+      );
+      await writeFile(path.join(root, "src", "later.js"), `export const text = "No";\n`);
+      const vite = await import("vite");
+      const outDir = path.join(root, "dist");
+      await vite.build({
+        root,
+        configFile: false,
+        logLevel: "error",
+        plugins: [textColumns(path.join(root, "src", "table.ts"), ["en_US"])],
+        build: { outDir, lib: { entry: path.join(root, "src", "main.js"), formats: ["es"], fileName: "main" } },
+      });
+      const built = (await import(pathToFileURL(path.join(outDir, "main.mjs")).href)) as {
+        loadTextColumn: ColumnSource;
+      };
+      const [name, first, rest] = (await built.loadTextColumn("fa"))!;
+      expect([name, [...first.keys()]]).toEqual(["fa_IR", ["Yes", "It's", "Back"]]);
+      expect([...(await rest!()).keys()]).toEqual(["No", "Spare"]);
+    } finally {
+      await rm(root, { recursive: true, force: true });
     }
   });
 });

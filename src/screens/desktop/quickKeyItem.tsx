@@ -36,7 +36,7 @@ import { Cmd } from "../../core/Cmd";
 import { logger } from "../../core/Logger";
 import { nextCommand } from "../../core/nextCommand";
 import { ServiceRegistry } from "../../core/ServiceRegistry";
-import { translate } from "../../core/Translator";
+import { translate, withWholeTexts } from "../../core/Translator";
 import { getTimeFrm } from "../../core/timeHelpers";
 import type { WidgetConfig } from "../../core/WidgetConfig";
 import { Devices } from "../../link/Devices";
@@ -263,7 +263,9 @@ export class quickKeyItem extends quickWidgetItem {
     const uid = this.dev?.app.uid ?? "";
     const adr = this.conf.adr;
     // The SMS dialogs are chunks of their own: the keys on the first screen do not wait for them.
-    Promise.all([import("../../ui/smsCommand"), door ? undefined : import("../../ui/smsChoiceDialog")]).then(
+    withWholeTexts(
+      Promise.all([import("../../ui/smsCommand"), door ? undefined : import("../../ui/smsChoiceDialog")]),
+    ).then(
       ([{ sendSmsCommand }, choice]) => {
         if (!choice) sendSmsCommand(uid, adr, 2);
         else choice.smsChoiceDialog(["Off", "On", "Auto"], (value) => sendSmsCommand(uid, adr, value));

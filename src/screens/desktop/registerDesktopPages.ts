@@ -8,7 +8,7 @@
 
 import { Cmd } from "../../core/Cmd";
 import { logger } from "../../core/Logger";
-import { translate } from "../../core/Translator";
+import { translate, withWholeTexts } from "../../core/Translator";
 import { WidgetConfig } from "../../core/WidgetConfig";
 import { afterPaint } from "../../ui/afterPaint";
 import { pageStack } from "../../ui/PageStack";
@@ -21,7 +21,7 @@ let canvas: Canvas | undefined;
 let loading: Promise<Canvas> | undefined;
 
 function loadCanvas(): Promise<Canvas> {
-  loading ??= import("./canvas").then((m) => {
+  loading ??= withWholeTexts(import("./canvas")).then((m) => {
     canvas = m;
     return m;
   });

@@ -5,6 +5,7 @@
  */
 import type { ComponentType } from "react";
 import { logger } from "../../core/Logger";
+import { withWholeTexts } from "../../core/Translator";
 import type { dev } from "../../link/devices/dev";
 import { lazyComponent, registerLazyPage } from "../../ui/pageRegistry";
 import { deviceListHooks } from "./deviceListHooks";
@@ -20,7 +21,7 @@ function failed(what: string): (error: unknown) => void {
 /** Runs an update-mode action once the mode's code and its bar have arrived. */
 function withUpdateMode(run: (mode: typeof import("./updateMode")) => void): () => void {
   return () => {
-    Promise.all([import("./updateMode"), UpdateBar.preload()])
+    Promise.all([withWholeTexts(import("./updateMode")), UpdateBar.preload()])
       .then(([mode]) => run(mode))
       .catch(failed("update mode"));
   };
@@ -29,7 +30,9 @@ function withUpdateMode(run: (mode: typeof import("./updateMode")) => void): () 
 export function registerFirmwarePages(): void {
   registerLazyPage("DeviceUpdate", () => import("./DeviceUpdate").then((m) => ({ default: m.DeviceUpdate })));
   deviceListHooks.openDeviceDialog = (device: dev) => {
-    import("./deviceDialog").then((m) => m.openDeviceDialog(device)).catch(failed("device dialog"));
+    withWholeTexts(import("./deviceDialog"))
+      .then((m) => m.openDeviceDialog(device))
+      .catch(failed("device dialog"));
   };
   deviceListHooks.updateBar = UpdateBar;
   deviceListHooks.checkUpdate = withUpdateMode((m) => m.updateMode.checkUpdate());

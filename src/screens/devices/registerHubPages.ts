@@ -5,12 +5,15 @@
  */
 import type { ComponentType } from "react";
 import { logger } from "../../core/Logger";
+import { withWholeTexts } from "../../core/Translator";
 import { lazyComponent, registerLazyPage } from "../../ui/pageRegistry";
 import { deviceListHooks } from "./deviceListHooks";
 
 function hubMode(run: (module: typeof import("./hubMode")) => void): () => void {
   return () => {
-    import("./hubMode").then(run, (error: unknown) => logger.d(`hub mode did not load: ${String(error)}`));
+    withWholeTexts(import("./hubMode")).then(run, (error: unknown) =>
+      logger.d(`hub mode did not load: ${String(error)}`),
+    );
   };
 }
 
@@ -24,7 +27,7 @@ export function registerHubPages(): void {
   deviceListHooks.hubView = hubView;
   // The view's chunk comes first, so the devices page never waits for it once hub mode is on.
   deviceListHooks.setDevice = () => {
-    Promise.all([import("./hubMode"), hubView.preload()]).then(
+    Promise.all([withWholeTexts(import("./hubMode")), hubView.preload()]).then(
       ([m]) => void m.setDevice(),
       (error: unknown) => logger.d(`hub mode did not load: ${String(error)}`),
     );

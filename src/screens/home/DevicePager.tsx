@@ -16,7 +16,7 @@ import { observer } from "mobx-react-lite";
 import { type ComponentType, Suspense, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { appValues } from "../../core/appValues";
 import { ServiceRegistry } from "../../core/ServiceRegistry";
-import { translate } from "../../core/Translator";
+import { translate, withWholeTexts } from "../../core/Translator";
 import { getServerDateTime } from "../../core/timeHelpers";
 import { Devices } from "../../link/Devices";
 import type { dev } from "../../link/devices/dev";
@@ -219,7 +219,7 @@ const DevicePage = observer(function DevicePage({ device, index }: { device: dev
 /** The add page's dialog, for the editor: which devices (and heaters) get dashboard pages. */
 export function openPageChoice(state: _MainScreenState): void {
   if (!state.openPageChoice()) return;
-  void import("./homeChoices")
+  void withWholeTexts(import("./homeChoices"))
     .then((m) => m.showPageChoice(state))
     .catch((error: unknown) => console.error("the page choice could not be loaded", error));
 }

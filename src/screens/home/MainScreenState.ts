@@ -10,7 +10,7 @@ import { appValues } from "../../core/appValues";
 import { logger } from "../../core/Logger";
 import { ServiceRegistry } from "../../core/ServiceRegistry";
 import { HvacListSave, QwitgetListSave, ScenListSave } from "../../core/savedRecords";
-import { translate } from "../../core/Translator";
+import { translate, withWholeTexts } from "../../core/Translator";
 import { fromDate } from "../../core/timeHelpers";
 import { WidgetConfig } from "../../core/WidgetConfig";
 import { Devices } from "../../link/Devices";
@@ -560,7 +560,7 @@ export class _MainScreenState {
     if (comType === "sms") {
       const text = sceneSmsText(record.uid || this.uid, scene.adr);
       // The SMS dialog is its own chunk: the first screen does not wait for it.
-      import("../../ui/smsDialog").then(
+      withWholeTexts(import("../../ui/smsDialog")).then(
         (m) => m.smsDialog(text),
         (error: unknown) => logger.d("the SMS dialog could not be loaded", error),
       );

@@ -24,7 +24,7 @@ import { AttentionMessage } from "../../core/AttentionMessage";
 import { appValues } from "../../core/appValues";
 import { logger } from "../../core/Logger";
 import { ServiceRegistry } from "../../core/ServiceRegistry";
-import { translate } from "../../core/Translator";
+import { currentTranslator, translate } from "../../core/Translator";
 import { MQTTClientManager } from "../../link/MQTTClientManager";
 import type { ListenerHandle } from "../../platform/types";
 import { afterPaint } from "../../ui/afterPaint";
@@ -235,10 +235,12 @@ export const MyHomePage = observer(function MyHomePage({ fadeInMs }: MyHomePageP
     };
   }, []);
   useHomeLink();
-  // The other tabs' code is fetched once the home is on screen, so each opens without waiting.
+  // The texts the first screen left out and the other tabs' code are fetched once the home is on
+  // screen, so each opens without waiting.
   useEffect(
     () =>
       afterPaint(() => {
+        void currentTranslator()?.whole();
         preloadDevicesTab();
         preloadHomeParts();
       }),

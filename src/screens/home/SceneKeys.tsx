@@ -15,7 +15,7 @@ import { useEffect, useState } from "react";
 import { appValues } from "../../core/appValues";
 import { Cmd } from "../../core/Cmd";
 import { ServiceRegistry } from "../../core/ServiceRegistry";
-import { translate } from "../../core/Translator";
+import { translate, withWholeTexts } from "../../core/Translator";
 import { getSDay } from "../../core/timeHelpers";
 import { Devices } from "../../link/Devices";
 import type { ProtoTuneScen } from "../../protocol/gen/QorProto_pb";
@@ -191,7 +191,7 @@ const SceneRow = observer(function SceneRow({
 /** The add-scenes dialog. */
 export function openSceneChoice(state: _MainScreenState, lite: boolean): void {
   if (!state.openSceneChoice(lite)) return;
-  void import("./homeChoices")
+  void withWholeTexts(import("./homeChoices"))
     .then((m) => m.showSceneChoice(state))
     .catch((error: unknown) => console.error("the scene choice could not be loaded", error));
 }

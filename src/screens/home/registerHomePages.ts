@@ -12,6 +12,7 @@ import { alpha } from "@mui/material/styles";
 import { type ComponentType, lazy } from "react";
 import { appValues } from "../../core/appValues";
 import type { PageRequest } from "../../core/Navigation";
+import { withWholeTexts } from "../../core/Translator";
 import { pageStack } from "../../ui/PageStack";
 import { registerLazyPage, registerPage } from "../../ui/pageRegistry";
 import { argbToCss } from "../../ui/theme";
@@ -26,8 +27,9 @@ export const HOME_PAGE_NAMES = ["MyHomePage", "SplashScreen", "LoginPage", "Need
 function lazyView<K extends "hvacDegree" | "heaterDegree" | "playerConsole">(
   load: () => Promise<unknown>,
 ): NonNullable<DashboardHooks[K]> {
+  const loadWhole = () => withWholeTexts(load());
   // biome-ignore lint/suspicious/noExplicitAny: the view takes the props its hook names
-  return lazy(async () => ({ default: (await load()) as ComponentType<any> })) as unknown as NonNullable<
+  return lazy(async () => ({ default: (await loadWhole()) as ComponentType<any> })) as unknown as NonNullable<
     DashboardHooks[K]
   >;
 }
@@ -35,7 +37,7 @@ function lazyView<K extends "hvacDegree" | "heaterDegree" | "playerConsole">(
 /** The dashboard's pages embed the climate gauges and the player console; its add key opens the object picker. */
 function installDashboardViews(): void {
   dashboardHooks.outputsPicker ??= (onSaved, onGone) => {
-    void import("../security/Outputs")
+    void withWholeTexts(import("../security/Outputs"))
       .then((m) => {
         // Over a barrier of the page's background colour, nearly opaque.
         const barrier = alpha(argbToCss(appValues.appState.backgroundColor), 220 / 255);
