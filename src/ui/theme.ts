@@ -139,16 +139,21 @@ export function makeDarkTheme(c: ThemeColors): Theme {
   return make("dark", c);
 }
 
-let cached: { key: string; light: Theme; dark: Theme } | undefined;
+let cached: { key: string; light?: Theme; dark?: Theme } | undefined;
 
 /**
- * The theme the root view uses: the light one while `lightMode` is on, else the dark one. Both are
- * made once for a set of colours and kept until the colours change.
+ * The theme the root view uses: the light one while `lightMode` is on, else the dark one. Each is
+ * made when first wanted for a set of colours and kept until the colours change.
  */
 export function rootTheme(info: ThemeColors & { lightMode: boolean }): Theme {
   const key = `${info.primaryColor}/${info.accentColor}/${info.backgroundColor}`;
-  if (cached?.key !== key) cached = { key, light: makeLightTheme(info), dark: makeDarkTheme(info) };
-  return info.lightMode ? cached.light : cached.dark;
+  if (cached?.key !== key) cached = { key };
+  if (info.lightMode) {
+    cached.light ??= makeLightTheme(info);
+    return cached.light;
+  }
+  cached.dark ??= makeDarkTheme(info);
+  return cached.dark;
 }
 
 /** The root view's locale: "en" gives en_US, "fa" gives fa_IR, anything else ar_AE. */
