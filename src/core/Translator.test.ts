@@ -256,6 +256,22 @@ describe("Translator with columns in two parts", () => {
     expect([t.locale?.languageCode, t.translate("cancel")]).toEqual(["ar", "إلغاء"]);
   });
 
+  it("once code after the first screen has loaded, a language chosen waits for its whole column", async () => {
+    const { rests, source, answer } = twoPartSource();
+    const t = new Translator(new Map([["en_US", new Map()]]), source);
+    t.setLocale("en", "US");
+    setCurrentTranslator(t);
+    const loading = Promise.resolve("module");
+    expect(withWholeTexts(loading)).toBe(loading);
+    t.setLocale("fa", "IR");
+    await Promise.resolve();
+    await Promise.resolve();
+    expect([rests, t.locale?.languageCode]).toEqual([["fa"], "en"]);
+    answer("fa");
+    await t.ready();
+    expect(t.translate("cancel")).toBe("انصراف");
+  });
+
   it("shows the keys of a rest that failed to arrive, and asks for it again", async () => {
     const { rests, source, answer, fail } = twoPartSource();
     const t = new Translator(new Map(), source);

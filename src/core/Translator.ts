@@ -234,8 +234,11 @@ export function currentTranslator(): Translator | undefined {
  */
 export function withWholeTexts<T>(loading: Promise<T>): Promise<T> {
   const translator = current;
-  if (translator === undefined || translator.isWhole()) return loading;
-  return Promise.all([loading, translator.whole()]).then(([loaded]) => loaded);
+  if (translator === undefined) return loading;
+  const wasWhole = translator.isWhole();
+  // Asked even when whole: a language chosen from now on then also waits for its whole column.
+  const whole = translator.whole();
+  return wasWhole ? loading : Promise.all([loading, whole]).then(([loaded]) => loaded);
 }
 
 /** Looks `text` up in the current text table under the current locale; the text itself when there is no table yet. */
