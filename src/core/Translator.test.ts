@@ -239,6 +239,20 @@ describe("Translator with columns in two parts", () => {
     expect(withWholeTexts(later)).toBe(later);
   });
 
+  it("draws nothing anew when the rest answers none of the keys drawn as keys", async () => {
+    const { source, answer } = twoPartSource();
+    const t = new Translator(new Map(), source);
+    t.setLocale("fa", "IR");
+    await t.ready();
+    const seen: string[] = [];
+    const stop = autorun(() => seen.push(`${t.translate("Yes")} ${t.translate("a key of no row")}`));
+    const whole = t.whole();
+    answer("fa");
+    await whole;
+    stop();
+    expect(seen).toEqual(["بله a key of no row"]);
+  });
+
   it("takes a language chosen after the first screen once its whole column is here", async () => {
     const { rests, source, answer } = twoPartSource();
     const t = new Translator(new Map(), source);

@@ -83,8 +83,8 @@ export class Translator {
   private readonly rests = new Map<string, { name: string; load: RestOfColumn; arriving?: Promise<void> }>();
   /** Whether every text is wanted at hand: a language chosen from now on takes effect once its column is whole. */
   private wholeWanted = false;
-  /** Whether a key was looked up without an answer while a column was not whole. */
-  private missed = false;
+  /** The keys looked up without an answer while a column was not whole. */
+  private readonly missed = new Set<string>();
 
   /**
    * `map` holds the columns at hand. With a `source`, a locale whose language has no column at hand
@@ -156,9 +156,11 @@ export class Translator {
         const column = new Map([...(first ?? []), ...texts]);
         (this.map as Map<string, TextColumn>).set(rest.name, column);
         if (this.byLanguage.get(language) === first) this.byLanguage.set(language, column);
-        // A text drawn with its key meanwhile (only data that names a key can be) is drawn again.
-        if (this.missed && this.locale !== undefined) {
-          this.missed = false;
+        // A text drawn with its key meanwhile (only data that names a key can be) is drawn again;
+        // keys that the rest does not answer either (most of English) draw nothing anew.
+        const drawnAsKey = [...this.missed].some((key) => texts.has(key));
+        if (this.rests.size === 0) this.missed.clear();
+        if (drawnAsKey && this.locale !== undefined) {
           const locale = { ...this.locale };
           runInAction(() => {
             this.locale = locale;
@@ -208,7 +210,7 @@ export class Translator {
     if (exact !== undefined) return exact;
     const text = this.byLanguage.get(languageOf(locale.languageCode))?.get(key);
     if (text !== undefined) return text;
-    if (this.rests.size > 0) this.missed = true;
+    if (this.rests.size > 0) this.missed.add(key);
     return key;
   }
 }
