@@ -1,11 +1,13 @@
 /**
  * "virtual:text-columns": `loadTextColumn(languageCode)` fetches the text table's column of one
  * language, and `columnsAtHand` holds the columns named to the plugin (the default language's, so
- * a first start in it waits for no fetch). In a build every other column is worked out from the
- * table when the app is built and comes in two chunks of its own: the texts that the code of the
- * first screen names (the chunk that loads the columns and the chunks it imports), and the rest,
- * which the loader hands out as a function that fetches it. So the page fetches the texts of the
- * language it shows and no other, and only those of its first screen before that screen is drawn.
+ * a first start in it waits for no fetch). In a build the columns are worked out from the table
+ * when the app is built, and each comes in two parts: the texts that the code of the first screen
+ * names (the chunk that loads the columns and the chunks it imports), and the rest. A fetched
+ * column's parts are two chunks of its own, and the loader hands out the rest as a function that
+ * fetches it; a column at hand holds its first part, and `restsAtHand` fetches its rest. So the
+ * page fetches the texts of the language it shows and no other, and only those of its first screen
+ * before that screen is drawn.
  * The dev server answers from the table itself, whole, so edits show without a rebuild.
  */
 import { pathToFileURL } from "node:url";
@@ -116,6 +118,7 @@ export function textColumns(tableModule: string, atHand: readonly string[] = [])
             `import { buildTextColumns } from ${JSON.stringify(pathToFileURL(tableModule).pathname)};\n` +
             `const columns = [...buildTextColumns()];\n` +
             `export const columnsAtHand = new Map(columns.filter(([name]) => ${JSON.stringify(atHand)}.includes(name)));\n` +
+            "export const restsAtHand = new Map();\n" +
             "export async function loadTextColumn(language) {\n" +
             '  return columns.findLast(([name]) => name.split("_")[0] === language);\n' +
             "}\n"
@@ -135,8 +138,15 @@ export function textColumns(tableModule: string, atHand: readonly string[] = [])
               `() => import(${JSON.stringify(COLUMN + name + REST)}).then((r) => r.column)]);`,
           )
           .join("\n");
+        const rests = atHand
+          .map(
+            (name) =>
+              `[${JSON.stringify(name)}, () => import(${JSON.stringify(COLUMN + name + REST)}).then((r) => r.column)]`,
+          )
+          .join(", ");
         return (
           `export const columnsAtHand = new Map([${hand}]);\n` +
+          `export const restsAtHand = new Map([${rests}]);\n` +
           `export async function loadTextColumn(language) {\n  switch (language) {\n${cases}\n    default:\n      return undefined;\n  }\n}\n`
         );
       }
@@ -148,22 +158,30 @@ export function textColumns(tableModule: string, atHand: readonly string[] = [])
       return undefined;
     },
     async renderChunk(code, chunk, outputOptions, meta) {
-      const id = chunk.moduleIds.find((m) => m.startsWith(`\0${COLUMN}`));
-      if (id === undefined) return null;
+      // The parts of the columns this chunk holds: a column's chunk, or the columns at hand in the loader's.
+      const parts: { name: string; rest: boolean }[] = chunk.moduleIds.includes(`\0${ENTRY}`)
+        ? atHand.map((name) => ({ name, rest: false }))
+        : chunk.moduleIds
+            .filter((m) => m.startsWith(`\0${COLUMN}`))
+            .map((m) => ({ name: columnNameOf(m), rest: m.endsWith(REST) }));
+      if (parts.length === 0) return null;
       let first = firstKeys.get(outputOptions);
       if (first === undefined) {
         const firstCode = firstScreenCode(meta.chunks as unknown as Record<string, ChunkView>);
         first = firstCode === undefined ? () => true : literalsOf(firstCode);
         firstKeys.set(outputOptions, first);
       }
-      const rest = id.endsWith(REST);
-      const name = columnNameOf(id);
-      const entries = columnEntries(await read(), name);
-      const whole = JSON.stringify(JSON.stringify(entries));
-      if (!code.includes(whole))
-        throw new Error(`text-columns: the chunk of ${name} no longer holds its texts as written`);
-      const kept = entries.filter(([key]) => first(key) !== rest);
-      return { code: code.replace(whole, () => JSON.stringify(JSON.stringify(kept))), map: null };
+      const named = first;
+      let out = code;
+      for (const { name, rest } of parts) {
+        const entries = columnEntries(await read(), name);
+        const whole = JSON.stringify(JSON.stringify(entries));
+        if (!out.includes(whole))
+          throw new Error(`text-columns: the chunk of ${name} no longer holds its texts as written`);
+        const kept = entries.filter(([key]) => named(key) !== rest);
+        out = out.replace(whole, () => JSON.stringify(JSON.stringify(kept)));
+      }
+      return { code: out, map: null };
     },
   };
 }

@@ -3,7 +3,7 @@
  * language, the page stack as the navigation, the device link, and the first page.
  */
 
-import { columnsAtHand, loadTextColumn } from "virtual:text-columns";
+import { columnsAtHand, loadTextColumn, restsAtHand } from "virtual:text-columns";
 import { configure } from "mobx";
 import { createRoot, type Root } from "react-dom/client";
 import { appValues } from "../core/appValues";
@@ -70,10 +70,10 @@ export async function startApp(
     // Each step is a user-timing mark, so a trace of the start shows where its time goes.
     trace: (step) => performance.mark(`startUp:${step}`),
     async startRoot() {
-      // The page carries the texts of the default language; another saved one's are fetched before
-      // the first frame (those of the first screen; the rest once the home is on screen), and any
-      // other when the user picks it.
-      const translator = new Translator(columnsAtHand, loadTextColumn);
+      // The page carries the first screen's texts of the default language; another saved one's are
+      // fetched before the first frame, and any other when the user picks it. What the first screen
+      // does not show of either comes once the home is on screen.
+      const translator = new Translator(columnsAtHand, loadTextColumn, restsAtHand);
       followLanguage(translator);
       await Promise.all([translator.ready(), firstPageReady()]);
       registerPlatform(platform);

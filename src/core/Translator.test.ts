@@ -253,6 +253,15 @@ describe("Translator with columns in two parts", () => {
     expect(seen).toEqual(["بله a key of no row"]);
   });
 
+  it("completes a column at hand from its rest", async () => {
+    const atHand = new Map([["en_US", new Map([["ok", "OK"]])]]);
+    const t = new Translator(atHand, undefined, new Map([["en_US", async () => new Map([["cancel", "Cancel"]])]]));
+    t.setLocale("en", "US");
+    expect([t.translate("ok"), t.translate("cancel"), t.isWhole()]).toEqual(["OK", "cancel", false]);
+    await t.whole();
+    expect([t.translate("ok"), t.translate("cancel"), t.isWhole()]).toEqual(["OK", "Cancel", true]);
+  });
+
   it("takes a language chosen after the first screen once its whole column is here", async () => {
     const { rests, source, answer } = twoPartSource();
     const t = new Translator(new Map(), source);

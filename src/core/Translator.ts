@@ -90,14 +90,17 @@ export class Translator {
    * `map` holds the columns at hand. With a `source`, a locale whose language has no column at hand
    * takes effect once its column has been fetched: until then the texts stay in the language shown,
    * so no text ever shows in a language other than the one asked for or the one before.
+   * `restsAtHand` fetches, by column name, what a column at hand leaves out (see `whole`).
    */
   constructor(
     map: ReadonlyMap<string, TextColumn>,
     private readonly source?: ColumnSource,
+    restsAtHand: ReadonlyMap<string, RestOfColumn> = new Map(),
   ) {
     this.map = new Map(map);
     // Later columns replace earlier ones of the same language.
     for (const [name, column] of map) this.byLanguage.set(languageOf(name), column);
+    for (const [name, load] of restsAtHand) if (map.has(name)) this.rests.set(languageOf(name), { name, load });
     makeObservable(this, { locale: observable.ref });
   }
 

@@ -59,7 +59,7 @@ describe("the text columns a build gives the page", () => {
     }
   });
 
-  it("send a fetched column in two parts: the texts the first screen's code names, then the rest", async () => {
+  it("send each column in two parts: the texts the first screen's code names, then the rest", async () => {
     const root = await mkdtemp(path.join(os.tmpdir(), "lumivar-text-parts-"));
     try {
       await mkdir(path.join(root, "src"));
@@ -68,7 +68,7 @@ describe("the text columns a build gives the page", () => {
         `export function buildTextColumns() {
   const column = (texts: string[]) => new Map(["Yes", "It's", "Back", "No", "Spare"].map((key, i) => [key, texts[i]]));
   return new Map([
-    ["en_US", column(["Yes", "It's", "Back", "No", "Spare"])],
+    ["en_US", column(["Yes", "It's", "Go back", "Nope", "Spare"])],
     ["fa_IR", column(["بله", "هست", "برگشت", "نه", "یدکی"])],
   ]);
 }
@@ -77,7 +77,7 @@ describe("the text columns a build gives the page", () => {
       // The first screen names three keys, each in its own quotes; code fetched later names "No".
       await writeFile(
         path.join(root, "src", "main.js"),
-        `export { columnsAtHand, loadTextColumn } from "virtual:text-columns";
+        `export { columnsAtHand, loadTextColumn, restsAtHand } from "virtual:text-columns";
 export const shown = ["Yes", 'It\\'s', \`Back\`];
 export const later = () => import("./later.js");
 `,
@@ -94,10 +94,15 @@ export const later = () => import("./later.js");
       });
       const built = (await import(pathToFileURL(path.join(outDir, "main.mjs")).href)) as {
         loadTextColumn: ColumnSource;
+        columnsAtHand: ReadonlyMap<string, TextColumn>;
+        restsAtHand: ReadonlyMap<string, () => Promise<TextColumn>>;
       };
       const [name, first, rest] = (await built.loadTextColumn("fa"))!;
       expect([name, [...first.keys()]]).toEqual(["fa_IR", ["Yes", "It's", "Back"]]);
       expect([...(await rest!()).keys()]).toEqual(["No", "Spare"]);
+      // English travels only where a text differs from its key, also in two parts.
+      expect([...built.columnsAtHand.get("en_US")!]).toEqual([["Back", "Go back"]]);
+      expect([...(await built.restsAtHand.get("en_US")!()).keys()]).toEqual(["No"]);
     } finally {
       await rm(root, { recursive: true, force: true });
     }
