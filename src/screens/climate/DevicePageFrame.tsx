@@ -158,7 +158,7 @@ export function raiseLoading(device: dev): void {
 export function FrameSpinner() {
   return (
     <Box data-wait="" sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 4 }}>
-      <CircularProgress />
+      <CircularProgress aria-label={translate("Loading...")} />
     </Box>
   );
 }

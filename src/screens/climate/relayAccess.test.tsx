@@ -230,7 +230,9 @@ describe("QorAccess", () => {
     await waitFor(() => rig.link.devices.List_devices.has("AC2"), "the controller");
     const d = rig.link.devices.List_devices.get("AC2") as devAccess;
     rig.show(<QorAccess device={d} />);
-    const spinner = () => document.querySelector('[role="tabpanel"] [data-wait]') !== null;
+    // The spinner is named, as every progress bar must be.
+    const spinner = () =>
+      document.querySelector('[role="tabpanel"] [data-wait] [role="progressbar"][aria-label="Loading..."]') !== null;
     expect(spinner()).toBe(true);
     click(screen.getByRole("tab", { name: "Tag" }));
     expect(spinner()).toBe(true);
