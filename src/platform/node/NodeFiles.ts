@@ -1,18 +1,6 @@
 /** The file system on Node, with the host's stand-in folders for the phone's storage. */
-import type { Stats } from "node:fs";
-import {
-  chmod,
-  copyFile,
-  lstat,
-  mkdir,
-  readdir,
-  readFile,
-  realpath,
-  rename,
-  rm,
-  stat,
-  writeFile,
-} from "node:fs/promises";
+import { close, fstat, open, read, type Stats, writeFile } from "node:fs";
+import { chmod, copyFile, lstat, mkdir, readdir, readFile, realpath, rename, rm, stat } from "node:fs/promises";
 import path from "node:path";
 import type { FileEntry, FileKind, Files, ListOptions } from "../Files";
 import { PathSandbox } from "./PathSandbox";
@@ -139,7 +127,7 @@ export class NodeFiles implements Files {
   }
 
   async readFile(args: { path: string }): Promise<Uint8Array> {
-    return ownView(await readFile(await this.#path(args, "files.readFile")));
+    return readWhole(await this.#path(args, "files.readFile"));
   }
 
   async readText(args: { path: string }): Promise<string> {
@@ -195,16 +183,62 @@ export class NodeFiles implements Files {
  * rights narrowed before the content goes in, so the content is never readable by others.
  */
 async function writeWhole(file: string, data: Uint8Array, ownerOnly: boolean): Promise<void> {
-  await mkdir(path.dirname(file), { recursive: true });
-  if (!ownerOnly) {
-    await writeFile(file, data);
-    return;
+  if (ownerOnly) {
+    await chmod(file, 0o600).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== "ENOENT") throw error;
+    });
   }
-  await chmod(file, 0o600).catch((error: NodeJS.ErrnoException) => {
-    if (error.code !== "ENOENT") throw error;
-  });
-  await writeFile(file, data, { mode: 0o600 });
+  const mode = ownerOnly ? 0o600 : 0o666;
+  try {
+    await writeInOneGo(file, data, mode);
+  } catch (error) {
+    // The folder is made when it is missing (rarely: most files go into folders that exist).
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+    await mkdir(path.dirname(file), { recursive: true });
+    await writeInOneGo(file, data, mode);
+  }
 }
+
+/** `writeFile` of the callback kind: the data goes in one write, not in chunks of half a megabyte. */
+function writeInOneGo(file: string, data: Uint8Array, mode: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    writeFile(file, data, { mode }, (error) => (error ? reject(error) : resolve()));
+  });
+}
+
+function settle<T>(resolve: (value: T) => void, reject: (error: Error) => void) {
+  return (error: Error | null, value: T) => (error ? reject(error) : resolve(value));
+}
+
+/**
+ * Reads a file whole with few trips to the file system's threads: open, its size, one read of
+ * that size; the close follows the answer (closing a file that was only read tells nothing). Any
+ * other kind of file, or one that reports no size, is read the general way.
+ */
+async function readWhole(file: string): Promise<Uint8Array> {
+  const fd = await new Promise<number>((resolve, reject) => open(file, "r", settle(resolve, reject)));
+  try {
+    const info = await new Promise<Stats>((resolve, reject) => fstat(fd, settle(resolve, reject)));
+    if (!info.isFile() || info.size === 0 || info.size > MAX_ONE_READ) return ownView(await readFile(file));
+    // Every byte is read into it before it is handed out (or only those read are).
+    const buffer = Buffer.allocUnsafeSlow(info.size);
+    const data = new Uint8Array(buffer.buffer, 0, info.size);
+    let filled = 0;
+    while (filled < data.byteLength) {
+      const n = await new Promise<number>((resolve, reject) =>
+        read(fd, data, filled, data.byteLength - filled, filled, settle(resolve, reject)),
+      );
+      if (n === 0) break;
+      filled += n;
+    }
+    return filled === data.byteLength ? data : data.slice(0, filled);
+  } finally {
+    close(fd, () => {});
+  }
+}
+
+/** Files up to this size are read in one read of their size; larger ones the general way. */
+const MAX_ONE_READ = 1024 * 1024 * 1024;
 
 /**
  * The bytes of a Buffer as a plain Uint8Array: a view when the Buffer has its memory to itself (a

@@ -480,6 +480,26 @@ describe("NodeFiles", () => {
     expect(await files.exists({ path: path.join(primary, "Music") })).toBe(false);
   });
 
+  it("reads a file back whole, whatever its size or kind", async () => {
+    const files = new NodeFiles({
+      storageRoot: work.dir,
+      externalStorage: [],
+      documents: work.dir,
+      temporary: work.dir,
+    });
+    const big = new Uint8Array(3 * 1024 * 1024 + 5).map((_, i) => (i * 7) % 251);
+    for (const data of [new Uint8Array(0), new Uint8Array([1, 2, 3]), big]) {
+      const file = path.join(work.dir, "reads", `${data.byteLength}.bin`);
+      await files.writeFile({ path: file, data });
+      const back = await files.readFile({ path: file });
+      expect(back).toBeInstanceOf(Uint8Array);
+      expect(Buffer.from(back).equals(data)).toBe(true);
+    }
+    // A file that tells no size has its bytes all the same; a folder is no file.
+    expect(new TextDecoder().decode(await files.readFile({ path: "/proc/self/status" }))).toMatch(/^Name:/);
+    await expect(files.readFile({ path: work.dir })).rejects.toMatchObject({ code: "EISDIR" });
+  });
+
   it("writes an owner-only file with owner rights only, also over a file that others could read", async () => {
     const files = new NodeFiles({
       storageRoot: work.dir,
