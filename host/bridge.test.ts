@@ -117,8 +117,15 @@ describe("the bridge forwards any facility", () => {
     } finally {
       global.WebSocket = saved;
     }
-    // Short and long, one-byte and multi-byte; the fourth outgrows the buffer's first size.
-    const values = ["a", { list: [1, "grüße 😀", null] }, "€".repeat(1000), Array(20).fill("ü😀".repeat(300)), "b"];
+    // Short and long, ASCII and not; the third and the fifth outgrow the buffer as it is then.
+    const values = [
+      "a",
+      { list: [1, "grüße 😀", null] },
+      Array(10).fill("x".repeat(900)),
+      "€".repeat(1000),
+      Array(20).fill("ü😀".repeat(300)),
+      "b",
+    ];
     expect(await Promise.all(values.map((value) => page.echo.echo(value)))).toEqual(values);
     page.close();
   });

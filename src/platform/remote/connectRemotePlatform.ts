@@ -298,11 +298,15 @@ class RemoteClient {
   private smallFrame(header: string): Uint8Array | undefined {
     if (header.length > PIECE_BYTES - 4) return undefined;
     let buffer = this.scratch ?? new Uint8Array(4 + header.length * 3);
-    let { read, written } = encoder.encodeInto(header, buffer.subarray(4));
-    if (read < header.length) {
-      // Only a scratch buffer can be short: it grows to the most bytes this text can take.
-      buffer = this.scratch = new Uint8Array(4 + header.length * 3);
+    let written = writeAscii(header, buffer);
+    if (written < 0) {
+      let read: number;
       ({ read, written } = encoder.encodeInto(header, buffer.subarray(4)));
+      if (read < header.length) {
+        // Only a scratch buffer can be short: it grows to the most bytes this text can take.
+        buffer = this.scratch = new Uint8Array(4 + header.length * 3);
+        ({ read, written } = encoder.encodeInto(header, buffer.subarray(4)));
+      }
     }
     const length = 4 + written;
     if (length > PIECE_BYTES || length > this.maxBytes) return undefined;
@@ -382,6 +386,21 @@ class RemoteClient {
     this.listeners.clear();
     this.resolveClosed(this.closeInfo);
   }
+}
+
+/**
+ * Writes text that is all ASCII (most headers) into `buffer` from byte 4 on, as its UTF-8 form, and
+ * gives its length; gives -1, having written some of it, for any other text or a buffer too short.
+ * For short texts this is quicker than a `TextEncoder`.
+ */
+function writeAscii(text: string, buffer: Uint8Array): number {
+  if (4 + text.length > buffer.byteLength) return -1;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code > 0x7f) return -1;
+    buffer[4 + i] = code;
+  }
+  return text.length;
 }
 
 function isPieces(data: unknown): data is Uint8Array[] {

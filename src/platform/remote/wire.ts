@@ -588,19 +588,21 @@ function parseHeader(bytes: Uint8Array): unknown[] {
  * Throws `WireFormatError` on anything that is not a well-formed frame.
  */
 export function decodeFrame(frame: ArrayBuffer | Uint8Array | readonly Uint8Array[]): unknown {
-  const pieces = Array.isArray(frame)
-    ? frame
-    : [frame instanceof Uint8Array ? frame : new Uint8Array(frame as ArrayBuffer)];
-  if (pieces.length === 0) throw new WireFormatError("malformed frame: too short");
-  const first = pieces[0];
-  if (pieces.length === 1 && first.byteLength >= 4) {
-    // A frame that is its header alone (most messages) is read without further ado.
-    const headerLength = readU32(first, 0);
-    if (headerLength === first.byteLength - 4) {
-      const header = parseHeader(new Uint8Array(first.buffer, first.byteOffset + 4, headerLength));
-      if (header.length === 1) return header[0];
-    }
+  if (Array.isArray(frame)) return frame.length === 1 ? decodeWhole(frame[0]) : decodePieces(frame);
+  return decodeWhole(frame instanceof Uint8Array ? frame : new Uint8Array(frame as ArrayBuffer));
+}
+
+/** A frame in one piece; one that is its header alone (most messages) is read without further ado. */
+function decodeWhole(frame: Uint8Array): unknown {
+  if (frame.byteLength >= 4 && readU32(frame, 0) === frame.byteLength - 4) {
+    const header = parseHeader(new Uint8Array(frame.buffer, frame.byteOffset + 4, frame.byteLength - 4));
+    if (header.length === 1) return header[0];
   }
+  return decodePieces([frame]);
+}
+
+function decodePieces(pieces: readonly Uint8Array[]): unknown {
+  if (pieces.length === 0) throw new WireFormatError("malformed frame: too short");
   const reader = new FrameReader(pieces);
   if (reader.remaining < 4) throw new WireFormatError("malformed frame: too short");
   const lengthField = reader.take(4);
