@@ -46,6 +46,9 @@ function columnEntries(all: Map<string, ReadonlyMap<string, string>>, name: stri
 /** The expression that builds a column from its entries: JSON (read faster than the same data written as code). */
 const columnCode = (entries: [string, string][]) => `new Map(JSON.parse(${JSON.stringify(JSON.stringify(entries))}))`;
 
+/** The code of a function that fetches the rest of column `name`. */
+const restLoader = (name: string) => `() => import(${JSON.stringify(COLUMN + name + REST)}).then((r) => r.column)`;
+
 /** Tells whether `code` holds a key as a string literal in any of the three quotes. */
 function literalsOf(code: string): (key: string) => boolean {
   // What lies between two quote marks in a row: a literal without that mark inside is one of them.
@@ -134,16 +137,10 @@ export function textColumns(tableModule: string, atHand: readonly string[] = [])
         const cases = [...byLanguage]
           .map(
             ([language, name]) =>
-              `    case ${JSON.stringify(language)}:\n      return import(${JSON.stringify(COLUMN + name)}).then((m) => [m.name, m.column, ` +
-              `() => import(${JSON.stringify(COLUMN + name + REST)}).then((r) => r.column)]);`,
+              `    case ${JSON.stringify(language)}:\n      return import(${JSON.stringify(COLUMN + name)}).then((m) => [m.name, m.column, ${restLoader(name)}]);`,
           )
           .join("\n");
-        const rests = atHand
-          .map(
-            (name) =>
-              `[${JSON.stringify(name)}, () => import(${JSON.stringify(COLUMN + name + REST)}).then((r) => r.column)]`,
-          )
-          .join(", ");
+        const rests = atHand.map((name) => `[${JSON.stringify(name)}, ${restLoader(name)}]`).join(", ");
         return (
           `export const columnsAtHand = new Map([${hand}]);\n` +
           `export const restsAtHand = new Map([${rests}]);\n` +

@@ -449,24 +449,27 @@ const GIVE_UP = new Error("read by protobuf-es");
 
 const quickPlans = new WeakMap<DescMessage, readonly (QuickField | undefined)[]>();
 
+/** The kind of a 32-bit number or text field, alone or as a list; `Library` for any other scalar. */
+function quickScalar(scalar: ScalarType, utf8Validation: boolean, list: boolean): Quick {
+  switch (scalar) {
+    case ScalarType.UINT32:
+      return list ? Quick.Uint32List : Quick.Uint32;
+    case ScalarType.INT32:
+      return list ? Quick.Int32List : Quick.Int32;
+    case ScalarType.STRING:
+      return utf8Validation ? Quick.Library : list ? Quick.TextList : Quick.Text;
+    default:
+      return Quick.Library;
+  }
+}
+
 function quickKind(field: DescField): Quick {
   if (field.oneof !== undefined) return Quick.Library;
   // Well-known types (wrappers, Struct) have local forms of their own.
   if (field.message?.typeName.startsWith("google.protobuf.")) return Quick.Library;
   switch (field.fieldKind) {
     case "scalar":
-      switch (field.scalar) {
-        case ScalarType.UINT32:
-          return Quick.Uint32;
-        case ScalarType.INT32:
-          return Quick.Int32;
-        case ScalarType.BOOL:
-          return Quick.Bool;
-        case ScalarType.STRING:
-          return field.utf8Validation ? Quick.Library : Quick.Text;
-        default:
-          return Quick.Library;
-      }
+      return field.scalar === ScalarType.BOOL ? Quick.Bool : quickScalar(field.scalar, field.utf8Validation, false);
     case "enum":
       return field.enum.open ? Quick.Int32 : Quick.Enum;
     case "message":
@@ -474,16 +477,7 @@ function quickKind(field: DescField): Quick {
     case "list":
       if (field.listKind === "message") return field.delimitedEncoding ? Quick.Library : Quick.MessageList;
       if (field.listKind !== "scalar") return Quick.Library;
-      switch (field.scalar) {
-        case ScalarType.UINT32:
-          return Quick.Uint32List;
-        case ScalarType.INT32:
-          return Quick.Int32List;
-        case ScalarType.STRING:
-          return field.utf8Validation ? Quick.Library : Quick.TextList;
-        default:
-          return Quick.Library;
-      }
+      return quickScalar(field.scalar, field.utf8Validation, true);
     default:
       return Quick.Library;
   }

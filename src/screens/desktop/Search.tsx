@@ -21,7 +21,7 @@ import IconButton from "@mui/material/IconButton";
 import InputBase from "@mui/material/InputBase";
 import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
-import { computed, reaction, runInAction } from "mobx";
+import { computed, runInAction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { flushSync } from "react-dom";
@@ -36,6 +36,7 @@ import type { ListenerHandle } from "../../platform/types";
 import type { TYPE_APP } from "../../protocol/gen/QorProto_pb";
 import { BACK_ARROW_SX } from "../../ui/AppbarCustomized";
 import { afterPaint } from "../../ui/afterPaint";
+import { useFollowedInput } from "../../ui/followedInput";
 import { pageStack } from "../../ui/PageStack";
 import { getPlatform } from "../../ui/platformAccess";
 import { softShadowCss } from "../../ui/SoftBox";
@@ -648,19 +649,7 @@ function voiceControls(available: boolean, listening: boolean, setListening: (on
  * bar again); a text set from elsewhere (a spoken phrase, the clear button, a rescan) is put into it.
  */
 function SearchInput({ state, onSubmit }: { state: SearchState; onSubmit: () => void }) {
-  const ref = useRef<HTMLInputElement>(null);
-  useEffect(
-    () =>
-      reaction(
-        () => state.text,
-        (text) => {
-          const input = ref.current;
-          if (input && input.value !== text) input.value = text;
-        },
-        { fireImmediately: true },
-      ),
-    [state],
-  );
+  const ref = useFollowedInput(state, (s) => s.text);
   return (
     <InputBase
       defaultValue={state.text}

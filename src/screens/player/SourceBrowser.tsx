@@ -17,15 +17,16 @@ import InputBase from "@mui/material/InputBase";
 import { alpha, useTheme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { reaction, untracked } from "mobx";
+import { untracked } from "mobx";
 import { observer } from "mobx-react-lite";
-import { type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
+import { type ReactNode, type RefObject, useState } from "react";
 import { appValues } from "../../core/appValues";
 import { translate } from "../../core/Translator";
 import type { devAudio } from "../../link/devices/devAudio";
 import type { MusicFolder } from "../../link/devices/MusicFolder";
 import { DialogButton } from "../../ui/DialogButton";
 import { dialog } from "../../ui/dialog";
+import { useFollowedInput } from "../../ui/followedInput";
 import type { StackHandle } from "../../ui/PageStack";
 import { toast } from "../../ui/toast";
 import { FitMarquee } from "../devices/FitMarquee";
@@ -471,18 +472,7 @@ const SearchClear = observer(function SearchClear({ state }: { state: PlayerPage
  */
 const SearchField = observer(function SearchField({ state }: { state: PlayerPageState }) {
   const theme = useTheme();
-  const input = useRef<HTMLInputElement | null>(null);
-  useEffect(
-    () =>
-      reaction(
-        () => state.searchText,
-        (text) => {
-          if (input.current && input.current.value !== text) input.current.value = text;
-        },
-        { fireImmediately: true },
-      ),
-    [state],
-  );
+  const input = useFollowedInput(state, (s) => s.searchText);
   return (
     <Box
       sx={{

@@ -20,10 +20,11 @@ import ClearIcon from "@mui/icons-material/Clear";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import OutlinedInput from "@mui/material/OutlinedInput";
-import { action, makeObservable, observable, reaction, untracked } from "mobx";
+import { action, makeObservable, observable, untracked } from "mobx";
 import { observer } from "mobx-react-lite";
-import { type ReactNode, useEffect, useRef } from "react";
+import type { ReactNode } from "react";
 import { translate } from "../../core/Translator";
+import { useFollowedInput } from "../../ui/followedInput";
 import { getFontSize } from "../../ui/getFontSize";
 
 export abstract class FilterListState<T> {
@@ -182,18 +183,7 @@ export const FilterField = observer(function FilterField({
   state: FilterListState<unknown>;
   flex?: number;
 }) {
-  const input = useRef<HTMLInputElement | null>(null);
-  useEffect(
-    () =>
-      reaction(
-        () => state.filter,
-        (text) => {
-          if (input.current && input.current.value !== text) input.current.value = text;
-        },
-        { fireImmediately: true },
-      ),
-    [state],
-  );
+  const input = useFollowedInput(state, (s) => s.filter);
   // The outlined input alone (a text field without its label): typing never redraws it, where a
   // text field's form control redraws itself and the input whenever it turns empty or filled.
   return (
