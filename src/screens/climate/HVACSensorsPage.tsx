@@ -160,7 +160,11 @@ const ApplyButton = observer(function ApplyButton({ device }: { device: devHvac 
         onClick={() => pageStack.pop()}
         sx={{ position: "absolute", right: 16, bottom: "calc(16px + env(safe-area-inset-bottom, 0px))" }}
       >
-        {device.loading ? <CircularProgress size={18} thickness={2} /> : <CheckRoundedIcon />}
+        {device.loading ? (
+          <CircularProgress size={18} thickness={2} aria-label={translate("Loading...")} />
+        ) : (
+          <CheckRoundedIcon />
+        )}
       </Fab>
     </Tooltip>
   );

@@ -76,7 +76,7 @@ const AddButton = observer(function AddButton({ server }: { server: devServer })
           bgcolor: theme.palette.background.default,
         })}
       >
-        {server.loading ? <CircularProgress size={20} /> : <AddRoundedIcon />}
+        {server.loading ? <CircularProgress size={20} aria-label={translate("Loading...")} /> : <AddRoundedIcon />}
       </Fab>
     </Tooltip>
   );

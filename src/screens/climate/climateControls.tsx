@@ -67,7 +67,7 @@ export function CentredButton({ text, onClick, busy }: { text: string; onClick: 
         ]}
       >
         <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{text}</Typography>
-        {busy && <CircularProgress size={24} sx={{ color: "text.disabled" }} />}
+        {busy && <CircularProgress size={24} sx={{ color: "text.disabled" }} aria-label={translate("Loading...")} />}
       </ButtonBase>
     </Box>
   );

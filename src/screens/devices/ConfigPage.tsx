@@ -256,7 +256,12 @@ export const ConfigPage = observer(function ConfigPage({ device, extraInfoMap, m
         <Fab variant="extended" data-save={button.text} onClick={button.run} sx={HUB_FAB_SX}>
           {device.loading ? (
             <>
-              <CircularProgress size={18} sx={{ marginInlineEnd: 1 }} color="inherit" />
+              <CircularProgress
+                size={18}
+                sx={{ marginInlineEnd: 1 }}
+                color="inherit"
+                aria-label={translate("Loading...")}
+              />
               Saving
             </>
           ) : (

@@ -102,6 +102,7 @@ const UpdateMark = observer(function UpdateMark({ device, qorFtp }: { device: de
           thickness={2}
           variant={percent === 0 ? "indeterminate" : "determinate"}
           value={Math.min(100, percent)}
+          aria-label={translate("Update:")}
         />
         <Box sx={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center" }}>
           {percent === 101 ? (

@@ -76,7 +76,7 @@ export const ReconnectPage = observer(function ReconnectPage({
           ]}
         >
           <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{translate("Reconnecting")}</Typography>
-          <CircularProgress size={24} sx={{ color: "text.disabled" }} />
+          <CircularProgress size={24} sx={{ color: "text.disabled" }} aria-label={translate("Loading...")} />
         </ButtonBase>
       </Box>
     </Box>

@@ -12,6 +12,7 @@ import { when } from "mobx";
 import { observer } from "mobx-react-lite";
 import { useEffect } from "react";
 import { appValues } from "../../core/appValues";
+import { translate } from "../../core/Translator";
 import { pageStack } from "../../ui/PageStack";
 import { pageCodeArriving } from "../../ui/pageRegistry";
 import { AppLogo } from "./AppLogo";
@@ -74,7 +75,7 @@ export const SplashScreen = observer(function SplashScreen(_props: SplashScreenP
         <CircularProgress
           size={145}
           thickness={(6 * 44) / 145}
-          aria-label="Loading"
+          aria-label={translate("Loading...")}
           sx={{ position: "absolute", left: 2.5, top: 2.5, color: primary }}
         />
       </Box>

@@ -453,7 +453,9 @@ const SceneCard = observer(function SceneCard({ editor }: { editor: TuneEditor }
           bgcolor: learning ? alpha(primary, 0.2) : undefined,
         }}
       >
-        {learning && <LinearProgress sx={{ position: "absolute", inset: 0, height: "100%", opacity: 0.25 }} />}
+        {learning && (
+          <LinearProgress aria-hidden sx={{ position: "absolute", inset: 0, height: "100%", opacity: 0.25 }} />
+        )}
         <Typography
           dir={learning ? (appValues.appState.language === "en" ? "ltr" : "rtl") : textDirection()}
           sx={{ fontWeight: 700 }}
@@ -701,7 +703,11 @@ const AddButton = observer(function AddButton({ editor }: { editor: TuneEditor }
           outlineOffset: 3,
         })}
       >
-        {editor.server.loading ? <CircularProgress size={24} sx={{ color: "inherit" }} /> : <AddRoundedIcon />}
+        {editor.server.loading ? (
+          <CircularProgress size={24} sx={{ color: "inherit" }} aria-label={translate("Loading...")} />
+        ) : (
+          <AddRoundedIcon />
+        )}
       </Fab>
     </Tooltip>
   );

@@ -265,7 +265,7 @@ const FolderList = observer(function FolderList({
 function Spinner() {
   return (
     <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", minHeight: 120 }}>
-      <CircularProgress color="primary" />
+      <CircularProgress color="primary" aria-label={translate("Loading...")} />
     </Box>
   );
 }

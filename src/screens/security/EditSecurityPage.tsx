@@ -250,6 +250,7 @@ const AlarmKey = observer(function AlarmKey({ device }: { device: devZurudir }) 
     >
       {z.stAlarm && (
         <LinearProgress
+          aria-hidden
           sx={(theme) => ({
             position: "absolute",
             inset: 0,

@@ -265,6 +265,7 @@ const SpeakerSection = observer(function SpeakerSection({
       </ButtonBase>
       {device.busy && (
         <LinearProgress
+          aria-hidden
           data-busy="true"
           sx={{
             position: "absolute",
