@@ -5,6 +5,7 @@
  * rest). A page that draws no frames (hidden, in the background) saves after a short wait all the same.
  */
 import { App } from "../../core/AppState";
+import { afterPaint } from "../../ui/afterPaint";
 
 /** The longest wait for a frame before the save goes anyway. */
 export const SAVE_FRAME_WAIT_MS = 100;
@@ -27,6 +28,7 @@ export function saveAfterFrame(): void {
     App.saveState();
   };
   fallback = setTimeout(save, SAVE_FRAME_WAIT_MS);
-  // The frame's callbacks run before it is drawn: the save follows in a task of its own after it.
-  frame(() => setTimeout(save, 0));
+  // The wait for the frame is the page's common one, whose code is warm by now: the frame that
+  // shows the change runs no code of this module.
+  afterPaint(save);
 }
