@@ -119,6 +119,58 @@ function mainTasks(
   return { longest, longestWall, total };
 }
 
+/** The browser's own drawing steps of a frame, as the trace names them. */
+const RENDERING = new Set(["UpdateLayoutTree", "Layout", "PrePaint", "Paint", "Layerize", "Commit", "HitTest"]);
+const COLLECTIONS = new Set(["MajorGC", "MinorGC"]);
+
+/** How much of the span from `from` to `to` (trace time) an event covers, in ms. */
+function within(e: TraceEvent, from: number, to: number): number {
+  return Math.max(0, Math.min(to, e.ts + (e.dur ?? 0)) - Math.max(from, e.ts)) / 1000;
+}
+
+/**
+ * What the main thread did from `from` to `to` (trace time), in ms on the clock: busy in all,
+ * in garbage collections, in the browser's drawing steps, and the rest (script, input, messages).
+ */
+function breakdown(
+  events: TraceEvent[],
+  key: string,
+  from: number,
+  to: number,
+): { busy: number; gc: number; rendering: number; rest: number } {
+  const mine = events.filter((e) => e.ph === "X" && threadOf(e) === key && e.ts < to && e.ts + (e.dur ?? 0) > from);
+  const outer = (names: Set<string>) => {
+    const picked = mine.filter((e) => names.has(e.name)).sort((a, b) => a.ts - b.ts);
+    let sum = 0;
+    let reach = Number.NEGATIVE_INFINITY;
+    for (const e of picked) {
+      // A step inside one already counted (a paint inside a paint) counts once.
+      if (e.ts + (e.dur ?? 0) <= reach) continue;
+      sum += within(e, Math.max(from, reach), to);
+      reach = e.ts + (e.dur ?? 0);
+    }
+    return sum;
+  };
+  const busy = outer(new Set(["RunTask"]));
+  const gc = outer(COLLECTIONS);
+  const rendering = outer(RENDERING);
+  return { busy, gc, rendering, rest: Math.max(0, busy - gc - rendering) };
+}
+
+/** The main thread's full garbage collections from `from` on (trace time): length in ms, and why V8 began it. */
+function majorCollections(events: TraceEvent[], key: string, from: number, to: number): string[] {
+  const mine = events.filter((e) => e.ph === "X" && threadOf(e) === key).sort((a, b) => a.ts - b.ts);
+  const found: string[] = [];
+  for (const e of mine) {
+    if (e.name !== "MajorGC" || e.ts < from || e.ts >= to) continue;
+    // The reason is told where its marking began, which may be before the drop.
+    const start = mine.filter((s) => s.name === "V8.GCIncrementalMarkingStart" && s.ts <= e.ts).pop();
+    const reason = (start?.args as { value?: { gc_reason?: string } } | undefined)?.value?.gc_reason;
+    found.push(`${((e.dur ?? 0) / 1000).toFixed(1)} ms${reason ? ` (${reason})` : ""}`);
+  }
+  return found;
+}
+
 /** Milliseconds from now until the next frame after `selector` shows `count` elements. */
 async function firstFrame(page: Page, act: () => Promise<void>, selector: string, count: number): Promise<number> {
   const start = await page.evaluate(() => performance.now());
@@ -248,7 +300,7 @@ export async function run(): Promise<void> {
     cdp.on("Tracing.dataCollected", (e) => events.push(...(e.value as unknown as TraceEvent[])));
     const traced = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
     await cdp.send("Tracing.start", {
-      categories: "toplevel,disabled-by-default-devtools.timeline,blink.user_timing",
+      categories: "toplevel,disabled-by-default-devtools.timeline,blink.user_timing,disabled-by-default-v8.gc",
       transferMode: "ReportEvents",
     });
     const tracedUntil = Date.now() + 1_000;
@@ -290,10 +342,30 @@ export async function run(): Promise<void> {
     // they are shown beside, as the earlier clock counted them.
     const after = dropBlocks.frames.slice(1);
     const longestFrame = Math.max(0, ...after.filter((_, i) => dropBlocks.ends[i + 1] <= DROP_WINDOW_MS));
+    // Where the longest of those frames went: its span runs from the frame before it to its own
+    // start (the frames' times are those of the page's clock, whose zero the mark "drop" gives).
+    const at = after.findIndex((f, i) => f === longestFrame && dropBlocks.ends[i + 1] <= DROP_WINDOW_MS);
+    const spent =
+      at < 0
+        ? undefined
+        : breakdown(
+            events,
+            thread.key,
+            thread.drop + dropBlocks.ends[at] * 1000,
+            thread.drop + dropBlocks.ends[at + 1] * 1000,
+          );
     const longestWithProbe = Math.max(0, ...after);
     console.log(
       `  drop: longest main-thread block ${longestBlock.toFixed(0)} ms (long tasks over 50 ms only), longest frame after it ${longestFrame.toFixed(1)} ms (goal: one frame; ${longestWithProbe.toFixed(1)} ms with the frames after the probe, as counted before);` +
         ` its longest task ${drop.longest.toFixed(1)} ms of CPU (${drop.longestWall.toFixed(1)} ms on the clock), ${drop.total.toFixed(1)} ms of CPU in all over 1.5 s`,
+    );
+    if (spent)
+      console.log(
+        `  drop, the longest frame's ${longestFrame.toFixed(1)} ms: main thread busy ${spent.busy.toFixed(1)} ms (garbage collection ${spent.gc.toFixed(1)}, drawing ${spent.rendering.toFixed(1)}, script and the rest ${spent.rest.toFixed(1)})`,
+      );
+    const majors = majorCollections(events, thread.key, thread.drop, thread.drop + DROP_WINDOW_MS * 1000);
+    console.log(
+      `  drop, full garbage collections on the main thread in the 1.5 s: ${majors.length === 0 ? "none" : majors.join(", ")}`,
     );
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   } finally {
