@@ -14,6 +14,7 @@ import path from "node:path";
 import type { CDPSession, Page } from "playwright-core";
 import { buildAppForTests, findChromium, launchChromium, phonePage } from "../e2e/browserRig";
 import { DEMO_DEVICES, startDemoRig } from "../scripts/demoRig";
+import { rendererMainThreads, threadOf, traceDuring } from "./trace";
 
 const FOLDERS = 2_000;
 const SONGS = 16_000;
@@ -104,9 +105,15 @@ export async function scrollFrames(page: Page, name: string): Promise<number[]> 
 /**
  * Types two letters in the search field, each as the field's input event; gives the time from the
  * second letter to the first frame showing rows marked with the two letters, and the longest block
- * of the main thread over both letters.
+ * of the main thread over both letters: as the page's long-task entries tell it (only blocks of
+ * 50 ms or more), and, with `cdp`, the longest task of the main thread in a trace of both letters
+ * (script, style, layout and paint alike, however short).
  */
-export async function search(page: Page, text: string): Promise<{ toResults: number; longest: number }> {
+export async function search(
+  page: Page,
+  text: string,
+  cdp?: CDPSession,
+): Promise<{ toResults: number; longest: number; longestTask: number }> {
   await page.evaluate(() => {
     const w = window as unknown as { __blocks: number[] };
     w.__blocks = [];
@@ -133,12 +140,25 @@ export async function search(page: Page, text: string): Promise<{ toResults: num
         }),
       value,
     );
-  await type(text.slice(0, 1));
-  await page.waitForTimeout(300);
-  const toResults = await type(text);
-  await page.waitForTimeout(300);
+  let toResults = 0;
+  const both = async () => {
+    await type(text.slice(0, 1));
+    await page.waitForTimeout(300);
+    toResults = await type(text);
+    await page.waitForTimeout(300);
+  };
+  let longestTask = 0;
+  if (cdp) {
+    // The scheduler's own task events only: a light trace, which adds little to the tasks it times.
+    const events = await traceDuring(cdp, "toplevel", both);
+    const main = rendererMainThreads(events);
+    for (const e of events) {
+      if (e.name !== "ThreadControllerImpl::RunTask" || e.ph !== "X" || !main.has(threadOf(e))) continue;
+      longestTask = Math.max(longestTask, (e.dur ?? 0) / 1000);
+    }
+  } else await both();
   const blocks = await page.evaluate(() => (window as unknown as { __blocks: number[] }).__blocks);
-  return { toResults, longest: Math.max(0, ...blocks) };
+  return { toResults, longest: Math.max(0, ...blocks), longestTask };
 }
 
 /** Opens the mini panel; gives the time to the first frame with its playlist drawn. */
@@ -247,9 +267,9 @@ export async function run(): Promise<void> {
 
     // A two-letter search below the Music folder (16,000 songs below it).
     await page.locator('[data-testid="player-page"] button[aria-label="Search"]').click();
-    const runs: { toResults: number; longest: number }[] = [];
+    const runs: { toResults: number; longest: number; longestTask: number }[] = [];
     for (const text of ["ri", "am", "ca"]) {
-      runs.push(await search(page, text));
+      runs.push(await search(page, text, cdp));
       await page.locator('[aria-label="clear"]').click();
       await page.waitForTimeout(200);
     }
@@ -263,6 +283,11 @@ export async function run(): Promise<void> {
         // The page tells only of blocks of 50 ms or more.
         longest > 0 ? `longest block ${ms(longest)}` : "no block of 50 ms or more"
       }`,
+    );
+    // The page's long-task entries tell only of blocks of 50 ms or more: the trace's longest task
+    // shows the margin below that.
+    console.log(
+      `  longest main-thread task in a trace of the searches: ${runs.map((r) => ms(r.longestTask).trim()).join(", ")} (longest ${ms(Math.max(...runs.map((r) => r.longestTask))).trim()})`,
     );
     await page.keyboard.press("Escape");
 

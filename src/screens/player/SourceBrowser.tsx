@@ -148,12 +148,15 @@ const RootGrid = observer(function RootGrid({ state }: { state: PlayerPageState 
 
 /**
  * The rows are drawn again by their list, which follows the folder holders: `list`, the folder's
- * display list when the list was drawn, is new whenever the content may have changed.
+ * display list when the list was drawn, is new whenever the content may have changed. `marked`,
+ * the text the search results were found for, comes the same way, so that new results redraw the
+ * rows in view at once and leave the rows out of view to the list's later filling.
  */
 interface RowProps {
   state: PlayerPageState;
   folder: MusicFolder;
   list: string[];
+  marked: string;
 }
 
 const FolderRowView = observer(function FolderRowView({ state, folder, k }: RowProps & { k: number }) {
@@ -196,7 +199,7 @@ const FolderRowView = observer(function FolderRowView({ state, folder, k }: RowP
   );
 });
 
-const SongRowView = observer(function SongRowView({ state, folder, j }: RowProps & { j: number }) {
+const SongRowView = observer(function SongRowView({ state, folder, marked, j }: RowProps & { j: number }) {
   const name = folder.songs[j];
   const link = folder.streamLinks[j] ?? "";
   if (name === undefined) return null;
@@ -223,7 +226,7 @@ const SongRowView = observer(function SongRowView({ state, folder, j }: RowProps
       }
     >
       <SongLine number={j + 1}>
-        <Highlighted name={name} text={state.resultText} />
+        <Highlighted name={name} text={marked} />
       </SongLine>
     </ListRow>
   );
@@ -244,6 +247,7 @@ const FolderList = observer(function FolderList({
   watchSource(state);
   const list = folder.toList();
   const count = list.length + 1;
+  const marked = state.resultText;
   return (
     <VirtualList
       count={count}
@@ -255,8 +259,9 @@ const FolderList = observer(function FolderList({
       recycle
       renderRow={(k) => {
         if (k === list.length) return endSpace ? <div style={{ height: 10 }} /> : null;
-        if (k < folder.folderCount) return <FolderRowView state={state} folder={folder} list={list} k={k} />;
-        return <SongRowView state={state} folder={folder} list={list} j={k - folder.folderCount} />;
+        if (k < folder.folderCount)
+          return <FolderRowView state={state} folder={folder} list={list} marked={marked} k={k} />;
+        return <SongRowView state={state} folder={folder} list={list} marked={marked} j={k - folder.folderCount} />;
       }}
     />
   );
@@ -451,13 +456,17 @@ const SelectionBar = observer(function SelectionBar({ state }: { state: PlayerPa
   );
 });
 
-/** The field's clear button, there while the field holds text. */
+/**
+ * The field's clear button, shown while the field holds text. It is made with the field and only
+ * hidden while the field is empty: the first letter typed then adds no style rules to the page,
+ * which would make the browser restyle the whole page in that letter's frame.
+ */
 const SearchClear = observer(function SearchClear({ state }: { state: PlayerPageState }) {
-  if (!state.searchFilled) return null;
   return (
     <ButtonBase
       aria-label="clear"
       onClick={() => state.setSearchText("")}
+      style={state.searchFilled ? undefined : { display: "none" }}
       sx={{ minWidth: 48, minHeight: 48, borderRadius: "50%" }}
     >
       <ClearRounded color="primary" />

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 /**
  * The windowed list: which rows it draws for a scroll position, and, recycling, that a row leaving
- * the window is the element that shows the row coming in.
+ * the window is the element that shows the row coming in; rows out of view drawn a few a frame.
  */
 import { act, fireEvent, render } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { VirtualList } from "./VirtualList";
 
 const ROW = 50;
@@ -46,6 +46,9 @@ function list(recycle: boolean) {
   };
 }
 
+/** Until the task after the next frame, where the list draws the next few rows waiting. */
+const afterFrame = () => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, k) => from + k);
 
 describe("VirtualList", () => {
@@ -58,7 +61,7 @@ describe("VirtualList", () => {
     async (recycle) => {
       const { rows, drawn, scrollTo } = list(recycle);
       await scrollTo(100 * ROW);
-      expect(drawn()).toEqual(range(96, 114));
+      await vi.waitFor(() => expect(drawn()).toEqual(range(96, 114)));
       expect(rows().map((row) => row.style.top)).toEqual(range(96, 114).map((i) => `${i * ROW}px`));
       await scrollTo(1000 * ROW);
       expect(drawn().at(-1)).toBe(999);
@@ -68,6 +71,7 @@ describe("VirtualList", () => {
   it("recycling, keeps one window size and hands the row leaving at the top to the row coming in below", async () => {
     const { rows, drawn, scrollTo } = list(true);
     await scrollTo(100 * ROW);
+    await vi.waitFor(() => expect(drawn()).toEqual(range(96, 114)));
     const leaving = rows().find((row) => row.querySelector('[data-i="96"]'));
     await scrollTo(101 * ROW);
     expect(drawn()).toEqual(range(97, 115));
@@ -99,22 +103,34 @@ describe("VirtualList", () => {
     [false, 14],
     [true, 18],
   ])(
-    "draws a new list's rows in view at once, the rest of its window in a later task (recycling %s)",
+    "draws a new list's rows in view at once, the rest of its window after frames, a few rows a frame (recycling %s)",
     async (recycle, end) => {
       const { drawn } = list(recycle);
       expect(drawn()).toEqual(range(0, VIEW / ROW - 1));
-      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-      expect(drawn()).toEqual(range(0, end));
+      await afterFrame();
+      expect(drawn()).toEqual(range(0, VIEW / ROW + 3));
+      await vi.waitFor(() => expect(drawn()).toEqual(range(0, end)));
     },
   );
 
-  it("draws new content in the rows in view at once; the rows out of view follow in a later task", async () => {
-    const { rows, redraw } = list(true);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-    const shown = () => rows().map((row) => row.textContent?.split(" ")[0]);
+  it("draws new content in the rows in view at once; the rows out of view follow after frames, nearest first", async () => {
+    const { rows, scrollTo, redraw } = list(true);
+    await scrollTo(100 * ROW);
+    await vi.waitFor(() => expect(rows()).toHaveLength(19));
+    const shown = () =>
+      Object.fromEntries(
+        rows().map((row) => [Number.parseInt(row.style.top, 10) / ROW, row.textContent?.split(" ")[0]]),
+      );
+    const showing = (name: string) =>
+      Object.entries(shown())
+        .filter(([, text]) => text === name)
+        .map(([i]) => Number(i))
+        .sort((a, b) => a - b);
     redraw(1000, undefined, "Track");
-    expect(shown()).toEqual([...Array(VIEW / ROW).fill("Track"), ...Array(9).fill("Song")]);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-    expect(shown()).toEqual(Array(VIEW / ROW + 9).fill("Track"));
+    expect(showing("Track")).toEqual(range(100, 109));
+    await afterFrame();
+    expect(showing("Track")).toEqual(range(98, 111));
+    await vi.waitFor(() => expect(showing("Song")).toEqual([]));
+    expect(showing("Track")).toEqual(range(96, 114));
   });
 });

@@ -6,7 +6,7 @@
 import Box from "@mui/material/Box";
 import type { SxProps, Theme } from "@mui/material/styles";
 import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from "react";
-import { nextTask } from "./nextTask";
+import { afterPaint } from "../../ui/afterPaint";
 
 export interface VirtualListProps {
   count: number;
@@ -32,6 +32,9 @@ export interface VirtualListProps {
   label?: string;
   sx?: SxProps<Theme>;
 }
+
+/** How many rows out of view one filling draws (see the rows waiting, below). */
+const FILL_ROWS = 4;
 
 interface Window {
   first: number;
@@ -139,9 +142,10 @@ export function VirtualList({
     };
   }, [scroller]);
 
-  // Rows out of view wait for a following task when they are new to the list, or when the rows'
-  // content may have changed (another `renderRow`): they keep showing what they showed. New content
-  // (a folder opened, search results) is on screen sooner, and no task draws the whole window.
+  // Rows out of view wait when they are new to the list, or when the rows' content may have changed
+  // (another `renderRow`): they keep showing what they showed. New content (a folder opened, search
+  // results) is on screen sooner. The rows waiting are then drawn a few at a time, nearest the view
+  // first, each few in a task after a frame, so that no task or frame draws the whole window.
   const [fills, setFills] = useState(0);
   const filled = useRef(0);
   const drawnRows = useRef(new Map<string | number, { top: number; row: ReactNode; stale: boolean }>());
@@ -149,27 +153,39 @@ export function VirtualList({
   const fillNow = fills !== filled.current;
   const sameContent = drawnWith.current === renderRow;
   const keptRows = new Map<string | number, { top: number; row: ReactNode; stale: boolean }>();
-  let waiting = false;
   const last = Math.min(count, range.last + 1);
   const span = range.last - range.first + 1;
+  const keyAt = (i: number) => (recycle ? i % span : keyOf ? keyOf(i) : i);
+  const topAt = (i: number) => padding + i * rowHeight;
+  /** Whether row i is out of view and not drawn from the current content at its place. */
+  const waits = (i: number) => {
+    if (i >= range.firstSeen && i <= range.lastSeen) return false;
+    const before = drawnRows.current.get(keyAt(i));
+    // A recycled element moved to another place shows its new row at once.
+    if (before !== undefined && before.top !== topAt(i)) return false;
+    return before === undefined || before.stale || !sameContent;
+  };
+  let fillNext: Set<number> | undefined;
+  if (fillNow) {
+    const distance = (i: number) => (i < range.firstSeen ? range.firstSeen - i : i - range.lastSeen);
+    const waiting: number[] = [];
+    for (let i = Math.min(range.first, count); i < last; i++) if (waits(i)) waiting.push(i);
+    fillNext = new Set(waiting.sort((a, b) => distance(a) - distance(b)).slice(0, FILL_ROWS));
+  }
+  let waiting = false;
   const rows: ReactNode[] = [];
   for (let i = Math.min(range.first, count); i < last; i++) {
-    const key = recycle ? i % span : keyOf ? keyOf(i) : i;
-    const top = padding + i * rowHeight;
-    const seen = i >= range.firstSeen && i <= range.lastSeen;
+    const key = keyAt(i);
+    const top = topAt(i);
     const before = drawnRows.current.get(key);
-    const here = before !== undefined && before.top === top;
-    // Drawn before from the same content: the very element again, which React passes over.
-    const current = here && !before.stale && sameContent;
-    const stale = !current && here && !seen && !fillNow;
-    if (!current && !stale && before === undefined && !seen && !fillNow) {
-      waiting = true;
-      continue;
-    }
-    if (stale) waiting = true;
+    const wait = waits(i) && !fillNext?.has(i);
+    if (wait) waiting = true;
+    // Drawn before from the same content at this place: the very element again, which React passes over.
+    const current = before !== undefined && before.top === top && !before.stale && sameContent;
+    if (wait && before === undefined) continue;
     const row =
-      current || stale ? (
-        before.row
+      current || wait ? (
+        (before as { row: ReactNode }).row
       ) : (
         // A plain element with its place inline: a row coming into view costs no style of its own.
         // biome-ignore lint/a11y/useSemanticElements: rows placed absolutely in a scroller, not list markup
@@ -177,7 +193,7 @@ export function VirtualList({
           {renderRow(i)}
         </div>
       );
-    keptRows.set(key, { top, row, stale });
+    keptRows.set(key, { top, row, stale: wait });
     rows.push(row);
   }
   useLayoutEffect(() => {
@@ -185,13 +201,8 @@ export function VirtualList({
     drawnWith.current = renderRow;
     filled.current = fills;
     if (!waiting) return;
-    let cancelled = false;
-    nextTask(() => {
-      if (!cancelled) setFills((n) => n + 1);
-    });
-    return () => {
-      cancelled = true;
-    };
+    // The first rows waiting are drawn in the task after the frame that shows the rows in view.
+    return afterPaint(() => setFills((n) => n + 1));
   });
   return (
     <Box
