@@ -119,56 +119,62 @@ function mainTasks(
   return { longest, longestWall, total };
 }
 
-/** The browser's own drawing steps of a frame, as the trace names them. */
-const RENDERING = new Set(["UpdateLayoutTree", "Layout", "PrePaint", "Paint", "Layerize", "Commit", "HitTest"]);
-const COLLECTIONS = new Set(["MajorGC", "MinorGC"]);
+/** V8's collections on the main thread, as "disabled-by-default-v8.gc" names them. */
+const COLLECTIONS = new Set([
+  "V8.GC_MARK_COMPACTOR",
+  "V8.GC_SCAVENGER",
+  "V8.GC_MC_INCREMENTAL",
+  "V8.GC_MC_INCREMENTAL_START",
+]);
 
-/** How much of the span from `from` to `to` (trace time) an event covers, in ms. */
-function within(e: TraceEvent, from: number, to: number): number {
-  return Math.max(0, Math.min(to, e.ts + (e.dur ?? 0)) - Math.max(from, e.ts)) / 1000;
+/** Whether an event is a task that draws a frame (its animation callbacks, style, layout, paint, layers). */
+function isFrameTask(e: TraceEvent): boolean {
+  return (
+    e.name === "ThreadControllerImpl::RunTask" &&
+    (e.args as { src_func?: string } | undefined)?.src_func === "ScheduledActionSendBeginMainFrame"
+  );
+}
+
+/** How long the events that `pick` takes cover from `from` to `to` (trace time), in ms; nested ones once. */
+function covered(mine: TraceEvent[], pick: (e: TraceEvent) => boolean, from: number, to: number): number {
+  let sum = 0;
+  let reach = from;
+  for (const e of mine.filter(pick).sort((a, b) => a.ts - b.ts)) {
+    const end = Math.min(to, e.ts + (e.dur ?? 0));
+    const begin = Math.max(reach, e.ts);
+    if (end > begin) {
+      sum += (end - begin) / 1000;
+      reach = end;
+    }
+  }
+  return sum;
 }
 
 /**
- * What the main thread did from `from` to `to` (trace time), in ms on the clock: busy in all,
- * in garbage collections, in the browser's drawing steps, and the rest (script, input, messages).
+ * What the main thread did from `from` to `to` (trace time), in ms on the clock: busy in all, in
+ * garbage collections, in the tasks that draw frames (without their collections), and the rest
+ * (script in timers and events, input, messages).
  */
 function breakdown(
   events: TraceEvent[],
   key: string,
   from: number,
   to: number,
-): { busy: number; gc: number; rendering: number; rest: number } {
+): { busy: number; gc: number; frames: number; rest: number } {
   const mine = events.filter((e) => e.ph === "X" && threadOf(e) === key && e.ts < to && e.ts + (e.dur ?? 0) > from);
-  const outer = (names: Set<string>) => {
-    const picked = mine.filter((e) => names.has(e.name)).sort((a, b) => a.ts - b.ts);
-    let sum = 0;
-    let reach = Number.NEGATIVE_INFINITY;
-    for (const e of picked) {
-      // A step inside one already counted (a paint inside a paint) counts once.
-      if (e.ts + (e.dur ?? 0) <= reach) continue;
-      sum += within(e, Math.max(from, reach), to);
-      reach = e.ts + (e.dur ?? 0);
-    }
-    return sum;
-  };
-  const busy = outer(new Set(["RunTask"]));
-  const gc = outer(COLLECTIONS);
-  const rendering = outer(RENDERING);
-  return { busy, gc, rendering, rest: Math.max(0, busy - gc - rendering) };
+  const busy = covered(mine, (e) => e.name === "RunTask", from, to);
+  const gc = covered(mine, (e) => COLLECTIONS.has(e.name), from, to);
+  const either = covered(mine, (e) => COLLECTIONS.has(e.name) || isFrameTask(e), from, to);
+  return { busy, gc, frames: either - gc, rest: Math.max(0, busy - either) };
 }
 
-/** The main thread's full garbage collections from `from` on (trace time): length in ms, and why V8 began it. */
-function majorCollections(events: TraceEvent[], key: string, from: number, to: number): string[] {
-  const mine = events.filter((e) => e.ph === "X" && threadOf(e) === key).sort((a, b) => a.ts - b.ts);
-  const found: string[] = [];
-  for (const e of mine) {
-    if (e.name !== "MajorGC" || e.ts < from || e.ts >= to) continue;
-    // The reason is told where its marking began, which may be before the drop.
-    const start = mine.filter((s) => s.name === "V8.GCIncrementalMarkingStart" && s.ts <= e.ts).pop();
-    const reason = (start?.args as { value?: { gc_reason?: string } } | undefined)?.value?.gc_reason;
-    found.push(`${((e.dur ?? 0) / 1000).toFixed(1)} ms${reason ? ` (${reason})` : ""}`);
-  }
-  return found;
+/** The main thread's full garbage collections (their final pause) from `from` to `to` (trace time), in ms. */
+function majorCollections(events: TraceEvent[], key: string, from: number, to: number): number[] {
+  return events
+    .filter(
+      (e) => e.ph === "X" && e.name === "V8.GC_MARK_COMPACTOR" && threadOf(e) === key && e.ts >= from && e.ts < to,
+    )
+    .map((e) => (e.dur ?? 0) / 1000);
 }
 
 /** Milliseconds from now until the next frame after `selector` shows `count` elements. */
@@ -300,6 +306,7 @@ export async function run(): Promise<void> {
     cdp.on("Tracing.dataCollected", (e) => events.push(...(e.value as unknown as TraceEvent[])));
     const traced = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
     await cdp.send("Tracing.start", {
+      // (The collections' category adds events only while V8 collects.)
       categories: "toplevel,disabled-by-default-devtools.timeline,blink.user_timing,disabled-by-default-v8.gc",
       transferMode: "ReportEvents",
     });
@@ -359,13 +366,14 @@ export async function run(): Promise<void> {
       `  drop: longest main-thread block ${longestBlock.toFixed(0)} ms (long tasks over 50 ms only), longest frame after it ${longestFrame.toFixed(1)} ms (goal: one frame; ${longestWithProbe.toFixed(1)} ms with the frames after the probe, as counted before);` +
         ` its longest task ${drop.longest.toFixed(1)} ms of CPU (${drop.longestWall.toFixed(1)} ms on the clock), ${drop.total.toFixed(1)} ms of CPU in all over 1.5 s`,
     );
-    if (spent)
+    // (A frame on time has nothing to tell.)
+    if (spent && longestFrame > 17.5)
       console.log(
-        `  drop, the longest frame's ${longestFrame.toFixed(1)} ms: main thread busy ${spent.busy.toFixed(1)} ms (garbage collection ${spent.gc.toFixed(1)}, drawing ${spent.rendering.toFixed(1)}, script and the rest ${spent.rest.toFixed(1)})`,
+        `  drop, the longest frame's ${longestFrame.toFixed(1)} ms: main thread busy ${spent.busy.toFixed(1)} ms (garbage collection ${spent.gc.toFixed(1)}, drawing frames ${spent.frames.toFixed(1)}, script and the rest ${spent.rest.toFixed(1)})`,
       );
     const majors = majorCollections(events, thread.key, thread.drop, thread.drop + DROP_WINDOW_MS * 1000);
     console.log(
-      `  drop, full garbage collections on the main thread in the 1.5 s: ${majors.length === 0 ? "none" : majors.join(", ")}`,
+      `  drop, full garbage collections on the main thread in the 1.5 s: ${majors.length === 0 ? "none" : majors.map((ms) => `${ms.toFixed(1)} ms`).join(", ")}`,
     );
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   } finally {
