@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { create } from "@bufbuild/protobuf";
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { runInAction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -9,7 +10,7 @@ import type { devAccess } from "../../link/devices/devAccess";
 import type { devRelayBox } from "../../link/devices/devRelayBox";
 import type { devZurudir } from "../../link/devices/devZurudir";
 import { SpeechPhraseStandIn } from "../../platform/node/PhoneStandIns";
-import { TYPE_APP, TYPES_CMD } from "../../protocol/gen/QorProto_pb";
+import { ProtoOutputSchema, TYPE_APP, TYPES_CMD } from "../../protocol/gen/QorProto_pb";
 import { pageStack } from "../../ui/PageStack";
 import { getPlatform } from "../../ui/platformAccess";
 import { settle } from "../../ui/uiTest.fixture";
@@ -323,6 +324,31 @@ describe("the list after the refresh button", () => {
     const tops = drawn.map((li) => Number.parseFloat(li.style.top));
     expect(tops).toEqual(tops.map((_, i) => i * 56));
   });
+});
+
+describe("what a rescan draws again", () => {
+  it("redraws the row of a renamed element and keeps the rows that did not change", async () => {
+    const { device } = await relayBox();
+    // An output not reported yet: the page asks for it and scans again 4 s later, keeping the text.
+    runInAction(() => {
+      device.outputs[3] = create(ProtoOutputSchema, { adr: 3 });
+    });
+    rig.show(<Search folder={undefined} pickMode={false} />);
+    type("Output");
+    const rowAt = (adr: number) => screen.queryAllByTestId("search-row").find((r) => r.dataset.adr === String(adr));
+    const unchanged = rowAt(0);
+    expect(rowAt(1)?.textContent).toContain("Output 2");
+    expect(rowAt(3)).toBeUndefined();
+    // Renamed as its report would: the row keeps showing the name of its scan until the rescan.
+    runInAction(() => {
+      device.outputs[1] = create(ProtoOutputSchema, { ...device.outputs[1], name: "Output two" });
+    });
+    await settle();
+    expect(rowAt(1)?.textContent).toContain("Output 2");
+    await waitFor(() => rowAt(1)?.textContent?.includes("Output two") === true, "the renamed row", 12_000);
+    await waitFor(() => rowAt(3)?.textContent?.includes("Output 4") === true, "the reported output's row");
+    expect(rowAt(0)).toBe(unchanged);
+  }, 20_000);
 });
 
 describe("drawing slots of the entries in view", () => {

@@ -524,14 +524,16 @@ export class SearchState {
     const waiting = this.slicing?.waiting ?? [];
     if (this.slicing?.timer !== undefined) clearTimeout(this.slicing.timer);
     const devices = [...this.devices()];
-    const scan = this.newScan();
     const slicing: Slicing = { waiting, timer: undefined };
     this.slicing = slicing;
     let at = 0;
+    // Made in the first slice, not in the tap that starts the scan.
+    let scan: Scan | undefined;
     const slice = () => {
       slicing.timer = undefined;
       if (this.disposed) return;
       const until = performance.now() + SCAN_SLICE_MS;
+      scan ??= this.newScan();
       while (at < devices.length) {
         this.scanDevice(devices[at++] as dev, scan);
         if (performance.now() >= until) break;
@@ -543,7 +545,7 @@ export class SearchState {
       slicing.timer = undefined;
       if (this.disposed) return;
       this.slicing = undefined;
-      done(scan);
+      done(scan ?? this.newScan());
       for (const resolve of waiting) resolve();
       logger.d("rescan Search");
     };
