@@ -323,6 +323,26 @@ describe("rescans", () => {
     expect(state.allGroups[0]?.expanded).toBe(false);
     state.dispose();
   });
+
+  it("the refresh empties the field a frame before the new list shows; closing in between ends it too", async () => {
+    vi.useFakeTimers();
+    for (const close of [false, true]) {
+      const state = new SearchState(() => building().slice(0, 1), { pickMode: false });
+      state.setText("lamp");
+      const narrowed = state.shownGroups;
+      const refreshed = state.refreshList();
+      // The scan's slice, then its end: the field is empty, the list is still the old one.
+      vi.advanceTimersToNextTimer();
+      vi.advanceTimersToNextTimer();
+      expect([state.text, state.shownGroups === narrowed]).toEqual(["", true]);
+      if (close) state.dispose();
+      vi.advanceTimersToNextTimer();
+      await refreshed;
+      expect(state.shownGroups === narrowed).toBe(close);
+      if (!close) expect(state.shownGroups).toEqual(state.allGroups);
+      state.dispose();
+    }
+  });
 });
 
 describe("keys from ticked rows", () => {

@@ -34,6 +34,7 @@ import {
 } from "../../protocol/gen/QorProto_pb";
 import { newProtoCmd } from "../../protocol/newProtoCmd";
 import { protoEquals } from "../../protocol/protoWire";
+import { afterPaint } from "../../ui/afterPaint";
 
 /** The kind words of the groups, shown untranslated. */
 export type ElementKind = "Outputs" | "Inputs" | "Doors" | "Tags" | "Users" | "Smokes" | "Gases" | "Zones" | "Heaters";
@@ -447,6 +448,7 @@ export class SearchState {
   disposed = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private slicing: Slicing | undefined;
+  private cancelShow: (() => void) | undefined;
   /** The shown groups as a rescan left them (until the text changes). */
   rescanned: readonly SearchItemGroup[] | undefined;
 
@@ -618,10 +620,30 @@ export class SearchState {
    */
   refreshList(): Promise<void> {
     this.expandedByKey.clear();
-    return this.scanInSlices((scan) => {
-      this.savedText = this.text;
-      this.apply(scan, "", true);
+    let shown: () => void = () => {};
+    const listed = new Promise<void>((resolve) => {
+      shown = resolve;
     });
+    void this.scanInSlices((scan) => {
+      this.savedText = this.text;
+      // The emptied field is drawn in a frame of its own, the new list in the next ones (with the
+      // text typed meanwhile, if any).
+      runInAction(() => {
+        this.text = "";
+      });
+      const cancel = afterPaint(() => {
+        this.cancelShow = undefined;
+        if (!this.disposed) this.apply(scan, this.text, true);
+        shown();
+      });
+      this.cancelShow = () => {
+        cancel();
+        shown();
+      };
+    }).then(() => {
+      if (this.disposed) shown();
+    });
+    return listed;
   }
 
   /** Whether the field is empty. */
@@ -642,6 +664,7 @@ export class SearchState {
   /** The page closes: a pending rescan does nothing, and one under way stops. */
   dispose(): void {
     this.disposed = true;
+    this.cancelShow?.();
     if (this.slicing?.timer !== undefined) clearTimeout(this.slicing.timer);
     for (const resolve of this.slicing?.waiting ?? []) resolve();
     this.slicing = undefined;
