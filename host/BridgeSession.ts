@@ -29,6 +29,11 @@ export interface BridgeSessionOptions {
   facilityMethods: FacilityMethods;
   maxMessageBytes?: number;
   log: (line: string) => void;
+  /**
+   * The connection under the WebSocket, when the caller has it: the frames of one message are then
+   * written to it together, in one write, rather than one write (and one segment) each.
+   */
+  connection?: { cork(): void; uncork(): void };
 }
 
 /** Byte arrays at least this long are sent as fragments of their own rather than copied into the frame. */
@@ -273,7 +278,13 @@ export class BridgeSession {
         return;
       }
     }
-    for (let i = 0; i < parts.length; i++) this.socket.send(parts[i], { binary: true, fin: i === parts.length - 1 });
+    const { connection } = this.options;
+    connection?.cork();
+    try {
+      for (let i = 0; i < parts.length; i++) this.socket.send(parts[i], { binary: true, fin: i === parts.length - 1 });
+    } finally {
+      connection?.uncork();
+    }
   }
 
   /** The page is gone: stop sending and remove every listener it had. */

@@ -9,6 +9,7 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
+import type { Duplex } from "node:stream";
 import { fileURLToPath } from "node:url";
 import { type WebSocket, WebSocketServer } from "ws";
 import { FACILITY_METHODS } from "../src/platform/facilityMethods";
@@ -150,7 +151,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     handleProtocols: (offered) => (offered.has(BRIDGE_PROTOCOL) ? BRIDGE_PROTOCOL : false),
   });
 
-  const accept = (socket: WebSocket) => {
+  const accept = (socket: WebSocket, stream: Duplex) => {
     // Only what the previous page's end is known by is kept here: holding the previous connection
     // in this connection's closures would keep every page that ever came alive.
     const previousGone = exclusive && latest ? takeOver(latest) : undefined;
@@ -160,6 +161,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       facilityMethods,
       maxMessageBytes,
       log,
+      connection: stream,
     });
     const connection: Connection = {
       socket,
@@ -188,7 +190,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       socket.end(`HTTP/1.1 ${refusal.status} Refused\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
       return;
     }
-    bridge.handleUpgrade(request, socket, head, accept);
+    bridge.handleUpgrade(request, socket, head, (webSocket) => accept(webSocket, socket));
   });
 
   await new Promise<void>((resolve, reject) => {
