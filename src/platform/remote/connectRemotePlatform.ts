@@ -203,9 +203,15 @@ class RemoteClient {
       const header = simpleHeader(message);
       const frame = header === undefined ? undefined : this.smallFrame(header);
       if (frame) {
+        // Sent first: the bookkeeping below is done while the host works (no answer can come
+        // before this turn ends).
+        try {
+          this.socket.send(frame);
+        } catch (error) {
+          return Promise.reject(error);
+        }
         return new Promise((resolve, reject) => {
           this.pending.set(message.id, { resolve, reject, facility, what });
-          this.socket.send(frame);
         });
       }
     }

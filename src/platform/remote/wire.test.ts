@@ -52,10 +52,16 @@ describe("wire frames", () => {
       { t: "ok", id: 1, v: { a: [1, "two", true, null, { b: -0.5 }], c: "ü €😀", gone: undefined, bare } },
       { t: "ok", id: 2, v: "x".repeat(RAW_STRING_FROM - 1) },
       { t: "ok", id: 3 },
+      // Text JSON spells otherwise: quotes, backslashes, controls, lone and paired surrogates.
+      { t: "ok", id: 4, v: ['a"b\\c', "\u0000\u001f\n\t\u007f", "\ud800", "x\udc00y", "😀\ud83d", "\u2028\u2029", ""] },
+      // Numbers as JSON writes them; undefined in a list is null.
+      { t: "ok", id: 5, v: [-0, 1e21, 5e-324, -1.5e-7, 2 ** 53, undefined, [undefined]] },
+      // Keys in JSON's order (integer keys first), odd keys, and a __proto__ key of its own.
+      { t: "ok", id: 6, v: { b: 1, 2: 2, 1: 3, "": 4, 'k"\\': 5, "\ud800": 6, ...JSON.parse('{"__proto__":7}') } },
     ];
     for (const message of simple) {
       const header = simpleHeader(message);
-      expect(header).toBeDefined();
+      expect(header).toBe(JSON.stringify([message]));
       expect(Buffer.compare(encodeFrame(message), rawFrame(header as string))).toBe(0);
     }
     // Anything with extras, anything that is not plain data, and deep or cyclic data: the long way.

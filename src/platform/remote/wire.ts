@@ -185,36 +185,60 @@ function prepare(
 /** Plain data nested deeper than this takes the full walk (which also names cycles). */
 const SIMPLE_DEPTH = 32;
 
+/** Characters that JSON text spells otherwise: quote, backslash, controls and surrogates (lone ones are escaped). */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters JSON text escapes
+const NOT_AS_IS = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+function jsonString(text: string): string {
+  return NOT_AS_IS.test(text) ? JSON.stringify(text) : `"${text}"`;
+}
+
 /**
- * Whether a value is plain data that JSON text carries exactly as it is: no byte array, no long
- * string, no number JSON cannot spell, nothing but plain objects and arrays, nested no deeper than
- * `SIMPLE_DEPTH`. Reads each property once and allocates nothing.
+ * The JSON text of a value that is plain data JSON text carries exactly as it is (no byte array, no
+ * long string, no number JSON cannot spell, nothing but plain objects and arrays, nested no deeper
+ * than `SIMPLE_DEPTH`), the same text `JSON.stringify` gives; undefined for any other value. Reads
+ * each property once, in one walk.
  */
-function isSimple(value: unknown, depth: number): boolean {
+function simpleJson(value: unknown, depth: number): string | undefined {
   switch (typeof value) {
     case "string":
-      return value.length < RAW_STRING_FROM;
+      return value.length < RAW_STRING_FROM ? jsonString(value) : undefined;
     case "number":
-      return Number.isFinite(value);
+      return Number.isFinite(value) ? String(value) : undefined;
     case "boolean":
-    case "undefined":
-      return true;
+      return value ? "true" : "false";
     case "object":
       break;
     default:
-      return false;
+      return undefined;
   }
-  if (value === null) return true;
-  if (depth >= SIMPLE_DEPTH) return false;
+  if (value === null) return "null";
+  if (depth >= SIMPLE_DEPTH) return undefined;
   if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) if (!isSimple(value[i], depth + 1)) return false;
-    return true;
+    let text = "[";
+    for (let i = 0; i < value.length; i++) {
+      const item = value[i];
+      const json = item === undefined ? "null" : simpleJson(item, depth + 1);
+      if (json === undefined) return undefined;
+      text += i === 0 ? json : `,${json}`;
+    }
+    return `${text}]`;
   }
   const proto = Object.getPrototypeOf(value);
-  if (proto !== Object.prototype && proto !== null) return false;
-  // Inherited keys are looked at too, which only ever sends a value the long way.
-  for (const key in value) if (!isSimple((value as Record<string, unknown>)[key], depth + 1)) return false;
-  return true;
+  if (proto !== Object.prototype && proto !== null) return undefined;
+  const record = value as Record<string, unknown>;
+  const keys = Object.keys(record);
+  let text = "{";
+  for (let k = 0; k < keys.length; k++) {
+    const key = keys[k];
+    const item = record[key];
+    // As in JSON text, a field that is undefined is left out.
+    if (item === undefined) continue;
+    const json = simpleJson(item, depth + 1);
+    if (json === undefined) return undefined;
+    text += `${text.length === 1 ? "" : ","}${jsonString(key)}:${json}`;
+  }
+  return `${text}}`;
 }
 
 /**
@@ -222,7 +246,8 @@ function isSimple(value: unknown, depth: number): boolean {
  * then its UTF-8 length and that text; undefined for any other message, which `frameWriter` frames.
  */
 export function simpleHeader(message: PageMessage | HostMessage): string | undefined {
-  return isSimple(message, 0) ? JSON.stringify([message]) : undefined;
+  const json = simpleJson(message, 0);
+  return json === undefined ? undefined : `[${json}]`;
 }
 
 /** Builds the frame of one message a slice of work at a time (see `frameWriter`). */
