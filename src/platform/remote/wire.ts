@@ -170,11 +170,10 @@ function prepare(
       const safe = prepare(item, path, extras, pieces, ancestors, inline);
       path.pop();
       if (safe !== item && copy === undefined) {
-        // A prototype-less copy, so that a key named "__proto__" stays an ordinary key.
-        copy = Object.create(null) as Record<string, unknown>;
-        for (let j = 0; j < k; j++) copy[keys[j]] = record[keys[j]];
+        copy = {};
+        for (let j = 0; j < k; j++) setOwn(copy, keys[j], record[keys[j]]);
       }
-      if (copy !== undefined) copy[key] = safe;
+      if (copy !== undefined) setOwn(copy, key, safe);
     }
     return copy ?? value;
   } finally {
@@ -182,10 +181,23 @@ function prepare(
   }
 }
 
+/**
+ * Gives an object a field of its own. A key named "__proto__" is defined rather than assigned, so
+ * that it stays an ordinary key; other keys are assigned, which keeps the object one that
+ * `JSON.stringify` writes quickly (a prototype-less object is not).
+ */
+function setOwn(target: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === "__proto__") {
+    Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  } else {
+    target[key] = value;
+  }
+}
+
 /** Plain data nested deeper than this takes the full walk (which also names cycles). */
 const SIMPLE_DEPTH = 32;
 
-/** Characters that JSON text spells otherwise: quote, backslash, controls and surrogates (lone ones are escaped). */
+/** What JSON text may spell otherwise: quote, backslash, controls and surrogates (lone ones are escaped). */
 // biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters JSON text escapes
 const NOT_AS_IS = /["\\\u0000-\u001f\ud800-\udfff]/;
 
@@ -316,7 +328,7 @@ function startFrame(
   const extras: Extra[] = [];
   const pieces: Piece[] = [];
   const safe = prepare(message, [], extras, pieces, new Set(), inline);
-  const headerOf = () => encoder.encode(JSON.stringify(extras.length > 0 ? [safe, extras] : [safe]));
+  const headerOf = () => utf8(JSON.stringify(extras.length > 0 ? [safe, extras] : [safe]));
   // The extras of the pieces, in the same order; a string's holds its length in UTF-16 units so far,
   // which is the fewest bytes its UTF-8 form can take.
   const sized = extras.filter((e) => e[0] === "b" || e[0] === "s") as ["b" | "s", PathStep[], number][];
@@ -433,6 +445,24 @@ function startFrame(
   };
 
   return { chunk, finish };
+}
+
+/** Texts up to this long that are all ASCII are copied by a loop rather than encoded. */
+const ASCII_LOOP_UP_TO = 1024;
+
+/**
+ * The UTF-8 form of a text. A short one that is all ASCII (most headers) is copied by a plain loop,
+ * which for short texts is quicker than an encoder.
+ */
+function utf8(text: string): Uint8Array {
+  if (text.length > ASCII_LOOP_UP_TO) return encoder.encode(text);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code > 0x7f) return encoder.encode(text);
+    bytes[i] = code;
+  }
+  return bytes;
 }
 
 /** The frame of a message of plain data only (most calls and answers): the header's length, then the header. */
