@@ -5,7 +5,8 @@
  * - frame times while it scrolls for 2 s (median, 95th percentile, longest);
  * - a two-letter search below the phone's folder: time from the second letter to its results on
  *   screen (rows marked with both letters), and the longest block of the main thread over both
- *   letters (goal: within 6 frames, no block longer than 3 frames);
+ *   letters (goal: within 6 frames, no block longer than 3 frames); beside it, each search's longest
+ *   task in a trace, with the garbage collection in it;
  * - opening the mini panel on a 2,000-song current playlist.
  * Beside each figure, the same on a folder of 20 songs (the baseline: what the page costs at all).
  */
@@ -14,7 +15,7 @@ import path from "node:path";
 import type { CDPSession, Page } from "playwright-core";
 import { buildAppForTests, findChromium, launchChromium, phonePage } from "../e2e/browserRig";
 import { DEMO_DEVICES, startDemoRig } from "../scripts/demoRig";
-import { rendererMainThreads, threadOf, traceDuring } from "./trace";
+import { rendererMainThreads, type TraceEvent, threadOf, traceDuring } from "./trace";
 
 const FOLDERS = 2_000;
 const SONGS = 16_000;
@@ -102,6 +103,16 @@ export async function scrollFrames(page: Page, name: string): Promise<number[]> 
   );
 }
 
+export interface SearchFigures {
+  toResults: number;
+  longest: number;
+  longestTask: number;
+  /** The ms of the longest task spent in garbage collection. */
+  longestTaskGc: number;
+  /** The longest task's length less the collections in it. */
+  longestWithoutGc: number;
+}
+
 /**
  * Types two letters in the search field, each as the field's input event; gives the time from the
  * second letter to the first frame showing rows marked with the two letters, and the longest block
@@ -109,11 +120,7 @@ export async function scrollFrames(page: Page, name: string): Promise<number[]> 
  * 50 ms or more), and, with `cdp`, the longest task of the main thread in a trace of both letters
  * (script, style, layout and paint alike, however short).
  */
-export async function search(
-  page: Page,
-  text: string,
-  cdp?: CDPSession,
-): Promise<{ toResults: number; longest: number; longestTask: number }> {
+export async function search(page: Page, text: string, cdp?: CDPSession): Promise<SearchFigures> {
   await page.evaluate(() => {
     const w = window as unknown as { __blocks: number[] };
     w.__blocks = [];
@@ -148,17 +155,45 @@ export async function search(
     await page.waitForTimeout(300);
   };
   let longestTask = 0;
+  let longestTaskGc = 0;
+  let longestWithoutGc = 0;
   if (cdp) {
-    // The scheduler's own task events only: a light trace, which adds little to the tasks it times.
-    const events = await traceDuring(cdp, "toplevel", both);
+    // The scheduler's own task events and the collector's phases: a light trace, which adds little
+    // to the tasks it times.
+    const events = await traceDuring(cdp, "toplevel,disabled-by-default-v8.gc", both);
     const main = rendererMainThreads(events);
-    for (const e of events) {
-      if (e.name !== "ThreadControllerImpl::RunTask" || e.ph !== "X" || !main.has(threadOf(e))) continue;
-      longestTask = Math.max(longestTask, (e.dur ?? 0) / 1000);
+    const onMain = events.filter((e) => e.ph === "X" && main.has(threadOf(e)));
+    const collections = onMain.filter((e) => e.name.startsWith("V8.GC"));
+    for (const task of onMain) {
+      if (task.name !== "ThreadControllerImpl::RunTask") continue;
+      const length = (task.dur ?? 0) / 1000;
+      const gc = collectedIn(task, collections);
+      if (length > longestTask) {
+        longestTask = length;
+        longestTaskGc = gc;
+      }
+      longestWithoutGc = Math.max(longestWithoutGc, length - gc);
     }
   } else await both();
   const blocks = await page.evaluate(() => (window as unknown as { __blocks: number[] }).__blocks);
-  return { toResults, longest: Math.max(0, ...blocks), longestTask };
+  return { toResults, longest: Math.max(0, ...blocks), longestTask, longestTaskGc, longestWithoutGc };
+}
+
+/** The ms of `task` spent in the collections given (overlapping ones counted once). */
+function collectedIn(task: TraceEvent, collections: TraceEvent[]): number {
+  const end = task.ts + (task.dur ?? 0);
+  const inside = collections
+    .filter((c) => c.ts >= task.ts && c.ts < end)
+    .map((c) => [c.ts, Math.min(end, c.ts + (c.dur ?? 0))] as const)
+    .sort((a, b) => a[0] - b[0]);
+  let total = 0;
+  let reached = task.ts;
+  for (const [from, to] of inside) {
+    const start = Math.max(from, reached);
+    if (to > start) total += to - start;
+    reached = Math.max(reached, to);
+  }
+  return total / 1000;
 }
 
 /** Opens the mini panel; gives the time to the first frame with its playlist drawn. */
@@ -267,7 +302,7 @@ export async function run(): Promise<void> {
 
     // A two-letter search below the Music folder (16,000 songs below it).
     await page.locator('[data-testid="player-page"] button[aria-label="Search"]').click();
-    const runs: { toResults: number; longest: number; longestTask: number }[] = [];
+    const runs: SearchFigures[] = [];
     for (const text of ["ri", "am", "ca"]) {
       runs.push(await search(page, text, cdp));
       await page.locator('[aria-label="clear"]').click();
@@ -284,10 +319,16 @@ export async function run(): Promise<void> {
         longest > 0 ? `longest block ${ms(longest)}` : "no block of 50 ms or more"
       }`,
     );
-    // The page's long-task entries tell only of blocks of 50 ms or more: the trace's longest task
-    // shows the margin below that.
+    // The page's long-task entries tell only of blocks of 50 ms or more, and not of a garbage
+    // collection run as a task of its own: the trace's longest task shows both, and how much of it
+    // was collection.
     console.log(
-      `  longest main-thread task in a trace of the searches: ${runs.map((r) => ms(r.longestTask).trim()).join(", ")} (longest ${ms(Math.max(...runs.map((r) => r.longestTask))).trim()})`,
+      `  longest main-thread task in a trace of each search: ${runs
+        .map(
+          (r) =>
+            `${ms(r.longestTask).trim()}${r.longestTaskGc >= 1 ? ` (${r.longestTaskGc.toFixed(1)} ms of it garbage collection)` : ""}`,
+        )
+        .join(", ")}; without the collections in them: ${runs.map((r) => ms(r.longestWithoutGc).trim()).join(", ")}`,
     );
     await page.keyboard.press("Escape");
 
