@@ -17,7 +17,7 @@ import type { AppStateInfo } from "../src/core/AppStateInfo";
 import { WidgetConfig } from "../src/core/WidgetConfig";
 import { ProtoAppSchema, TYPE_APP } from "../src/protocol/gen/QorProto_pb";
 import type { SimDeviceOptions } from "../test/sim";
-import { rendererMainThreads, type TraceEvent, threadOf } from "./trace";
+import { coveredMs, rendererMainThreads, type TraceEvent, threadOf } from "./trace";
 
 const DEVICES = 500;
 const SHOWN = 100;
@@ -135,21 +135,6 @@ function isFrameTask(e: TraceEvent): boolean {
   );
 }
 
-/** How long the events that `pick` takes cover from `from` to `to` (trace time), in ms; nested ones once. */
-function covered(mine: TraceEvent[], pick: (e: TraceEvent) => boolean, from: number, to: number): number {
-  let sum = 0;
-  let reach = from;
-  for (const e of mine.filter(pick).sort((a, b) => a.ts - b.ts)) {
-    const end = Math.min(to, e.ts + (e.dur ?? 0));
-    const begin = Math.max(reach, e.ts);
-    if (end > begin) {
-      sum += (end - begin) / 1000;
-      reach = end;
-    }
-  }
-  return sum;
-}
-
 /**
  * What the main thread did from `from` to `to` (trace time), in ms on the clock: busy in all, in
  * garbage collections, in the tasks that draw frames (without their collections), and the rest
@@ -162,9 +147,21 @@ function breakdown(
   to: number,
 ): { busy: number; gc: number; frames: number; rest: number } {
   const mine = events.filter((e) => e.ph === "X" && threadOf(e) === key && e.ts < to && e.ts + (e.dur ?? 0) > from);
-  const busy = covered(mine, (e) => e.name === "RunTask", from, to);
-  const gc = covered(mine, (e) => COLLECTIONS.has(e.name), from, to);
-  const either = covered(mine, (e) => COLLECTIONS.has(e.name) || isFrameTask(e), from, to);
+  const busy = coveredMs(
+    mine.filter((e) => e.name === "RunTask"),
+    from,
+    to,
+  );
+  const gc = coveredMs(
+    mine.filter((e) => COLLECTIONS.has(e.name)),
+    from,
+    to,
+  );
+  const either = coveredMs(
+    mine.filter((e) => COLLECTIONS.has(e.name) || isFrameTask(e)),
+    from,
+    to,
+  );
   return { busy, gc, frames: either - gc, rest: Math.max(0, busy - either) };
 }
 

@@ -15,7 +15,7 @@ import path from "node:path";
 import type { CDPSession, Page } from "playwright-core";
 import { buildAppForTests, findChromium, launchChromium, phonePage } from "../e2e/browserRig";
 import { DEMO_DEVICES, startDemoRig } from "../scripts/demoRig";
-import { rendererMainThreads, type TraceEvent, threadOf, traceDuring } from "./trace";
+import { coveredMs, rendererMainThreads, type TraceEvent, threadOf, traceDuring } from "./trace";
 
 const FOLDERS = 2_000;
 const SONGS = 16_000;
@@ -182,18 +182,11 @@ export async function search(page: Page, text: string, cdp?: CDPSession): Promis
 /** The ms of `task` spent in the collections given (overlapping ones counted once). */
 function collectedIn(task: TraceEvent, collections: TraceEvent[]): number {
   const end = task.ts + (task.dur ?? 0);
-  const inside = collections
-    .filter((c) => c.ts >= task.ts && c.ts < end)
-    .map((c) => [c.ts, Math.min(end, c.ts + (c.dur ?? 0))] as const)
-    .sort((a, b) => a[0] - b[0]);
-  let total = 0;
-  let reached = task.ts;
-  for (const [from, to] of inside) {
-    const start = Math.max(from, reached);
-    if (to > start) total += to - start;
-    reached = Math.max(reached, to);
-  }
-  return total / 1000;
+  return coveredMs(
+    collections.filter((c) => c.ts >= task.ts && c.ts < end),
+    task.ts,
+    end,
+  );
 }
 
 /** Opens the mini panel; gives the time to the first frame with its playlist drawn. */

@@ -44,3 +44,18 @@ export async function traceDuring(
   }
   return events;
 }
+
+/** How long the events given cover from `from` to `to` (trace time), in ms; overlapping and nested ones once. */
+export function coveredMs(events: readonly TraceEvent[], from: number, to: number): number {
+  let sum = 0;
+  let reach = from;
+  for (const e of [...events].sort((a, b) => a.ts - b.ts)) {
+    const end = Math.min(to, e.ts + (e.dur ?? 0));
+    const begin = Math.max(reach, e.ts);
+    if (end > begin) {
+      sum += end - begin;
+      reach = end;
+    }
+  }
+  return sum / 1000;
+}

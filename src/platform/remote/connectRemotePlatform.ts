@@ -21,6 +21,7 @@ import {
   PIECE_BYTES,
   simpleHeader,
   TOKEN_PROTOCOL_PREFIX,
+  writeAscii,
 } from "./wire";
 
 /** The part of the browser's WebSocket that the client uses (the `ws` package offers the same). */
@@ -304,7 +305,7 @@ class RemoteClient {
   private smallFrame(header: string): Uint8Array | undefined {
     if (header.length > PIECE_BYTES - 4) return undefined;
     let buffer = this.scratch ?? new Uint8Array(4 + header.length * 3);
-    let written = writeAscii(header, buffer);
+    let written = writeAscii(header, buffer, 4);
     if (written < 0) {
       let read: number;
       ({ read, written } = encoder.encodeInto(header, buffer.subarray(4)));
@@ -392,21 +393,6 @@ class RemoteClient {
     this.listeners.clear();
     this.resolveClosed(this.closeInfo);
   }
-}
-
-/**
- * Writes text that is all ASCII (most headers) into `buffer` from byte 4 on, as its UTF-8 form, and
- * gives its length; gives -1, having written some of it, for any other text or a buffer too short.
- * For short texts this is quicker than a `TextEncoder`.
- */
-function writeAscii(text: string, buffer: Uint8Array): number {
-  if (4 + text.length > buffer.byteLength) return -1;
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code > 0x7f) return -1;
-    buffer[4 + i] = code;
-  }
-  return text.length;
 }
 
 function isPieces(data: unknown): data is Uint8Array[] {

@@ -451,18 +451,25 @@ function startFrame(
 const ASCII_LOOP_UP_TO = 1024;
 
 /**
- * The UTF-8 form of a text. A short one that is all ASCII (most headers) is copied by a plain loop,
- * which for short texts is quicker than an encoder.
+ * Writes text that is all ASCII (most headers) into `buffer` from byte `at` on, as its UTF-8 form,
+ * and gives its length; gives -1, having written some of it, for any other text or a buffer too
+ * short. For short texts this is quicker than a `TextEncoder`.
  */
+export function writeAscii(text: string, buffer: Uint8Array, at: number): number {
+  if (at + text.length > buffer.byteLength) return -1;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code > 0x7f) return -1;
+    buffer[at + i] = code;
+  }
+  return text.length;
+}
+
+/** The UTF-8 form of a text; a short one that is all ASCII is copied by `writeAscii`. */
 function utf8(text: string): Uint8Array {
   if (text.length > ASCII_LOOP_UP_TO) return encoder.encode(text);
   const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code > 0x7f) return encoder.encode(text);
-    bytes[i] = code;
-  }
-  return bytes;
+  return writeAscii(text, bytes, 0) < 0 ? encoder.encode(text) : bytes;
 }
 
 /** The frame of a message of plain data only (most calls and answers): the header's length, then the header. */

@@ -13,22 +13,23 @@ export const SAVE_FRAME_WAIT_MS = 100;
 let waiting = false;
 
 export function saveAfterFrame(): void {
-  const frame = (globalThis as { requestAnimationFrame?: (run: () => void) => number }).requestAnimationFrame;
-  if (typeof frame !== "function") {
+  if (typeof globalThis.requestAnimationFrame !== "function") {
     App.saveState();
     return;
   }
   if (waiting) return;
   waiting = true;
   let fallback: ReturnType<typeof setTimeout> | undefined;
+  let cancelFrame: (() => void) | undefined;
   const save = () => {
     if (!waiting) return;
     waiting = false;
     clearTimeout(fallback);
+    cancelFrame?.();
     App.saveState();
   };
   fallback = setTimeout(save, SAVE_FRAME_WAIT_MS);
   // The wait for the frame is the page's common one, whose code is warm by now: the frame that
   // shows the change runs no code of this module.
-  afterPaint(save);
+  cancelFrame = afterPaint(save);
 }

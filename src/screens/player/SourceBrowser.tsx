@@ -148,15 +148,14 @@ const RootGrid = observer(function RootGrid({ state }: { state: PlayerPageState 
 
 /**
  * The rows are drawn again by their list, which follows the folder holders: `list`, the folder's
- * display list when the list was drawn, is new whenever the content may have changed. `marked`,
- * the text the search results were found for, comes the same way, so that new results redraw the
- * rows in view at once and leave the rows out of view to the list's later filling.
+ * display list when the list was drawn, is new whenever the content may have changed. A song's
+ * `marked`, the text the search results were found for, comes the same way, so that new results
+ * redraw the rows in view at once and leave the rows out of view to the list's later filling.
  */
 interface RowProps {
   state: PlayerPageState;
   folder: MusicFolder;
   list: string[];
-  marked: string;
 }
 
 const FolderRowView = observer(function FolderRowView({ state, folder, k }: RowProps & { k: number }) {
@@ -199,7 +198,12 @@ const FolderRowView = observer(function FolderRowView({ state, folder, k }: RowP
   );
 });
 
-const SongRowView = observer(function SongRowView({ state, folder, marked, j }: RowProps & { j: number }) {
+const SongRowView = observer(function SongRowView({
+  state,
+  folder,
+  marked,
+  j,
+}: RowProps & { marked: string; j: number }) {
   const name = folder.songs[j];
   const link = folder.streamLinks[j] ?? "";
   if (name === undefined) return null;
@@ -259,8 +263,7 @@ const FolderList = observer(function FolderList({
       recycle
       renderRow={(k) => {
         if (k === list.length) return endSpace ? <div style={{ height: 10 }} /> : null;
-        if (k < folder.folderCount)
-          return <FolderRowView state={state} folder={folder} list={list} marked={marked} k={k} />;
+        if (k < folder.folderCount) return <FolderRowView state={state} folder={folder} list={list} k={k} />;
         return <SongRowView state={state} folder={folder} list={list} marked={marked} j={k - folder.folderCount} />;
       }}
     />
