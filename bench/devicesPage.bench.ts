@@ -12,7 +12,9 @@
  *   than the default (whose texts are fetched apart); and a cold start at 4 × CPU throttling, from
  *   navigation to the bottom bar, against the bare page's first paint under the same throttle,
  *   goal at most 2.0 × and under 1.2 s (medians of alternating pairs), with the app's start-up
- *   steps (its user-timing marks) beside them.
+ *   steps (its user-timing marks) beside them. The harness reads the time from a promise the page
+ *   keeps; the earlier polled wait, whose script ran in the page before the app's first screen, is
+ *   timed in pairs of its own and printed beside it.
  *
  * FIRST_SCREEN_ONLY=1 gives the first screen's figures alone.
  */
@@ -157,36 +159,70 @@ interface FirstScreen {
 }
 
 /**
+ * How the harness waits for the first screen. "page": the page's own promise, read once over the
+ * DevTools protocol, so nothing of the harness runs in the page until it is there. "polled": the
+ * earlier wait, Playwright's `waitForFunction` polled every 100 ms; its injected script (about
+ * 50–100 ms of main-thread work at 4 ×) is compiled in the page as soon as the load event has
+ * passed, which is before the app's first screen but after the bare page's first paint, so it
+ * counted against the app alone. Both are printed.
+ */
+type Wait = "page" | "polled";
+
+/**
  * Opens `url` in a fresh phone page (throttled `rate` times) and waits for the first screen: the
  * bottom bar for the app, the first paint for the bare page. Its time is taken in the page itself,
  * and the scripts counted are those the page started to fetch by then (its resource timings).
  */
-async function openCold(browser: Browser, url: string, kind: "app" | "bare", rate: number): Promise<FirstScreen> {
+async function openCold(
+  browser: Browser,
+  url: string,
+  kind: "app" | "bare",
+  rate: number,
+  wait: Wait = "page",
+): Promise<FirstScreen> {
   const { context, page } = await phonePage(browser);
   try {
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-    await page.addInitScript(() => {
-      const w = window as unknown as { __firstScreenAt?: number };
-      new MutationObserver((_, observer) => {
-        if (document.querySelector(".MuiBottomNavigation-root")) {
-          w.__firstScreenAt = performance.now();
-          observer.disconnect();
+    await page.addInitScript((app) => {
+      const w = window as unknown as { __firstScreenAt?: number; __firstScreen?: Promise<number> };
+      w.__firstScreen = new Promise<number>((resolve) => {
+        if (app) {
+          new MutationObserver((_, observer) => {
+            if (document.querySelector(".MuiBottomNavigation-root")) {
+              w.__firstScreenAt = performance.now();
+              resolve(w.__firstScreenAt);
+              observer.disconnect();
+            }
+          }).observe(document, { childList: true, subtree: true });
+        } else {
+          new PerformanceObserver((list, observer) => {
+            const paint = list.getEntriesByName("first-contentful-paint")[0];
+            if (paint) {
+              resolve(paint.startTime);
+              observer.disconnect();
+            }
+          }).observe({ type: "paint", buffered: true });
         }
-      }).observe(document, { childList: true, subtree: true });
-    });
+      });
+    }, kind === "app");
     await page.goto(url);
-    // Polled now and then, not every frame: the page's own clock gives the time.
-    const ms = await page
-      .waitForFunction(
-        (app) =>
-          app
-            ? (window as unknown as { __firstScreenAt?: number }).__firstScreenAt
-            : performance.getEntriesByName("first-contentful-paint")[0]?.startTime,
-        kind === "app",
-        { timeout: 60_000, polling: 100 },
-      )
-      .then((h) => h.jsonValue() as Promise<number>);
+    const ms =
+      wait === "page"
+        ? await cdp
+            .send("Runtime.evaluate", { expression: "window.__firstScreen", awaitPromise: true, returnByValue: true })
+            .then((r) => r.result.value as number)
+        : // Polled now and then, not every frame: the page's own clock gives the time.
+          await page
+            .waitForFunction(
+              (app) =>
+                app
+                  ? (window as unknown as { __firstScreenAt?: number }).__firstScreenAt
+                  : performance.getEntriesByName("first-contentful-paint")[0]?.startTime,
+              kind === "app",
+              { timeout: 60_000, polling: 100 },
+            )
+            .then((h) => h.jsonValue() as Promise<number>);
     const { scripts, marks } = await page.evaluate((until) => {
       const scripts = (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
         .filter((r) => r.startTime <= until && new URL(r.name).pathname.endsWith(".js"))
@@ -331,29 +367,44 @@ async function firstScreen(browser: Browser, appDir: string, bareDir: string): P
       await persian.close();
     }
 
-    const apps: number[] = [];
-    const bares: number[] = [];
-    const ratios: number[] = [];
+    const cold: Record<Wait, { apps: number[]; bares: number[]; ratios: number[] }> = {
+      page: { apps: [], bares: [], ratios: [] },
+      polled: { apps: [], bares: [], ratios: [] },
+    };
     const steps = new Map<string, number[]>();
     for (let i = 0; i < PAIRS; i++) {
       const order = i % 2 === 0 ? (["app", "bare"] as const) : (["bare", "app"] as const);
-      const got: Record<string, FirstScreen> = {};
-      for (const kind of order) {
-        got[kind] = await openCold(browser, kind === "app" ? rig.host.url : bareServer.url, kind, THROTTLE);
+      for (const wait of ["page", "polled"] as const) {
+        const got: Record<string, FirstScreen> = {};
+        for (const kind of order) {
+          got[kind] = await openCold(browser, kind === "app" ? rig.host.url : bareServer.url, kind, THROTTLE, wait);
+        }
+        cold[wait].apps.push(got.app.ms);
+        cold[wait].bares.push(got.bare.ms);
+        cold[wait].ratios.push(got.app.ms / got.bare.ms);
+        if (wait === "page") {
+          for (const [name, at] of Object.entries(got.app.marks)) steps.set(name, [...(steps.get(name) ?? []), at]);
+        }
       }
-      apps.push(got.app.ms);
-      bares.push(got.bare.ms);
-      ratios.push(got.app.ms / got.bare.ms);
-      for (const [name, at] of Object.entries(got.app.marks)) steps.set(name, [...(steps.get(name) ?? []), at]);
     }
-    const coldRatio = median(ratios);
+    const range = (xs: number[], digits: number) =>
+      `${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)}`;
+    console.log(`Cold start at ${THROTTLE} × CPU throttling, medians (ranges) of ${PAIRS} alternating pairs:`);
+    const { apps, bares, ratios } = cold.page;
     const coldApp = median(apps);
-    console.log(`Cold start at ${THROTTLE} × CPU throttling, medians of ${PAIRS} alternating pairs:`);
+    const coldRatio = median(ratios);
     console.log(
-      `  app, navigation to the home screen's bottom bar: ${coldApp.toFixed(0)} ms (goal under 1200 ms: ${verdict(coldApp < 1200)})`,
+      `  app, navigation to the home screen's bottom bar: ${coldApp.toFixed(0)} ms (${range(apps, 0)}) (goal under 1200 ms: ${verdict(coldApp < 1200)})`,
     );
-    console.log(`  bare page, navigation to its first paint: ${median(bares).toFixed(0)} ms`);
-    console.log(`  ratio: ${coldRatio.toFixed(2)} (goal at most 2.0 ×: ${verdict(coldRatio <= 2)})`);
+    console.log(`  bare page, navigation to its first paint: ${median(bares).toFixed(0)} ms (${range(bares, 0)})`);
+    console.log(
+      `  ratio: ${coldRatio.toFixed(2)} (${range(ratios, 2)}) (goal at most 2.0 ×: ${verdict(coldRatio <= 2)})`,
+    );
+    const polled = cold.polled;
+    console.log(
+      `  the earlier wait (the harness's polling script compiled in the page before the app's first screen): ` +
+        `app ${median(polled.apps).toFixed(0)} ms, bare ${median(polled.bares).toFixed(0)} ms, ratio ${median(polled.ratios).toFixed(2)} (${range(polled.ratios, 2)})`,
+    );
     const order = [...steps].map(([name, at]) => ({ name, at: median(at) })).sort((a, b) => a.at - b.at);
     console.log(
       `  the app's start-up steps (medians, ms): ${order.map((x) => `${x.name} ${x.at.toFixed(0)}`).join(", ")}`,
