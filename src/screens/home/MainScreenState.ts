@@ -30,7 +30,7 @@ import { pageStack } from "../../ui/PageStack";
 import { COMMAND_NOT_SENT } from "../../ui/sendOrTell";
 import { snackBar } from "../../ui/snackBar";
 import { toast } from "../../ui/toast";
-import { quickKeyItem } from "../desktop/quickKeyItem";
+import type { quickKeyItem } from "../desktop/quickKeyItem";
 import { notAvailable } from "../devices/deviceListHooks";
 import { dashboardHooks } from "./dashboardHooks";
 
@@ -66,6 +66,35 @@ export const NOT_AVAILABLE_SERVER = "Not available server";
 export interface QuickKey {
   item: quickKeyItem;
   record: QwitgetListSave;
+}
+
+type QuickKeyCode = typeof import("../desktop/quickKeyItem");
+let quickKeyCode: QuickKeyCode | undefined;
+let quickKeyLoading: Promise<QuickKeyCode> | undefined;
+
+/**
+ * The quick keys' code (with their texts). It is not part of the first screen's code: a home with
+ * saved quick keys has it fetched before its first frame (`firstPageReady`), any other once the
+ * home is on screen or when the first key is added.
+ */
+export function loadQuickKeyCode(): Promise<QuickKeyCode> {
+  quickKeyLoading ??= withWholeTexts(import("../desktop/quickKeyItem")).then(
+    (code) => {
+      quickKeyCode = code;
+      return code;
+    },
+    (error: unknown) => {
+      // Asked again by the next caller.
+      quickKeyLoading = undefined;
+      throw error;
+    },
+  );
+  return quickKeyLoading;
+}
+
+/** The quick keys' code when it has arrived. */
+export function quickKeyCodeAtHand(): QuickKeyCode | undefined {
+  return quickKeyCode;
 }
 
 /** A saved address as a number, or undefined when the text is not a whole decimal number. */
@@ -381,6 +410,15 @@ export class _MainScreenState {
 
   /** Rebuilds the quick keys from the saved list; the record's own fields win over its configuration's. */
   createQuickKeyList(): void {
+    const code = quickKeyCodeAtHand();
+    if (code === undefined && appValues.appState.widgetList.length > 0) {
+      // Built once the keys' code is here (a home with saved keys has it before its first frame).
+      loadQuickKeyCode().then(
+        () => this.createQuickKeyList(),
+        (error: unknown) => log.w("the quick keys' code could not be loaded", error),
+      );
+      return;
+    }
     const keys: QuickKey[] = [];
     const secondary = appValues.appState.accentColor;
     for (const record of appValues.appState.widgetList) {
@@ -399,7 +437,7 @@ export class _MainScreenState {
       conf.width = 80;
       conf.cellHeight = 110;
       conf.cellWidth = 100;
-      const item = new quickKeyItem(conf);
+      const item = new code!.quickKeyItem(conf);
       item.foundNewDev(record.uid);
       keys.push({ item, record });
     }
@@ -422,6 +460,14 @@ export class _MainScreenState {
 
   /** The picker's "Save": one key and one saved record per chosen slot, in order. */
   addPickedKeys(slots: readonly ProtoTune[]): void {
+    const code = quickKeyCodeAtHand();
+    if (code === undefined) {
+      loadQuickKeyCode().then(
+        () => this.addPickedKeys(slots),
+        (error: unknown) => log.w("the quick keys' code could not be loaded", error),
+      );
+      return;
+    }
     const devices = devicesOrNone();
     const secondary = appValues.appState.accentColor;
     const added: QuickKey[] = [];
@@ -437,7 +483,7 @@ export class _MainScreenState {
       conf.width = 80;
       conf.cellHeight = 110;
       conf.cellWidth = 100;
-      const item = new quickKeyItem(conf);
+      const item = new code.quickKeyItem(conf);
       item.foundNewDev(slot.uid);
       added.push({ item, record: new QwitgetListSave(slot.uid, slot.nameChild, String(slot.adr), slot.icon, conf) });
     }

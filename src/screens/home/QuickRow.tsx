@@ -18,9 +18,8 @@ import { translate } from "../../core/Translator";
 import { Devices } from "../../link/Devices";
 import { checkEditMode } from "../../ui/checkEditMode";
 import { pageStack } from "../../ui/PageStack";
-import { QuickKeyView } from "../desktop/quickKeyItem";
 import { AutoLightBox } from "./DevicePager";
-import type { _MainScreenState, QuickKey } from "./MainScreenState";
+import { type _MainScreenState, type QuickKey, quickKeyCodeAtHand } from "./MainScreenState";
 import { hapticFeedback, useLongPress } from "./useLongPress";
 
 function longPressQuickRow(state: _MainScreenState): void {
@@ -64,6 +63,9 @@ const RemovalItem = observer(function RemovalItem({ state, quick }: { state: _Ma
 const QuickKeys = observer(function QuickKeys({ state }: { state: _MainScreenState }) {
   // Drawn again when the registry's device count changes.
   void ServiceRegistry.find(Devices)?.count;
+  // A key exists only once its code is here (`createQuickKeyList`).
+  const QuickKeyView = quickKeyCodeAtHand()?.QuickKeyView;
+  if (QuickKeyView === undefined) return null;
   return (
     <>
       {state.quickKeys.map((quick, i) =>

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 /**
  * The main screen's dashboard against simulated devices over a real broker: the device pager and
- * its add-page dialog, the clock page's time sync, "Auto Light", the quick keys' removal commit and
- * the scene keys.
+ * its add-page dialog, the clock page's time sync, "Auto Light", the quick keys (drawn in the first
+ * frame when saved) and their removal commit, and the scene keys.
  */
 import "../../../test/sim/mqttBeforeDom";
 import { create } from "@bufbuild/protobuf";
@@ -29,7 +29,8 @@ import { openDialogs, recordToasts, renderUi, tapOutside } from "../../ui/uiTest
 import { climateRigPerTest, quiet, received, until } from "../climate/climateTest.fixture";
 import { readShippedAssets } from "./homeTest.fixture";
 import { MainScreen } from "./MainScreen";
-import { _MainScreenState, sceneSmsText } from "./MainScreenState";
+import { _MainScreenState, quickKeyCodeAtHand, sceneSmsText } from "./MainScreenState";
+import { firstPageReady } from "./registerHomePages";
 
 /** The choice dialogs come as a chunk of their own: the first opening waits for it. */
 const choiceShown = () => until(() => openDialogs().length === 1, "the choice dialog");
@@ -181,6 +182,9 @@ describe("the quick keys", () => {
     setState(() => {
       appValues.appState.widgetList = records.slice();
     });
+    // The keys' code is not part of the first screen's; with keys saved, it is here before the first frame.
+    expect(quickKeyCodeAtHand()).toBeUndefined();
+    await firstPageReady();
     show();
     const state = new _MainScreenState(undefined);
     state.createQuickKeyList();

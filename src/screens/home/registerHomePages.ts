@@ -4,8 +4,9 @@
  * splash screen.
  *
  * The splash and the home that follows it come with the app's own code, so the home's first screen
- * waits for no further fetch; the lock is fetched before the first frame when it is the first page
- * (`firstPageReady`), and the other pages when first opened.
+ * waits for no further fetch; the lock is fetched before the first frame when it is the first page,
+ * and so are the quick keys' code and texts when keys are saved (`firstPageReady`); the other pages
+ * come when first opened.
  */
 
 import { alpha } from "@mui/material/styles";
@@ -18,6 +19,7 @@ import { registerLazyPage, registerPage } from "../../ui/pageRegistry";
 import { argbToCss } from "../../ui/theme";
 import { type DashboardHooks, dashboardHooks } from "./dashboardHooks";
 import { LoginPageView } from "./homeParts";
+import { loadQuickKeyCode } from "./MainScreenState";
 import { MyHomePage } from "./MyHomePage";
 import { SplashScreen } from "./SplashScreen";
 
@@ -71,9 +73,16 @@ export function firstPage(): PageRequest {
     : { page: "SplashScreen", props: { title: "Qor desktop" } };
 }
 
-/** Settles once the first page's code is at hand, so its first frame is drawn without waiting. */
+/**
+ * Settles once the first page's code is at hand, so its first frame is drawn without waiting; with
+ * saved quick keys, also their code, so the home that follows draws them in its first frame.
+ */
 export async function firstPageReady(): Promise<void> {
-  if (appValues.appState.needLogin) await LoginPageView.preload();
+  const state = appValues.appState;
+  await Promise.all([
+    state.needLogin ? LoginPageView.preload() : undefined,
+    state.widgetList.length > 0 ? loadQuickKeyCode() : undefined,
+  ]);
 }
 
 /** Puts the first page in place of whatever the stack holds. */
