@@ -12,7 +12,14 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { create } from "@bufbuild/protobuf";
-import { APP_STATE_BOX, APP_STATE_KEY, AppState, AppStateAdapter, AppStore } from "../src/core/AppState";
+import {
+  APP_STATE_BOX,
+  APP_STATE_KEY,
+  AppState,
+  AppStateAdapter,
+  AppStore,
+  jsonTextInSlices,
+} from "../src/core/AppState";
 import { AppStateInfo, readAppStateInfo } from "../src/core/AppStateInfo";
 import { Folder, Relay, Shortcut } from "../src/core/DesktopItemRecords";
 import { setLogSink } from "../src/core/Logger";
@@ -26,7 +33,7 @@ import {
   SavedZurudir,
 } from "../src/core/savedRecords";
 import { WidgetConfig } from "../src/core/WidgetConfig";
-import type { KeyValueStore, StoreValue } from "../src/platform/KeyValueStore";
+import { type KeyValueStore, type StoreValue, TextParts } from "../src/platform/KeyValueStore";
 import { NodeKeyValueStore } from "../src/platform/node/NodeKeyValueStore";
 import { ENCODE_SLICE_MS, frameWriter } from "../src/platform/remote/wire";
 import {
@@ -233,7 +240,7 @@ async function measure(): Promise<void> {
   const memoryStore: KeyValueStore = {
     open: async () => ({ keys: [] }),
     get: async ({ box, key }) => memory.get(`${box}/${key}`) ?? null,
-    put: async ({ box, key, value }) => void memory.set(`${box}/${key}`, value),
+    put: async ({ box, key, value }) => void memory.set(`${box}/${key}`, kept(value)),
     delete: async ({ box, key }) => void memory.delete(`${box}/${key}`),
     keys: async () => [],
     close: async () => {},
@@ -245,29 +252,47 @@ async function measure(): Promise<void> {
     id: 1,
     f: "store",
     m: "put",
-    a: { box: "AppStateBox", key: "appState", value: { typeId: 0, fields: { info: text } } },
+    a: { box: "AppStateBox", key: "appState", value: { typeId: 0, fields: { info: text as string | TextParts } } },
   };
   // The page's client encodes it a slice at a time, letting the event loop run in between: what
   // blocks the page is the longest slice.
-  const slices = (): { longest: number; all: number } => {
-    const writer = frameWriter(put);
+  const slices = (message: typeof put): { longest: number; all: number; buffers: number; bytes: number } => {
+    const writer = frameWriter(message);
     let longest = 0;
     let all = 0;
-    for (let done = false; !done; ) {
+    let parts: Uint8Array[] | undefined;
+    while (!parts) {
       const start = performance.now();
-      done = writer.step(ENCODE_SLICE_MS) !== undefined;
+      parts = writer.step(ENCODE_SLICE_MS);
       const took = performance.now() - start;
       longest = Math.max(longest, took);
       all += took;
     }
-    return { longest, all };
+    // What the frame's buffers take, against the bytes it carries.
+    let buffers = 0;
+    for (const buffer of new Set(parts.map((part) => part.buffer))) buffers += buffer.byteLength;
+    let bytes = 0;
+    for (const part of parts) bytes += part.byteLength;
+    return { longest, all, buffers, bytes };
   };
-  slices();
-  const encodings = Array.from({ length: 5 }, slices);
-  console.log(
-    `  bridge encoding of the put (page side, platform layer) ${fmt(median(encodings.map((e) => e.all)))} ms in all, ` +
-      `longest single block ${fmt(median(encodings.map((e) => e.longest)))} ms`,
-  );
+  const encodingLine = (label: string, message: () => typeof put) => {
+    slices(message());
+    const encodings = Array.from({ length: 5 }, () => slices(message()));
+    const { buffers, bytes } = encodings[0];
+    console.log(
+      `  ${label} ${fmt(median(encodings.map((e) => e.all)))} ms in all, ` +
+        `longest single block ${fmt(median(encodings.map((e) => e.longest)))} ms; ` +
+        `its buffers ${(buffers / 1e6).toFixed(2)} MB for a frame of ${(bytes / 1e6).toFixed(2)} MB`,
+    );
+  };
+  encodingLine("bridge encoding of the put (page side, platform layer)", () => put);
+  // The put as a save makes it, with the text as the save hands it over: each run gets it anew, as
+  // each save does (a text linked from pieces is copied into one string by its first read, once).
+  const sliced = await jsonTextInSlices(record);
+  encodingLine("the same, of the put as a save makes it", () => ({
+    ...put,
+    a: { ...put.a, value: { typeId: 0, fields: { info: typeof sliced === "string" ? rejoined(sliced) : sliced } } },
+  }));
   const dir = await mkdtemp(path.join(tmpdir(), "appstate-bench-"));
   try {
     await measureStore("store save (Node store)", new NodeKeyValueStore(dir), record);
@@ -309,6 +334,24 @@ async function measureStore(label: string, kv: KeyValueStore, source: AppStateIn
       `median ${short(median(blocks))} ms, 95th percentile ${short(p95)} ms, worst ${short(Math.max(...blocks))} ms ` +
       `(goal ≤ ${FRAME_MS} ms at the 95th percentile: ${p95 <= FRAME_MS ? "met" : "NOT met"})`,
   );
+}
+
+/** What an in-memory store keeps of a value: a text given in parts as that one text. */
+function kept(value: StoreValue): StoreValue {
+  if (value instanceof TextParts) return rejoined(value.parts);
+  if (value === null || typeof value !== "object" || value instanceof Uint8Array) return value;
+  if (Array.isArray(value)) return value.map(kept);
+  const out: { [key: string]: StoreValue } = {};
+  for (const [k, v] of Object.entries(value)) out[k] = kept(v as StoreValue);
+  return out as StoreValue;
+}
+
+/** One text linked from its pieces, not copied (as a string built by `+=` is until first read). */
+function rejoined(pieces: string | readonly string[]): string {
+  if (typeof pieces === "string") pieces = [pieces.slice(0, pieces.length >> 1), pieces.slice(pieces.length >> 1)];
+  let text = "";
+  for (const piece of pieces) text += piece;
+  return text;
 }
 
 const SAVES = 20;

@@ -13,6 +13,7 @@ import path from "node:path";
 import { format } from "node:util";
 import { Aedes } from "aedes";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { TextParts } from "../src/platform/KeyValueStore";
 import { createNodePlatform, type NodePlatform } from "../src/platform/node/createNodePlatform";
 import type { Platform } from "../src/platform/Platform";
 import { connectRemotePlatform, type RemoteConnection } from "../src/platform/remote/connectRemotePlatform";
@@ -179,8 +180,15 @@ async function storeScenario(p: Platform) {
     await outcome(() => (p.store.get as () => Promise<unknown>)()),
     await outcome(() => p.store.close({ box: "parity" })),
     await outcome(() => p.store.get({ box: "parity", key: "record" })),
+    // A long text given in parts, a surrogate pair cut between two of them: kept as the one text.
+    await outcome(() => p.store.open({ box: "parity" })),
+    await outcome(() => p.store.put({ box: "parity", key: "text", value: { typeId: 0, fields: { info: longText } } })),
+    await outcome(() => p.store.get({ box: "parity", key: "text" })),
+    await outcome(() => p.store.close({ box: "parity" })),
   ];
 }
+
+const longText = new TextParts([`{"a":"${"x".repeat(3000)}\ud83d`, `\ude00 ü"}`, ""]);
 
 async function tcpScenario(p: Platform) {
   const events: { kind: string; data?: Uint8Array; hadError?: boolean }[] = [];
@@ -439,6 +447,7 @@ describe("the page's facilities behave as the direct ones", () => {
     });
     expect(inProcess[9]).toMatchObject({ error: { kind: "TypeError" } });
     expect(inProcess[13]).toMatchObject({ error: { code: "ERR_BOX_NOT_OPEN" } });
+    expect(inProcess[16]).toEqual({ value: { typeId: 0, fields: { info: longText.text() } } });
   });
 
   it("tcp: a loopback echo, its events, and its errors", async () => {

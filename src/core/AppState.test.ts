@@ -228,6 +228,26 @@ describe("saving", () => {
     expect(JSON.parse((await storedText()) ?? "").fontSize).toBe(8);
   });
 
+  it("a save written in many slices stores the record's JSON text exactly, and its file as one string", async () => {
+    const h = holder();
+    const store = await AppStore.open(kv, h);
+    await store.loadState();
+    h.appState.contacts = Array.from({ length: 40 }, (_, i) => new MyContact(`Contact 😀 ${i}`, `+98912${i}`));
+    const text = h.appState.toJsonText();
+    // A clock that runs out each slice at every piece: the text goes to the store in many parts.
+    let now = 0;
+    const clock = vi.spyOn(performance, "now").mockImplementation(() => (now += 5));
+    try {
+      store.saveState();
+      await store.flush();
+    } finally {
+      clock.mockRestore();
+    }
+    expect(await storedText()).toBe(text);
+    const file = JSON.parse(await readFile(path.join(folder, `${APP_STATE_BOX}.box.json`), "utf8"));
+    expect(file.entries[APP_STATE_KEY]).toEqual({ typeId: 0, fields: { info: text } });
+  });
+
   it("a failed write is reported by flush, and the next save writes again", async () => {
     const { store: kvc, counter } = counting(kv);
     const h = holder();

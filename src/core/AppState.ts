@@ -14,7 +14,7 @@
  */
 
 import { runInAction } from "mobx";
-import type { KeyValueStore, StoreValue, TypedRecord } from "../platform/KeyValueStore";
+import { type KeyValueStore, type StoreValue, TextParts, type TypedRecord } from "../platform/KeyValueStore";
 import { type AppStateInfo, readAppStateInfo, uuidV4 } from "./AppStateInfo";
 import { appValues } from "./appValues";
 import { logger } from "./Logger";
@@ -46,6 +46,10 @@ export const AppStateAdapter = {
   typeId: 0,
   write(state: AppState): TypedRecord {
     return { typeId: 0, fields: { info: state.info } };
+  },
+  /** The record of a text given in parts (stored as the one text they make). */
+  writeParts(info: TextParts): TypedRecord {
+    return { typeId: 0, fields: { info } };
   },
   /** The record, or undefined when the value is not an `AppState` record. */
   read(value: StoreValue): AppState | undefined {
@@ -232,7 +236,7 @@ export class AppStore {
     await this.mergeStoredMessages(state);
     const text = await jsonTextInSlices(state);
     const revision = uuidV4();
-    await this.kv.put({ box: APP_STATE_BOX, key: APP_STATE_KEY, value: AppStateAdapter.write(new AppState(text)) });
+    await this.kv.put({ box: APP_STATE_BOX, key: APP_STATE_KEY, value: AppStateAdapter.writeParts(text) });
     await this.kv.put({ box: REVISION_BOX, key: REVISION_KEY, value: revision });
     this.revision = revision;
     this.storedMessages = new Set(state.messageList.map(messageKey));
@@ -275,11 +279,13 @@ const SLICE_MS = 3;
 
 /**
  * The record's text, written piece by piece: after each piece that ends a slice of `SLICE_MS`, the
- * event loop gets a turn (the backup file is written with it too). The screens may change the record meanwhile; each such change asks for a
+ * event loop gets a turn. The screens may change the record meanwhile; each such change asks for a
  * save of its own, which follows this one, so the last text written is always the latest state.
+ * The text is given as the slices it was written in, each one string: joining them would copy the
+ * whole text in one go (a long stop for a large record), and the store takes them as they are.
  */
-export async function jsonTextInSlices(state: AppStateInfo): Promise<string> {
-  // The pieces of each slice are joined in that slice, so the last join has few, long pieces.
+export async function jsonTextInSlices(state: AppStateInfo): Promise<TextParts> {
+  // The pieces of each slice are joined in that slice, so the text has few, long parts.
   const slices: string[] = [];
   let parts: string[] = [];
   let sliceStart = performance.now();
@@ -293,11 +299,7 @@ export async function jsonTextInSlices(state: AppStateInfo): Promise<string> {
     }
   }
   slices.push(parts.join(""));
-  // Concatenation links the slices without copying them; whoever reads the text next (the store)
-  // walks it once anyway, so a join here would only add a long copy to this turn.
-  let text = "";
-  for (const slice of slices) text += slice;
-  return text;
+  return new TextParts(slices);
 }
 
 /**

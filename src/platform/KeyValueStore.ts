@@ -1,6 +1,38 @@
-/** A value the store keeps: plain data, bytes, and typed records. */
+/**
+ * A value the store keeps: plain data, bytes, and typed records. A text may be given to `put` as
+ * `TextParts`; the store keeps it as the one text its parts make, and `get` gives that text.
+ */
 export type StoreValue =
-  null | boolean | number | string | Uint8Array | StoreValue[] | TypedRecord | { [key: string]: StoreValue };
+  | null
+  | boolean
+  | number
+  | string
+  | TextParts
+  | Uint8Array
+  | StoreValue[]
+  | TypedRecord
+  | { [key: string]: StoreValue };
+
+/**
+ * A text given as the consecutive parts it is made of, so that a long text written piece by piece
+ * is never copied into one string on its way to the store. It stands for the text `parts.join("")`
+ * in every way: stored, read back and carried over the bridge as that one text. The parts are left
+ * as they are until the put that takes them has settled.
+ */
+export class TextParts {
+  readonly length: number;
+
+  constructor(readonly parts: readonly string[]) {
+    let length = 0;
+    for (const part of parts) length += part.length;
+    this.length = length;
+  }
+
+  /** The one text (a copy of the parts). */
+  text(): string {
+    return this.parts.join("");
+  }
+}
 
 /**
  * A record of a registered kind: the type id names its adapter in the application, the fields hold

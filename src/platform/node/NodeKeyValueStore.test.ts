@@ -3,6 +3,7 @@ import { readdir, readFile, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { TextParts } from "../KeyValueStore";
 import { NodeKeyValueStore } from "./NodeKeyValueStore";
 import { tempDir } from "./testPeers.fixture";
 
@@ -53,6 +54,25 @@ describe("NodeKeyValueStore", () => {
     const again = new NodeKeyValueStore(work.dir);
     await again.open({ box: "AppStateBox" });
     expect(await again.get({ box: "AppStateBox", key: "appState" })).toEqual(value);
+
+    // The same text given in parts, cut through a pair (at the piece size too), with empty parts and
+    // a lone surrogate at a cut: the same file, and the one text back.
+    const pair = text.indexOf("😀") + 1;
+    const lone = `${text}\ud800`;
+    for (const [whole, cuts] of [
+      [text, [pair]],
+      [text, [0, pair, pair, piece, 2 * piece + 1, text.length]],
+      [lone, [text.length, lone.length - 1]],
+    ] as const) {
+      const parts = [0, ...cuts].map((from, i) => whole.slice(from, [...cuts, whole.length][i]));
+      const given = { typeId: 0, fields: { info: new TextParts(parts), list: value.fields.list } };
+      const expected = { typeId: 0, fields: { info: whole, list: value.fields.list } };
+      await store.put({ box: "AppStateBox", key: "appState", value: given });
+      expect(await readFile(path.join(work.dir, "AppStateBox.box.json"), "utf8")).toBe(
+        JSON.stringify({ format: "lumivar-kv-1", entries: { appState: expected } }),
+      );
+      expect(await store.get({ box: "AppStateBox", key: "appState" })).toEqual(expected);
+    }
   });
 
   it("refuses what it cannot keep, bad box names and closed boxes", async () => {

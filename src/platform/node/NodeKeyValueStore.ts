@@ -7,19 +7,22 @@
 import { randomBytes } from "node:crypto";
 import { mkdir, open, readdir, readFile, rename, rm } from "node:fs/promises";
 import path from "node:path";
-import type { KeyValueStore, StoreValue } from "../KeyValueStore";
+import { type KeyValueStore, type StoreValue, TextParts } from "../KeyValueStore";
 import { argObject, str } from "./support";
 
 const FORMAT = "lumivar-kv-1";
 const BOX_NAME = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,63}$/;
 const MAX_DEPTH = 100;
 
-type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+/** A value as the box file holds it; a text given in parts is kept in its parts until read. */
+type Json = null | boolean | number | string | TextParts | Json[] | { [key: string]: Json };
 
 /** Plain data to JSON: bytes become {"$b": base64}; an object that itself has "$b" or "$o" is wrapped in {"$o": ...}. */
 function encode(value: unknown, where: string, depth = 0): Json {
   if (depth > MAX_DEPTH) throw new TypeError(`${where}: nested too deeply`);
   if (value === null || typeof value === "boolean" || typeof value === "string") return value;
+  // Its own list of the parts: the caller's may change once the put has settled.
+  if (value instanceof TextParts) return new TextParts([...value.parts]);
   if (typeof value === "number") {
     if (!Number.isFinite(value)) throw new TypeError(`${where}: ${value} cannot be stored`);
     return value;
@@ -48,6 +51,7 @@ function isPlainObject(value: unknown): value is object {
 
 function decode(value: Json): StoreValue {
   if (value === null || typeof value !== "object") return value;
+  if (value instanceof TextParts) return value.text();
   if (Array.isArray(value)) return value.map(decode);
   if (typeof value.$b === "string" && Object.keys(value).length === 1)
     return new Uint8Array(Buffer.from(value.$b, "base64"));
@@ -229,16 +233,9 @@ function* jsonPieces(value: Json): Generator<string> {
     yield TURN;
     value.charCodeAt(0);
     yield TURN;
-    yield '"';
-    for (let start = 0; start < value.length; ) {
-      let end = Math.min(start + TEXT_PIECE, value.length);
-      // Never between the two halves of a surrogate pair, which would be escaped one by one.
-      const last = value.charCodeAt(end - 1);
-      if (end < value.length && last >= 0xd800 && last <= 0xdbff) end--;
-      yield JSON.stringify(value.slice(start, end)).slice(1, -1);
-      start = end;
-    }
-    yield '"';
+    yield* quotedText([value]);
+  } else if (value instanceof TextParts) {
+    yield* quotedText(value.parts);
   } else if (Array.isArray(value)) {
     yield "[";
     for (let i = 0; i < value.length; i++) {
@@ -258,6 +255,41 @@ function* jsonPieces(value: Json): Generator<string> {
   } else {
     yield JSON.stringify(value);
   }
+}
+
+const escaped = (text: string) => JSON.stringify(text).slice(1, -1);
+
+/**
+ * The JSON string of the text that `parts` make, as pieces of at most about `TEXT_PIECE`
+ * characters. A surrogate pair is never cut, not even where it spans two parts, since its halves
+ * escaped one by one would not be the text `JSON.stringify` gives.
+ */
+function* quotedText(parts: readonly string[]): Generator<string> {
+  yield '"';
+  let carry = "";
+  for (let p = 0; p < parts.length; p++) {
+    const part = parts[p];
+    const last = p === parts.length - 1;
+    for (let start = 0; start < part.length; ) {
+      let end = Math.min(start + TEXT_PIECE, part.length);
+      const code = part.charCodeAt(end - 1);
+      const high = code >= 0xd800 && code <= 0xdbff;
+      if (high && (end < part.length || !last)) end--;
+      if (end > start) {
+        yield escaped(carry + part.slice(start, end));
+        carry = "";
+        start = end;
+      }
+      if (high && end === part.length - 1 && !last) {
+        // Its pair, if any, begins the next part.
+        if (carry !== "") yield escaped(carry);
+        carry = part.slice(end);
+        start = part.length;
+      }
+    }
+  }
+  if (carry !== "") yield escaped(carry);
+  yield '"';
 }
 
 function* boxText(entries: Map<string, Json>): Generator<string> {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { TextParts } from "../KeyValueStore";
 import {
   decodeFrame,
   encodeFrame,
@@ -160,6 +161,13 @@ function mixedText(length: number): string {
   return unit.repeat(Math.ceil(length / unit.length)).slice(0, length);
 }
 
+/** The bytes of the distinct buffers that parts lie in. */
+function takenBytes(parts: readonly Uint8Array[]): number {
+  let taken = 0;
+  for (const buffer of new Set(parts.map((part) => part.buffer))) taken += buffer.byteLength;
+  return taken;
+}
+
 describe("long strings and large messages", () => {
   it("carry long strings as raw UTF-8 beside large byte arrays, unescaped", () => {
     // After one ASCII letter, a surrogate pair straddles every even offset, so every chunk boundary.
@@ -189,11 +197,27 @@ describe("long strings and large messages", () => {
     let steps = 1;
     for (; !parts; steps++) parts = writer.step(0);
     expect(steps).toBeGreaterThan(3);
-    expect(parts).toHaveLength(1);
-    expect(Buffer.compare(parts[0], encodeFrame(message))).toBe(0);
-    const back = (decodeFrame(parts[0]) as { v: typeof v }).v;
+    const frame = Buffer.concat(parts);
+    expect(Buffer.compare(frame, encodeFrame(message))).toBe(0);
+    const back = (decodeFrame(parts) as { v: typeof v }).v;
     expect(back.a === v.a && Buffer.compare(back.b, v.b) === 0).toBe(true);
     expect(() => writer.step()).toThrow();
+    // The buffers are sized by what the text takes, not by the most its UTF-8 form could.
+    expect(takenBytes(parts)).toBeLessThan(frame.byteLength + 64 * 1024);
+  });
+
+  it.each([
+    ["a pair cut between two parts", [`${mixedText(40_000)}\ud83d`, `\ude00${mixedText(90_000)}`]],
+    ["empty parts, and a pair cut around one", ["", `x${"😀".repeat(700)}\ud83d`, "", "\ude00", mixedText(70_000), ""]],
+    ["lone surrogates at the ends of parts", [`\udc00${mixedText(2000)}\ud800`, `\ud800${mixedText(2000)}`, "\ud800"]],
+    ["many short parts", Array.from({ length: 300 }, (_, i) => mixedText(i % 7))],
+  ])("carries a text given in parts as the one text they make: %s", (_name, parts) => {
+    const joined = parts.join("");
+    const message = (text: unknown): HostMessage => ({ t: "ok", id: 3, v: { text, n: 1 } });
+    const frame = encodeFrame(message(new TextParts(parts)));
+    // The same bytes as the joined text's frame, so the receiver reads one plain string.
+    expect(Buffer.compare(frame, encodeFrame(message(joined)))).toBe(0);
+    expect((decodeFrame(frame) as { v: { text: string } }).v.text === joined).toBe(true);
   });
 
   it("decodes a frame from its pieces, however it is cut", () => {

@@ -28,6 +28,8 @@
  * (`PieceJoiner`) and reads the frame as if it had come whole.
  */
 
+import { TextParts } from "../KeyValueStore";
+
 /** Path of the bridge's WebSocket on the host. */
 export const BRIDGE_PATH = "/bridge";
 /** Sub-protocol that names this wire format; the host answers only to it. */
@@ -69,6 +71,11 @@ export const RAW_STRING_FROM = 1024;
 /** How much of a long string is encoded at a time, in UTF-16 units, and of a byte array copied, in bytes. */
 const TEXT_CHUNK = 64 * 1024;
 const BYTES_CHUNK = 1024 * 1024;
+/**
+ * The smallest buffer taken for more of a frame once the fewest bytes left to write are fewer:
+ * buffers are sized by what the rest can least take, so most frames fill one buffer exactly.
+ */
+const MIN_BUFFER = 64 * 1024;
 /** The longest a sliced encoding works before it lets the event loop run, in ms. */
 export const ENCODE_SLICE_MS = 6;
 const SPACE = 0x20;
@@ -93,11 +100,20 @@ const isWellFormed: (text: string) => boolean = nativeWellFormed
 
 /** A long string found to have lone surrogates halfway through its encoding: it goes in JSON instead. */
 class NotUtf8 {
-  constructor(readonly text: string) {}
+  constructor(readonly text: LongText) {}
 }
 
-/** A part of the frame after the header: a byte array as it is, or a long string as UTF-8. */
-type Piece = Uint8Array | string;
+/** A long string, whole or in parts (which cross as the one string they make). */
+type LongText = string | TextParts;
+
+/** A long string as the frame carries it: its parts, one after the other, as UTF-8. */
+interface TextPiece {
+  parts: readonly string[];
+  source: LongText;
+}
+
+/** A part of the frame after the header: a byte array as it is, or a long string. */
+type Piece = Uint8Array | TextPiece;
 
 /**
  * Walks a value, checks that it is plain data and returns its JSON-safe form (the value itself when
@@ -109,7 +125,7 @@ function prepare(
   extras: Extra[],
   pieces: Piece[],
   ancestors: Set<object>,
-  inline: ReadonlySet<string>,
+  inline: ReadonlySet<LongText>,
 ): unknown {
   switch (typeof value) {
     case "string":
@@ -117,7 +133,7 @@ function prepare(
       // encoding); JSON text carries it exactly.
       if (value.length >= RAW_STRING_FROM && !inline.has(value)) {
         extras.push(["s", path.slice(), value.length]);
-        pieces.push(value);
+        pieces.push({ parts: [value], source: value });
         return null;
       }
       return value;
@@ -138,6 +154,14 @@ function prepare(
     extras.push(["b", path.slice(), value.byteLength]);
     pieces.push(value);
     return null;
+  }
+  if (value instanceof TextParts) {
+    if (value.length >= RAW_STRING_FROM && !inline.has(value)) {
+      extras.push(["s", path.slice(), value.length]);
+      pieces.push({ parts: value.parts, source: value });
+      return null;
+    }
+    return value.text();
   }
   if (ancestors.has(value)) throw new WireFormatError(`${describePath(path)} refers back to itself`);
   if (path.length >= MAX_DEPTH) throw new WireFormatError(`${describePath(path)} is nested too deeply`);
@@ -272,9 +296,6 @@ export interface FrameWriter {
   step(budgetMs?: number): Uint8Array[] | undefined;
 }
 
-/** A run of pieces that share one buffer, or a byte array that is a part of its own. */
-type Output = { buffer: Uint8Array; pieces: Piece[]; used: number } | Uint8Array;
-
 function tooLarge(total: number, maxBytes: number, atLeast = false): RangeError {
   return new RangeError(
     `message of ${atLeast ? "at least " : ""}${total} bytes exceeds the bridge's limit of ${maxBytes} bytes`,
@@ -294,7 +315,7 @@ export function frameWriter(
   maxBytes = MAX_MESSAGE_BYTES,
   separateFrom = Number.POSITIVE_INFINITY,
 ): FrameWriter {
-  const inline = new Set<string>();
+  const inline = new Set<LongText>();
   let frame = startFrame(message, maxBytes, separateFrom, inline);
   let done = false;
   return {
@@ -323,7 +344,7 @@ function startFrame(
   message: PageMessage | HostMessage,
   maxBytes: number,
   separateFrom: number,
-  inline: ReadonlySet<string>,
+  inline: ReadonlySet<LongText>,
 ): { chunk(): boolean; finish(): Uint8Array[] } {
   const extras: Extra[] = [];
   const pieces: Piece[] = [];
@@ -335,112 +356,152 @@ function startFrame(
   let header: Uint8Array | undefined = headerOf();
   let least = 4 + header.byteLength;
   for (const e of sized) least += e[2];
-  const hasText = pieces.some((p) => typeof p === "string");
+  const hasText = pieces.some((p) => !(p instanceof Uint8Array));
   if (least > maxBytes) throw tooLarge(least, maxBytes, hasText);
   if (pieces.length === 0) return plainFrame(header);
+  // The fewest and the most bytes each piece can take, and what the pieces from each one on to the
+  // end of its run (up to a byte array that is a part of its own) take together.
+  const n = pieces.length;
+  const separate = pieces.map((p) => p instanceof Uint8Array && p.byteLength >= separateFrom);
+  const fewest = new Float64Array(n + 1);
+  const most = new Float64Array(n + 1);
+  for (let i = n - 1; i >= 0; i--) {
+    if (separate[i]) continue;
+    fewest[i] = sized[i][2] + (separate[i + 1] ? 0 : fewest[i + 1]);
+    most[i] = (pieces[i] instanceof Uint8Array ? 1 : 3) * sized[i][2] + (separate[i + 1] ? 0 : most[i + 1]);
+  }
   let reserve = header.byteLength;
   if (hasText) {
     // The room kept for the header, with every string at the most bytes it can take; the real
     // lengths are written once known, and have no more digits than these.
-    for (let i = 0; i < pieces.length; i++) {
-      if (typeof pieces[i] === "string") sized[i][2] = Math.min(sized[i][2] * 3, maxBytes);
+    for (let i = 0; i < n; i++) {
+      if (!(pieces[i] instanceof Uint8Array)) sized[i][2] = Math.min(sized[i][2] * 3, maxBytes);
     }
     header = undefined;
     reserve = headerOf().byteLength;
   }
 
-  const outputs: Output[] = [];
-  let run: Piece[] = [];
-  let capacity = 4 + reserve;
-  const close = () => {
-    outputs.push({ buffer: new Uint8Array(Math.min(capacity, maxBytes)), pieces: run, used: 0 });
-    run = [];
-    capacity = 0;
-  };
-  for (let i = 0; i < pieces.length; i++) {
-    const piece = pieces[i];
-    if (typeof piece !== "string" && piece.byteLength >= separateFrom) {
-      if (capacity > 0 || run.length > 0) close();
-      outputs.push(piece);
-    } else {
-      run.push(piece);
-      capacity += sized[i][2];
-    }
-  }
-  if (capacity > 0 || run.length > 0) close();
-  const first = outputs[0] as Exclude<Output, Uint8Array>;
-  first.used = 4 + reserve;
+  // The finished parts, the buffer being filled and how much of it is, and how many bytes the
+  // parts and that buffer hold.
+  const parts: Uint8Array[] = [];
+  const sizeFor = (fewestLeft: number, mostLeft: number) => Math.min(mostLeft, Math.max(fewestLeft, MIN_BUFFER));
+  const firstBuffer = new Uint8Array(Math.min(maxBytes, 4 + reserve + (separate[0] ? 0 : sizeFor(fewest[0], most[0]))));
+  let buffer: Uint8Array | undefined = firstBuffer;
+  let used = 4 + reserve;
+  let held = 0;
 
-  // Where the work stands: the output, the piece in it (and its index among all pieces), how far
-  // into that piece, and where in the buffer it began.
-  let o = 0;
-  let k = 0;
+  /** Ends the buffer being filled: what it holds is a part. */
+  const endBuffer = () => {
+    if (buffer && used > 0) {
+      parts.push(buffer.subarray(0, used));
+      held += used;
+    }
+    buffer = undefined;
+    used = 0;
+  };
+  /** A new buffer for the rest of the run, at least as long as the fewest bytes it needs. */
+  const newBuffer = (fewestLeft: number, mostLeft: number) => {
+    endBuffer();
+    const room = maxBytes - held;
+    if (room <= 0) throw tooLarge(held + 1, maxBytes, true);
+    buffer = new Uint8Array(Math.min(sizeFor(fewestLeft, mostLeft), Math.max(room, 4)));
+  };
+
+  // Where the work stands: the piece, the part of a text piece and how far into it (or how far into
+  // a byte array), a high surrogate held back from the end of the last part (its pair may begin the
+  // next), and how many UTF-16 units of the text piece are in and how many bytes they took.
   let index = 0;
+  let p = 0;
   let at = 0;
-  let began = first.used;
+  let carry = "";
+  let encoded = 0;
+  let written = 0;
+
+  /** Encodes `text`, the next of the text piece, into the buffers. */
+  const encode = (text: string) => {
+    for (let from = 0; from < text.length; ) {
+      if (!buffer || used === buffer.byteLength) newBuffer(fewest[index] - encoded, most[index] - 3 * encoded);
+      const into = buffer as unknown as Uint8Array;
+      const result = encoder.encodeInto(from === 0 ? text : text.slice(from), into.subarray(used));
+      used += result.written;
+      written += result.written;
+      from += result.read;
+      encoded += result.read;
+      // Full, for the next character at least: the rest goes into a buffer of its own.
+      if (from < text.length) endBuffer();
+    }
+  };
 
   /** Does one chunk of work; returns true once every piece is in. */
   const chunk = (): boolean => {
-    for (; o < outputs.length; o++, k = 0) {
-      const output = outputs[o];
-      if (output instanceof Uint8Array) {
-        index++;
-        continue;
-      }
-      if (k >= output.pieces.length) continue;
-      const piece = output.pieces[k];
-      const { buffer } = output;
-      if (at === 0) began = output.used;
-      let length: number;
-      if (typeof piece === "string") {
-        length = piece.length;
-        let end = Math.min(length, at + TEXT_CHUNK);
-        // Never split a surrogate pair between two chunks.
-        if (end < length) {
-          const code = piece.charCodeAt(end - 1);
-          if (code >= 0xd800 && code <= 0xdbff) end--;
+    if (index >= n) return true;
+    const piece = pieces[index];
+    let finished: boolean;
+    if (separate[index]) {
+      endBuffer();
+      parts.push(piece as Uint8Array);
+      held += (piece as Uint8Array).byteLength;
+      finished = true;
+    } else if (piece instanceof Uint8Array) {
+      if (!buffer || used === buffer.byteLength) newBuffer(fewest[index] - at, most[index] - at);
+      const into = buffer as unknown as Uint8Array;
+      const end = Math.min(piece.byteLength, at + BYTES_CHUNK, at + into.byteLength - used);
+      into.set(at === 0 && end === piece.byteLength ? piece : piece.subarray(at, end), used);
+      used += end - at;
+      at = end;
+      finished = at === piece.byteLength;
+    } else {
+      const part = piece.parts[p];
+      const last = p === piece.parts.length - 1;
+      let end = Math.min(part.length, at + TEXT_CHUNK);
+      let take = end;
+      let keep = "";
+      if (end > at) {
+        // Never split a surrogate pair between two chunks; a pair may also span two parts.
+        const code = part.charCodeAt(end - 1);
+        if (code >= 0xd800 && code <= 0xdbff) {
+          if (end < part.length) take = --end;
+          else if (!last) keep = part.slice(--take);
         }
-        const text = at === 0 && end === length ? piece : piece.slice(at, end);
-        if (!isWellFormed(text)) throw new NotUtf8(piece);
-        const { read, written } = encoder.encodeInto(text, buffer.subarray(output.used));
-        if (read !== text.length) throw tooLarge(output.used + written, maxBytes, true);
-        output.used += written;
-        at = end;
-        if (at === length) sized[index][2] = output.used - began;
-      } else {
-        length = piece.byteLength;
-        const end = Math.min(length, at + BYTES_CHUNK);
-        buffer.set(at === 0 && end === length ? piece : piece.subarray(at, end), output.used);
-        output.used += end - at;
-        at = end;
+      } else if (!last) {
+        // An empty part: what was held back waits for the next.
+        keep = carry;
+        carry = "";
       }
-      if (at === length) {
-        k++;
-        index++;
+      let text = at === 0 && take === part.length ? part : part.slice(at, take);
+      if (carry !== "") text = carry + text;
+      carry = keep;
+      at = end;
+      if (at === part.length) {
+        p++;
         at = 0;
-        if (k === output.pieces.length) {
-          o++;
-          k = 0;
-        }
       }
-      return o >= outputs.length;
+      if (text.length > 0) {
+        if (!isWellFormed(text)) throw new NotUtf8(piece.source);
+        encode(text);
+      }
+      finished = p === piece.parts.length;
+      if (finished) sized[index][2] = written;
     }
-    return true;
+    if (finished) {
+      index++;
+      p = 0;
+      at = 0;
+      carry = "";
+      encoded = 0;
+      written = 0;
+    }
+    return index >= n;
   };
 
   const finish = (): Uint8Array[] => {
+    endBuffer();
     if (!header) header = headerOf();
     if (header.byteLength > reserve) throw new Error("bridge frame header outgrew its room");
-    const frame = first.buffer;
-    frame.set(header, 4);
-    frame.fill(SPACE, 4 + header.byteLength, 4 + reserve);
-    new DataView(frame.buffer, frame.byteOffset, 4).setUint32(0, reserve, true);
-    const parts = outputs.map((output) =>
-      output instanceof Uint8Array ? output : output.buffer.subarray(0, output.used),
-    );
-    let total = 0;
-    for (const part of parts) total += part.byteLength;
-    if (total > maxBytes) throw tooLarge(total, maxBytes);
+    firstBuffer.set(header, 4);
+    firstBuffer.fill(SPACE, 4 + header.byteLength, 4 + reserve);
+    new DataView(firstBuffer.buffer, firstBuffer.byteOffset, 4).setUint32(0, reserve, true);
+    if (held > maxBytes) throw tooLarge(held, maxBytes);
     return parts;
   };
 
@@ -558,7 +619,17 @@ export function encodeParts(
 
 /** Encodes one message into one frame, all at once (see `frameWriter`). */
 export function encodeFrame(message: PageMessage | HostMessage, maxBytes = MAX_MESSAGE_BYTES): Uint8Array {
-  return encodeParts(message, maxBytes)[0];
+  const parts = encodeParts(message, maxBytes);
+  if (parts.length === 1) return parts[0];
+  let total = 0;
+  for (const part of parts) total += part.byteLength;
+  const frame = new Uint8Array(total);
+  let at = 0;
+  for (const part of parts) {
+    frame.set(part, at);
+    at += part.byteLength;
+  }
+  return frame;
 }
 
 function isPathStep(step: unknown): step is PathStep {
