@@ -1,10 +1,10 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { expect, it } from "vitest";
-import { startChunks } from "../../scripts/startChunks";
+import { COMPILE_HINT, startChunks } from "../../scripts/startChunks";
 
-it("the built document links the chunks its entry imports at once, and no chunk fetched later", async () => {
+it("the built document links the chunks its entry imports at once, and no chunk fetched later; those and the entry carry the compile hint", async () => {
   const root = await mkdtemp(path.join(os.tmpdir(), "lumivar-start-chunks-"));
   try {
     await mkdir(path.join(root, "src"));
@@ -34,6 +34,16 @@ it("the built document links the chunks its entry imports at once, and no chunk 
       ...html.matchAll(/<link rel="modulepreload" crossorigin href="\/assets\/([a-z]+)-[^"]+\.js">/g),
     ].map((m) => m[1]);
     expect(linked.sort()).toEqual(["app", "tr"]);
+    // The hint is each first-screen file's first line; a chunk fetched later is compiled as V8 sees fit.
+    const assets = await readdir(path.join(outDir, "assets"));
+    const hinted: string[] = [];
+    for (const name of assets.filter((n) => n.endsWith(".js"))) {
+      const code = await readFile(path.join(outDir, "assets", name), "utf8");
+      if (code.startsWith(COMPILE_HINT)) hinted.push(name.replace(/-.*/, ""));
+      // Once, at the top.
+      expect(code.split("allFunctionsCalledOnLoad").length - 1).toBe(code.startsWith(COMPILE_HINT) ? 1 : 0);
+    }
+    expect(hinted.sort()).toEqual(["app", "index", "tr"]);
   } finally {
     await rm(root, { recursive: true, force: true });
   }
