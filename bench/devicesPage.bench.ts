@@ -163,8 +163,8 @@ interface FirstScreen {
  * DevTools protocol, so nothing of the harness runs in the page until it is there. "polled": the
  * earlier wait, Playwright's `waitForFunction` polled every 100 ms; its injected script (about
  * 50–100 ms of main-thread work at 4 ×) is compiled in the page as soon as the load event has
- * passed, which is before the app's first screen but after the bare page's first paint, so it
- * counted against the app alone. Both are printed.
+ * passed: always before the app's first screen, and before or after the bare page's first paint
+ * as their tasks fall, so it was timed as the pages' own work. Both are printed.
  */
 type Wait = "page" | "polled";
 
@@ -402,7 +402,7 @@ async function firstScreen(browser: Browser, appDir: string, bareDir: string): P
     );
     const polled = cold.polled;
     console.log(
-      `  the earlier wait (the harness's polling script compiled in the page before the app's first screen): ` +
+      `  the earlier wait (the harness's polling script compiled in the page while it starts): ` +
         `app ${median(polled.apps).toFixed(0)} ms, bare ${median(polled.bares).toFixed(0)} ms, ratio ${median(polled.ratios).toFixed(2)} (${range(polled.ratios, 2)})`,
     );
     const order = [...steps].map(([name, at]) => ({ name, at: median(at) })).sort((a, b) => a.at - b.at);
