@@ -7,9 +7,10 @@
  *   those: the chunks of later pages are fetched when first wanted, without links (see
  *   `modulePreload` in vite.config.ts).
  * - Each of them starts with V8's compile hint `//# allFunctionsCalledOnLoad`, so that the engine
- *   compiles their functions as it reads the file (off the main thread, while the file streams in)
- *   instead of one by one on the main thread when each is first called. The first screen calls
- *   most of that code before it shows; an engine without the hint reads a comment.
+ *   compiles all their functions with the file (parsed on a background thread while the file
+ *   streams in, then finished on the main thread in one step) instead of one by one on the main
+ *   thread when each is first called, each with a parse of its own. The first screen calls most of
+ *   that code before it shows; an engine without the hint reads a comment.
  */
 import type { Plugin, Rollup } from "vite";
 
