@@ -167,11 +167,126 @@ function addressField(schema: DescMessage): DescField | undefined {
 /** Each schema's address field; null when it has none. */
 const addressFields = new WeakMap<DescMessage, DescField | null>();
 
+/**
+ * What the receive path reads on every report, in an object of its own with one fixed shape.
+ * MobX redefines a device's observable fields on the device object itself, which leaves all of that
+ * object's own properties in a dictionary: there each field read, and each call of one of its
+ * methods (which first looks among the object's own properties), is a search of its own, and with
+ * thousands of devices each search misses the cache. A field of this object is read in one step.
+ */
+export class ReceiveState {
+  /** See `dev.lastCmd`. */
+  lastCmd: ProtoCmd = create(ProtoCmdSchema);
+  /** See `dev.esp32`. */
+  esp32 = false;
+  /** The object the observable `app` holds, kept in step with it (every report asks for its version). */
+  app: ProtoApp | undefined = undefined;
+  /** The version text `newerFirmware` read last, and whether it is newer than 21. */
+  versionRead: string | undefined = undefined;
+  versionNewer = false;
+  /** The element lists stored into last, and their plain copies (see `plainFor`). */
+  lastList: unknown[] | undefined = undefined;
+  lastPlain: unknown[] | undefined = undefined;
+  otherList: unknown[] | undefined = undefined;
+  otherPlain: unknown[] | undefined = undefined;
+}
+
+/** Firmware newer than 21 and not of the ESP32 family (see `dev.checkVersion`). */
+export function newerFirmware(rx: ReceiveState): boolean {
+  const version = rx.app?.version ?? "";
+  if (version !== rx.versionRead) {
+    rx.versionRead = version;
+    rx.versionNewer = version !== "" && majorVersion(version) > 21;
+  }
+  return rx.versionNewer && !rx.esp32;
+}
+
+/**
+ * The plain copy of an element list; the two lists stored into last are remembered, which spares
+ * most reports the look-up among every device's lists.
+ */
+function plainFor<T>(rx: ReceiveState, list: T[]): T[] {
+  if (list === rx.lastList) return rx.lastPlain as T[];
+  if (list === rx.otherList) return rx.otherPlain as T[];
+  const plain = plainOf(list);
+  rx.otherList = rx.lastList;
+  rx.otherPlain = rx.lastPlain;
+  rx.lastList = list;
+  rx.lastPlain = plain;
+  return plain;
+}
+
+/**
+ * `dev.storeElement` for the receive path of a class, with the device's receive state at hand:
+ * `d` is read only to log a dropped report.
+ */
+export function storeIn<Desc extends DescMessage>(
+  d: dev,
+  rx: ReceiveState,
+  list: MessageShape<Desc>[],
+  schema: Desc,
+  element: MessageShape<Desc>,
+  options: StoreOptions = {},
+): boolean {
+  const field = addressField(schema);
+  const own = field ? Number((element as Record<string, unknown>)[field.localName] ?? 0) : 0;
+  const adr = options.adr ?? own;
+  if (!Number.isInteger(adr) || adr < 0 || adr > MAX_ELEMENT_ADDRESS) {
+    logger.d(`${TAG} ${schema.typeName} at address ${adr} of ${d.uid} dropped: out of range`);
+    return false;
+  }
+  const merge = options.merge === true;
+  if (insideAction()) putElement(rx, list, schema, element, adr, field, merge);
+  else runInAction(() => putElement(rx, list, schema, element, adr, field, merge));
+  return true;
+}
+
+/** Puts an element at its position (see `dev.storeElement`); runs inside an action. */
+function putElement<Desc extends DescMessage>(
+  rx: ReceiveState,
+  list: MessageShape<Desc>[],
+  schema: Desc,
+  element: MessageShape<Desc>,
+  adr: number,
+  field: DescField | undefined,
+  merge: boolean,
+): void {
+  // An empty read is past the end (or a gap): the length is read only then, which spares the
+  // receive path one observable read per report.
+  const stored = plainFor(rx, list)[adr] as MessageShape<Desc> | undefined;
+  if (stored === undefined) {
+    if (adr < list.length) {
+      list[adr] = element;
+      return;
+    }
+    const added: MessageShape<Desc>[] = [];
+    for (let i = list.length; i < adr; i++) {
+      const empty = create(schema);
+      if (field) (empty as Record<string, unknown>)[field.localName] = i;
+      added.push(empty);
+    }
+    added.push(element);
+    list.push(...added);
+    return;
+  }
+  if (merge) {
+    // Merged into a new copy of the stored element, so that the position's value changes and its
+    // observers hear of it without the cost of a splice; the stored element stays as it was.
+    list[adr] = merger.mergedCopy(element, stored);
+  } else if (stored !== element) {
+    list[adr] = element;
+  } else {
+    list.splice(adr, 1, element);
+  }
+}
+
 function manager(): MQTTClientManager | undefined {
   return ServiceRegistry.find(MQTTClientManager);
 }
 
 export class dev {
+  /** What the receive path reads on every report (see `ReceiveState`); first, as fields below use it. */
+  protected readonly rx = new ReceiveState();
   /** The device's verdict on this phone; only the security panel moves it. */
   authentication: TYPES_CMD = TYPES_CMD.SET_AUTH_OK;
   /** The device's information record (the answer to GET_INFO). */
@@ -185,8 +300,6 @@ export class dev {
   uid = "";
   /** Busy: a page waits for an answer. */
   loading = false;
-  /** The last command given to `sendOut` (no page shows it: a plain field, cheap to read on every report). */
-  lastCmd: ProtoCmd = create(ProtoCmdSchema);
   /** Material icon name shown in lists. */
   icon = "question_mark";
   /** Kind of the last report received; only the security panel sets it. */
@@ -197,8 +310,6 @@ export class dev {
   pEsp32: ProtoAppEsp32 = create(ProtoAppEsp32Schema);
   /** Editable copy of `pEsp32`. */
   pEsp32Temp: ProtoAppEsp32 = create(ProtoAppEsp32Schema);
-  /** The device announced itself as an ESP32-family device. */
-  esp32 = false;
   isConnected = true;
   /** Selection mark of the device list's firmware-update mode. */
   selected = false;
@@ -219,19 +330,6 @@ export class dev {
   category = "unknown";
 
   private loadingTimer: ReturnType<typeof setTimeout> | undefined;
-  /**
-   * The object `app` holds, kept beside the observable for the receive path: every report asks for
-   * the firmware version, and a plain read costs a fraction of an observable one.
-   */
-  private appHeld: ProtoApp = this.app;
-  /** The element lists `storeElement` wrote to last, and their plain copies (see `plainFor`). */
-  private lastList: unknown[] | undefined;
-  private lastPlain: unknown[] | undefined;
-  private otherList: unknown[] | undefined;
-  private otherPlain: unknown[] | undefined;
-  /** The version text `checkVersion` read last, and whether it is newer than 21. */
-  private versionRead: string | undefined;
-  private versionNewer = false;
 
   constructor() {
     makeObservable(this, {
@@ -262,9 +360,28 @@ export class dev {
       if (change.newValue) this.armLoadingTimeout();
       else this.cancelLoadingTimeout();
     });
+    const rx = this.rx;
     this.keepPlain("app", (app) => {
-      this.appHeld = app;
+      rx.app = app;
     });
+  }
+
+  /** The last command given to `sendOut` (no page shows it: a plain field, cheap to read on every report). */
+  get lastCmd(): ProtoCmd {
+    return this.rx.lastCmd;
+  }
+
+  set lastCmd(message: ProtoCmd) {
+    this.rx.lastCmd = message;
+  }
+
+  /** The device announced itself as an ESP32-family device. */
+  get esp32(): boolean {
+    return this.rx.esp32;
+  }
+
+  set esp32(on: boolean) {
+    this.rx.esp32 = on;
   }
 
   // ---- sending ------------------------------------------------------------------------------------
@@ -459,12 +576,7 @@ export class dev {
 
   /** Firmware newer than 21 and not of the ESP32 family: edits and reports go as partial elements. */
   checkVersion(): boolean {
-    const version = this.appHeld.version;
-    if (version !== this.versionRead) {
-      this.versionRead = version;
-      this.versionNewer = version !== "" && majorVersion(version) > 21;
-    }
-    return this.versionNewer && !this.esp32;
+    return newerFirmware(this.rx);
   }
 
   /** The gate of the pages that need firmware newer than 21 (the ESP32 family passes it). */
@@ -503,23 +615,14 @@ export class dev {
    * every other report goes to the class's own handler. All in one action, so a page redraws once.
    */
   protected receive(report: ProtoCmd, plan: ReceivePlan): void {
-    if (insideAction()) this.receiveNow(report, plan);
-    else runInAction(() => this.receiveNow(report, plan));
-  }
-
-  private receiveNow(report: ProtoCmd, plan: ReceivePlan): void {
-    if (plan.busyFlag !== false) this.clearLoadingOnReply(report);
+    if (!insideAction()) {
+      runInAction(() => this.receive(report, plan));
+      return;
+    }
+    // `loading` falls when the report's code is that of the last command sent.
+    if (plan.busyFlag !== false && report.cmd === this.rx.lastCmd.cmd && this.loading) this.loading = false;
     if (plan.common.has(report.cmd) && COMMON_CODES.has(report.cmd)) this.applyCommon(report);
     else plan.own?.(report);
-  }
-
-  /** `loading` falls when the report's code is that of the last command sent. */
-  protected clearLoadingOnReply(report: ProtoCmd): void {
-    if (report.cmd === this.lastCmd.cmd && this.loading) {
-      inAction(() => {
-        this.loading = false;
-      });
-    }
   }
 
   /** What every class that handles a common code does with it. */
@@ -577,68 +680,7 @@ export class dev {
     element: MessageShape<Desc>,
     options: StoreOptions = {},
   ): boolean {
-    const field = addressField(schema);
-    const own = field ? Number((element as Record<string, unknown>)[field.localName] ?? 0) : 0;
-    const adr = options.adr ?? own;
-    if (!Number.isInteger(adr) || adr < 0 || adr > MAX_ELEMENT_ADDRESS) {
-      logger.d(`${TAG} ${schema.typeName} at address ${adr} of ${this.uid} dropped: out of range`);
-      return false;
-    }
-    if (insideAction()) this.putElement(list, schema, element, adr, field, options.merge === true);
-    else runInAction(() => this.putElement(list, schema, element, adr, field, options.merge === true));
-    return true;
-  }
-
-  private putElement<Desc extends DescMessage>(
-    list: MessageShape<Desc>[],
-    schema: Desc,
-    element: MessageShape<Desc>,
-    adr: number,
-    field: DescField | undefined,
-    merge: boolean,
-  ): void {
-    // An empty read is past the end (or a gap): the length is read only then, which spares the
-    // receive path one observable read per report.
-    const stored = this.plainFor(list)[adr] as MessageShape<Desc> | undefined;
-    if (stored === undefined) {
-      if (adr < list.length) {
-        list[adr] = element;
-        return;
-      }
-      const added: MessageShape<Desc>[] = [];
-      for (let i = list.length; i < adr; i++) {
-        const empty = create(schema);
-        if (field) (empty as Record<string, unknown>)[field.localName] = i;
-        added.push(empty);
-      }
-      added.push(element);
-      list.push(...added);
-      return;
-    }
-    if (merge) {
-      // Merged into a new copy of the stored element, so that the position's value changes and its
-      // observers hear of it without the cost of a splice; the stored element stays as it was.
-      list[adr] = merger.mergedCopy(element, stored);
-    } else if (stored !== element) {
-      list[adr] = element;
-    } else {
-      list.splice(adr, 1, element);
-    }
-  }
-
-  /**
-   * The plain copy of an element list; the two lists stored into last are remembered here, which
-   * spares most reports the look-up among every device's lists.
-   */
-  private plainFor<T>(list: T[]): T[] {
-    if (list === this.lastList) return this.lastPlain as T[];
-    if (list === this.otherList) return this.otherPlain as T[];
-    const plain = plainOf(list);
-    this.otherList = this.lastList;
-    this.otherPlain = this.lastPlain;
-    this.lastList = list;
-    this.lastPlain = plain;
-    return plain;
+    return storeIn(this, this.rx, list, schema, element, options);
   }
 
   /** Appends a signal, keeping the latest `MAX_SIGNALS`. */

@@ -19,7 +19,7 @@ import {
   TYPE_APP,
   TYPES_CMD,
 } from "../../protocol/gen/QorProto_pb";
-import { dev, MAX_ELEMENT_ADDRESS, type ReceivePlan } from "./dev";
+import { dev, MAX_ELEMENT_ADDRESS, newerFirmware, type ReceivePlan, storeIn } from "./dev";
 import { registerDeviceKind } from "./deviceKinds";
 
 /** The common report codes a relay box handles as every device does (SET_INFO has its own rule). */
@@ -57,9 +57,13 @@ export class devRelayBox extends dev {
   outputs: ProtoOutput[] = [];
   /** The latest 50 trigger signals. */
   signals: ProtoSignal[] = [];
-  /** The lists above, as the receive path reads them (see `keepPlain`). */
-  private inputsHeld: ProtoInput[] = [];
-  private outputsHeld: ProtoOutput[] = [];
+  /**
+   * The lists above, as the receive path reads them (see `keepPlain`), in a plain object of their
+   * own, which the receive plan holds (see `ReceiveState` in `dev`).
+   */
+  private readonly held: { inputs: ProtoInput[]; outputs: ProtoOutput[] } = { inputs: [], outputs: [] };
+  /** How this class handles its reports, made once. */
+  private readonly plan: ReceivePlan;
   override icon = "lightbulb";
 
   constructor(uid: string) {
@@ -71,27 +75,31 @@ export class devRelayBox extends dev {
       outputs: observable.shallow,
       signals: observable.shallow,
     });
+    const held = this.held;
     this.keepPlain("inputs", (list) => {
-      this.inputsHeld = list;
+      held.inputs = list;
     });
     this.keepPlain("outputs", (list) => {
-      this.outputsHeld = list;
+      held.outputs = list;
     });
+    // The plan reads what it needs from the plain objects it holds, not from this object.
+    const rx = this.rx;
+    this.plan = {
+      common: RELAY_COMMON,
+      own: (r) => {
+        if (r.cmd === TYPES_CMD.SET_INPUT && r.in) {
+          storeIn(this, rx, held.inputs, ProtoInputSchema, r.in, { merge: newerFirmware(rx) });
+        } else if (r.cmd === TYPES_CMD.SET_OUTPUT && r.out) {
+          storeIn(this, rx, held.outputs, ProtoOutputSchema, r.out, { merge: newerFirmware(rx) });
+        }
+      },
+    };
   }
 
   /** A wall panel (a TOUCH model or MODEL_K4): its page shows only the outputs. */
   isTouch(): boolean {
     return (TYPE_APP[this.app.type] ?? "").includes("TOUCH") || this.app.type === TYPE_APP.MODEL_K4;
   }
-
-  /** How this class handles its reports, made once. */
-  private readonly plan: ReceivePlan = {
-    common: RELAY_COMMON,
-    own: (r) => {
-      if (r.cmd === TYPES_CMD.SET_INPUT && r.in) this.setInput(r.in);
-      else if (r.cmd === TYPES_CMD.SET_OUTPUT && r.out) this.setOutput(r.out);
-    },
-  };
 
   override tcpOnReceived(report: ProtoCmd): void {
     this.receive(report, this.plan);
@@ -119,11 +127,11 @@ export class devRelayBox extends dev {
   }
 
   setInput(input: ProtoInput): void {
-    this.storeElement(this.inputsHeld, ProtoInputSchema, input, { merge: this.checkVersion() });
+    this.storeElement(this.held.inputs, ProtoInputSchema, input, { merge: this.checkVersion() });
   }
 
   setOutput(output: ProtoOutput): void {
-    this.storeElement(this.outputsHeld, ProtoOutputSchema, output, { merge: this.checkVersion() });
+    this.storeElement(this.held.outputs, ProtoOutputSchema, output, { merge: this.checkVersion() });
   }
 
   override setSignal(signal: ProtoSignal): void {
