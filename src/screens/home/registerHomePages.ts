@@ -12,6 +12,7 @@
 import { alpha } from "@mui/material/styles";
 import { type ComponentType, lazy } from "react";
 import { appValues } from "../../core/appValues";
+import { logger } from "../../core/Logger";
 import type { PageRequest } from "../../core/Navigation";
 import { withWholeTexts } from "../../core/Translator";
 import { pageStack } from "../../ui/PageStack";
@@ -81,7 +82,10 @@ export async function firstPageReady(): Promise<void> {
   const state = appValues.appState;
   await Promise.all([
     state.needLogin ? LoginPageView.preload() : undefined,
-    state.widgetList.length > 0 ? loadQuickKeyCode() : undefined,
+    // A failed fetch does not hold the start: the home asks again when it builds its keys.
+    state.widgetList.length > 0
+      ? loadQuickKeyCode().catch((error: unknown) => logger.w("the quick keys' code could not be loaded", error))
+      : undefined,
   ]);
 }
 
