@@ -62,12 +62,12 @@ function announcedUid(topic: string): { uid: string } | { problem: string } {
   return problem === undefined ? { uid } : { problem };
 }
 
-/** Keeps `copy` holding what the observable map `source` holds, entry for entry. */
-function mirror<V>(source: ObservableMap<string, V>, copy: Map<string, V>): void {
-  for (const [key, value] of source) copy.set(key, value);
+/** Keeps `copy` holding, for each entry of the observable map `source`, what `take` makes of its value. */
+function mirror<V, C>(source: ObservableMap<string, V>, copy: Map<string, C>, take: (value: V) => C): void {
+  for (const [key, value] of source) copy.set(key, take(value));
   observe(source, (change) => {
     if (change.type === "delete") copy.delete(change.name);
-    else copy.set(change.name, change.newValue);
+    else copy.set(change.name, take(change.newValue));
   });
 }
 
@@ -91,8 +91,9 @@ export class Devices implements RegistryLink {
   /**
    * Plain copies of the two maps, kept in step with them, for the router: a report looks its device
    * up without the cost of an observable read (reports arrive by the thousand, outside any view).
+   * For the devices the copy holds each one's report handler (`dev.reportHandler`).
    */
-  private readonly deviceOf = new Map<string, dev>();
+  private readonly reportTo = new Map<string, (report: ProtoCmd) => void>();
   private readonly serverOf = new Map<string, devServer>();
   private readonly permissions: Permissions | undefined;
   /** The router as one function, so that it is attached once per client. */
@@ -105,8 +106,8 @@ export class Devices implements RegistryLink {
   constructor(platform: DevicesPlatform = {}) {
     this.permissions = platform.permissions;
     makeObservable(this, { count: observable });
-    mirror(this.devices, this.deviceOf);
-    mirror(this.servers, this.serverOf);
+    mirror(this.devices, this.reportTo, (d) => d.reportHandler());
+    mirror(this.servers, this.serverOf, (s) => s);
     this.servers.set("", new devServer(""));
     void this.checkPermission();
     this.loadListSave();
@@ -221,8 +222,9 @@ export class Devices implements RegistryLink {
 
   /** Hands a report to the device of a uid: the scene servers first, then the other devices. */
   listenerDevices(message: ProtoCmd, uid: string): void {
-    const target = this.serverOf.get(uid) ?? this.deviceOf.get(uid);
-    target?.tcpOnReceived(message);
+    const server = this.serverOf.get(uid);
+    if (server) server.tcpOnReceived(message);
+    else this.reportTo.get(uid)?.(message);
   }
 
   /** An empty announcement: the device goes offline (a scene server leaves the table). */

@@ -217,6 +217,21 @@ function plainFor<T>(rx: ReceiveState, list: T[]): T[] {
 }
 
 /**
+ * `dev.receive` with the device's receive state at hand: `d` itself is read only when the report
+ * answers the last command, or carries a common code.
+ */
+export function receiveIn(d: dev, rx: ReceiveState, report: ProtoCmd, plan: ReceivePlan): void {
+  if (!insideAction()) {
+    runInAction(() => receiveIn(d, rx, report, plan));
+    return;
+  }
+  // `loading` falls when the report's code is that of the last command sent.
+  if (plan.busyFlag !== false && report.cmd === rx.lastCmd.cmd && d.loading) d.loading = false;
+  if (plan.common.has(report.cmd) && COMMON_CODES.has(report.cmd)) d.applyCommon(report);
+  else plan.own?.(report);
+}
+
+/**
  * `dev.storeElement` for the receive path of a class, with the device's receive state at hand:
  * `d` is read only to log a dropped report.
  */
@@ -226,16 +241,16 @@ export function storeIn<Desc extends DescMessage>(
   list: MessageShape<Desc>[],
   schema: Desc,
   element: MessageShape<Desc>,
-  options: StoreOptions = {},
+  merge: boolean,
+  at?: number,
 ): boolean {
   const field = addressField(schema);
   const own = field ? Number((element as Record<string, unknown>)[field.localName] ?? 0) : 0;
-  const adr = options.adr ?? own;
+  const adr = at ?? own;
   if (!Number.isInteger(adr) || adr < 0 || adr > MAX_ELEMENT_ADDRESS) {
     logger.d(`${TAG} ${schema.typeName} at address ${adr} of ${d.uid} dropped: out of range`);
     return false;
   }
-  const merge = options.merge === true;
   if (insideAction()) putElement(rx, list, schema, element, adr, field, merge);
   else runInAction(() => putElement(rx, list, schema, element, adr, field, merge));
   return true;
@@ -606,6 +621,14 @@ export class dev {
   /** Handles one report routed to this device. A plain device ignores every report. */
   tcpOnReceived(_report: ProtoCmd): void {}
 
+  /**
+   * The function the registry hands this device's reports to: `tcpOnReceived`, unless a class has
+   * a road to the same handling that does not read this object (see `ReceiveState`).
+   */
+  reportHandler(): (report: ProtoCmd) => void {
+    return (report) => this.tcpOnReceived(report);
+  }
+
   /** Called when the registry drops the device; classes with lists empty them. */
   destroy(): void {}
 
@@ -615,18 +638,11 @@ export class dev {
    * every other report goes to the class's own handler. All in one action, so a page redraws once.
    */
   protected receive(report: ProtoCmd, plan: ReceivePlan): void {
-    if (!insideAction()) {
-      runInAction(() => this.receive(report, plan));
-      return;
-    }
-    // `loading` falls when the report's code is that of the last command sent.
-    if (plan.busyFlag !== false && report.cmd === this.rx.lastCmd.cmd && this.loading) this.loading = false;
-    if (plan.common.has(report.cmd) && COMMON_CODES.has(report.cmd)) this.applyCommon(report);
-    else plan.own?.(report);
+    receiveIn(this, this.rx, report, plan);
   }
 
   /** What every class that handles a common code does with it. */
-  protected applyCommon(report: ProtoCmd): void {
+  applyCommon(report: ProtoCmd): void {
     switch (report.cmd) {
       case TYPES_CMD.SET_INFO:
         this.setInfo(report.info ?? create(ProtoInfoSchema));
@@ -680,7 +696,7 @@ export class dev {
     element: MessageShape<Desc>,
     options: StoreOptions = {},
   ): boolean {
-    return storeIn(this, this.rx, list, schema, element, options);
+    return storeIn(this, this.rx, list, schema, element, options.merge === true, options.adr);
   }
 
   /** Appends a signal, keeping the latest `MAX_SIGNALS`. */

@@ -19,7 +19,7 @@ import {
   TYPE_APP,
   TYPES_CMD,
 } from "../../protocol/gen/QorProto_pb";
-import { dev, MAX_ELEMENT_ADDRESS, newerFirmware, type ReceivePlan, storeIn } from "./dev";
+import { dev, MAX_ELEMENT_ADDRESS, newerFirmware, type ReceivePlan, receiveIn, storeIn } from "./dev";
 import { registerDeviceKind } from "./deviceKinds";
 
 /** The common report codes a relay box handles as every device does (SET_INFO has its own rule). */
@@ -64,6 +64,8 @@ export class devRelayBox extends dev {
   private readonly held: { inputs: ProtoInput[]; outputs: ProtoOutput[] } = { inputs: [], outputs: [] };
   /** How this class handles its reports, made once. */
   private readonly plan: ReceivePlan;
+  /** `tcpOnReceived` as a function that reads only the plain objects it holds (see `reportHandler`). */
+  private readonly onReport: (report: ProtoCmd) => void;
   override icon = "lightbulb";
 
   constructor(uid: string) {
@@ -84,16 +86,18 @@ export class devRelayBox extends dev {
     });
     // The plan reads what it needs from the plain objects it holds, not from this object.
     const rx = this.rx;
-    this.plan = {
+    const plan: ReceivePlan = {
       common: RELAY_COMMON,
       own: (r) => {
         if (r.cmd === TYPES_CMD.SET_INPUT && r.in) {
-          storeIn(this, rx, held.inputs, ProtoInputSchema, r.in, { merge: newerFirmware(rx) });
+          storeIn(this, rx, held.inputs, ProtoInputSchema, r.in, newerFirmware(rx));
         } else if (r.cmd === TYPES_CMD.SET_OUTPUT && r.out) {
-          storeIn(this, rx, held.outputs, ProtoOutputSchema, r.out, { merge: newerFirmware(rx) });
+          storeIn(this, rx, held.outputs, ProtoOutputSchema, r.out, newerFirmware(rx));
         }
       },
     };
+    this.plan = plan;
+    this.onReport = (report) => receiveIn(this, rx, report, plan);
   }
 
   /** A wall panel (a TOUCH model or MODEL_K4): its page shows only the outputs. */
@@ -103,6 +107,10 @@ export class devRelayBox extends dev {
 
   override tcpOnReceived(report: ProtoCmd): void {
     this.receive(report, this.plan);
+  }
+
+  override reportHandler(): (report: ProtoCmd) => void {
+    return this.onReport;
   }
 
   /**
