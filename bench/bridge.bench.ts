@@ -164,12 +164,21 @@ function findChromium(): string | undefined {
 
 /** Writes the page: the remote client's modules compiled as they are, and the timing script. */
 async function writeBenchPage(dir: string): Promise<void> {
-  for (const name of ["wire", "connectRemotePlatform"]) {
-    const source = await readFile(path.join(PROJECT_ROOT, "src/platform/remote", `${name}.ts`), "utf8");
-    const { outputText } = ts.transpileModule(source, {
+  // Each module and how the others import it; all of them sit side by side in the page's folder.
+  const modules = [
+    { name: "KeyValueStore", source: "src/platform/KeyValueStore.ts", imported: '"../KeyValueStore"' },
+    { name: "wire", source: "src/platform/remote/wire.ts", imported: '"./wire"' },
+    { name: "connectRemotePlatform", source: "src/platform/remote/connectRemotePlatform.ts", imported: "" },
+  ];
+  for (const { name, source } of modules) {
+    const { outputText } = ts.transpileModule(await readFile(path.join(PROJECT_ROOT, source), "utf8"), {
       compilerOptions: { module: ts.ModuleKind.ES2022, target: ts.ScriptTarget.ES2022, useDefineForClassFields: true },
     });
-    await writeFile(path.join(dir, `${name}.js`), outputText.replaceAll('from "./wire"', 'from "./wire.js"'));
+    let text = outputText;
+    for (const other of modules) {
+      if (other.imported) text = text.replaceAll(`from ${other.imported}`, `from "./${other.name}.js"`);
+    }
+    await writeFile(path.join(dir, `${name}.js`), text);
   }
   await writeFile(path.join(dir, "bench.js"), PAGE_SCRIPT);
   await writeFile(path.join(dir, "bench.html"), '<!doctype html><script type="module" src="bench.js"></script>');
