@@ -9,9 +9,14 @@
  *   every report in its device's object.
  * Each round holds both receivers back at the relay while the devices send, so that everything
  * sent to each piles up before it; then lets one receiver go and times it draining the pile (first
- * message to last), then the other; the order alternates round by round. Printed per device count: the median
+ * message to last), then the other; the order alternates round by round. Each size begins with
+ * rounds that are not counted: one at least, and at the first size as many as it takes for each
+ * receiver to have drained `WARMUP_MESSAGES`, so that every size is measured with the code as warm
+ * (the first size used to be measured while the JIT compiler was still at work on it; its figures
+ * as measured that way, from its first round on, are printed beside). Printed per device count: the median
  * rate of each over the rounds, the median of the per-round ratios, the app's cost per message, and
- * whether anything was lost (every message counted, every device's outputs hold their last values).
+ * whether anything was lost (every message counted, every device's outputs hold their last values);
+ * then how far the bare subscriber's own cost per message moves across the sizes.
  * Goals: the app at least 0.7 × the bare subscriber at every size; its cost per message flat across
  * the sizes (the largest at most 1.5 × the smallest); nothing lost.
  *
@@ -35,6 +40,8 @@ const SIZES = (process.env.LINK_BENCH_DEVICES ?? "100,500,1000,2000")
   .filter((n) => n > 0);
 const ROUNDS = Math.max(7, Number.parseInt(process.env.LINK_BENCH_ROUNDS ?? "7", 10) || 7);
 const CHANGES = 20;
+/** Messages each receiver drains, in uncounted rounds, before the first counted one. */
+const WARMUP_MESSAGES = 20_000;
 const MODEL = TYPE_APP.MODEL_J20X13;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -94,13 +101,28 @@ class Drain {
   }
 }
 
-interface SizeResult {
-  devices: number;
+interface Figures {
   bare: number;
   app: number;
   ratio: number;
   appMicros: number;
+}
+
+interface SizeResult extends Figures {
+  devices: number;
   lost: number;
+  /** Uncounted rounds at the start. */
+  warmup: number;
+  /** The figures from the size's first round on, as this bench measured them before it warmed up. */
+  cold: Figures;
+}
+
+/** Messages each receiver has drained so far in this process. */
+let drainedSoFar = 0;
+
+function figures(bares: number[], apps: number[], ratios: number[]): Figures {
+  const app = median(apps);
+  return { bare: median(bares), app, ratio: median(ratios), appMicros: 1e6 / app };
 }
 
 async function measure(relayPort: number, peers: Peers, devices: number): Promise<SizeResult> {
@@ -147,7 +169,8 @@ async function measure(relayPort: number, peers: Peers, devices: number): Promis
     const apps: number[] = [];
     const ratios: number[] = [];
     let lost = 0;
-    for (let round = 0; round < ROUNDS; round++) {
+    const warmup = Math.max(1, Math.ceil((WARMUP_MESSAGES - drainedSoFar) / total));
+    for (let round = 0; round < warmup + ROUNDS; round++) {
       const base = round * 1000;
       bareDrain.reset();
       appDrain.reset();
@@ -174,12 +197,18 @@ async function measure(relayPort: number, peers: Peers, devices: number): Promis
         );
       }
       lost += missing + stale;
+      drainedSoFar += total;
       bares.push(bareDrain.perSecond());
       apps.push(appDrain.perSecond());
       ratios.push(appDrain.perSecond() / bareDrain.perSecond());
     }
-    const app = median(apps);
-    return { devices, bare: median(bares), app, ratio: median(ratios), appMicros: 1e6 / app, lost };
+    return {
+      devices,
+      ...figures(bares.slice(warmup), apps.slice(warmup), ratios.slice(warmup)),
+      lost,
+      warmup,
+      cold: figures(bares.slice(0, ROUNDS), apps.slice(0, ROUNDS), ratios.slice(0, ROUNDS)),
+    };
   } finally {
     await link.close();
     await bare.endAsync();
@@ -225,13 +254,20 @@ export async function run(): Promise<void> {
       console.log(
         `${String(devices).padStart(5)} devices: bare ${Math.round(r.bare)} msg/s, app ${Math.round(r.app)} msg/s, ` +
           `ratio ${r.ratio.toFixed(2)} (goal ≥ 0.7: ${r.ratio >= 0.7 ? "met" : "NOT met"}), ` +
-          `app ${r.appMicros.toFixed(1)} us per message, lost ${r.lost}`,
+          `app ${r.appMicros.toFixed(1)} us per message, lost ${r.lost}; after ${r.warmup} uncounted rounds ` +
+          `(from the first round: ratio ${r.cold.ratio.toFixed(2)}, app ${r.cold.appMicros.toFixed(1)} us per message)`,
       );
     }
-    const costs = results.map((r) => r.appMicros);
-    const spread = Math.max(...costs) / Math.min(...costs);
+    const spreadOf = (costs: number[]): number => Math.max(...costs) / Math.min(...costs);
+    const spread = spreadOf(results.map((r) => r.appMicros));
     console.log(
-      `cost per message across sizes: ${spread.toFixed(2)} × from cheapest to dearest (goal ≤ 1.5 ×: ${spread <= 1.5 ? "met" : "NOT met"})`,
+      `cost per message across sizes: ${spread.toFixed(2)} × from cheapest to dearest (goal ≤ 1.5 ×: ${spread <= 1.5 ? "met" : "NOT met"}); ` +
+        `from each size's first round: ${spreadOf(results.map((r) => r.cold.appMicros)).toFixed(2)} ×`,
+    );
+    // The bare subscriber does the same work for every message at every size: how much its cost
+    // moves across the sizes is what the transport and the machine add, not the app.
+    console.log(
+      `the bare subscriber's cost per message across sizes: ${spreadOf(results.map((r) => 1e6 / r.bare)).toFixed(2)} ×`,
     );
     const lost = results.reduce((n, r) => n + r.lost, 0);
     console.log(`lost: ${lost} (goal 0: ${lost === 0 ? "met" : "NOT met"})`);
