@@ -11,6 +11,11 @@
  * every tile it passes at each frame (and would be hidden by them).
  * The drop is reported once the press's own click has passed, so that a dialog the drop opens is
  * not closed by it.
+ *
+ * The carrier is no positioned box of its own: its parent stands where the carrier does (a tile's
+ * positioned box with no padding), and the dragged view is placed against that parent. A
+ * positioned box is a layer of its own, which every frame of an edit-mode canvas would paint,
+ * layerize and hit-test once more per tile.
  */
 import Box from "@mui/material/Box";
 import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from "react";
@@ -109,7 +114,7 @@ export function DraggableWidget({ onDrop, children, feedback, width, height, onD
       data-draggable
       // A drag with a mouse selects no text (a selection would turn the next press into the
       // browser's own drag of that text).
-      style={{ position: "relative", width, height, touchAction: "none", userSelect: "none", WebkitUserSelect: "none" }}
+      style={{ width, height, touchAction: "none", userSelect: "none", WebkitUserSelect: "none" }}
       onPointerDown={begin}
     >
       <div style={{ visibility: dragging ? "hidden" : "visible" }}>{children}</div>

@@ -496,10 +496,12 @@ const EditForm = observer(function EditForm({
   const selected = item.selected;
   const origin = useRef<number | undefined>(undefined);
   return (
+    // The corners are placed against the tile's own positioned box, which stands where this one
+    // does and has its size: a positioned box here would be one more layer per tile.
     <Box
       data-testid={`tile-${folder.items.indexOf(item)}`}
       data-selected={selected ? "1" : "0"}
-      sx={{ position: "relative", width: w, height: h, color: theme.palette.primary.main }}
+      sx={{ width: w, height: h, color: theme.palette.primary.main }}
     >
       {selected ? (
         <Inner item={item} w={w} h={h} />
