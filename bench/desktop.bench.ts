@@ -6,6 +6,8 @@
  * for 2 s (median, 95th percentile, longest); the longest block of the main thread after the drop;
  * and how many tiles one device report redraws.
  *
+ * Then eight more drops of the same tile, untraced: the longest frame after each.
+ *
  * Goals: 95 % of drag frames within 16.7 ms; one tile per report; a drop blocks one frame at most.
  */
 import { rm } from "node:fs/promises";
@@ -372,10 +374,69 @@ export async function run(): Promise<void> {
     console.log(
       `  drop, full garbage collections on the main thread in the 1.5 s: ${majors.length === 0 ? "none" : majors.map((ms) => `${ms.toFixed(1)} ms`).join(", ")}`,
     );
+    // One drop says little about how often a drop overruns: eight more, untraced, each watched
+    // for 600 ms after its lift (the dropped tile, from one free spot below the rows to another).
+    const more = await moreDrops(page, touch, tiles);
+    const overran = more.filter((f) => f > 17.5).length;
+    console.log(
+      `  ${more.length} more drops: longest frame after each ${more.map((f) => f.toFixed(1)).join(", ")} ms; ${more.length - overran} of ${more.length} within one frame`,
+    );
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   } finally {
     await browser.close();
     await rig.close();
     await rm(appDir, { recursive: true, force: true });
   }
+}
+
+/**
+ * Drags the first tile of the canvas (in edit mode, alone below the rows) eight times for 700 ms
+ * and drops it at another free spot there; gives, for each drop, the longest frame in the 600 ms
+ * after the lift.
+ */
+async function moreDrops(
+  page: Page,
+  touch: (type: "touchStart" | "touchMove" | "touchEnd", x?: number, y?: number) => Promise<unknown>,
+  tiles: string,
+): Promise<number[]> {
+  const longest: number[] = [];
+  for (let d = 0; d < 8; d++) {
+    const grab = (await page.evaluate(`(() => {
+      const tile = document.querySelectorAll('${tiles}')[0];
+      const r = tile.getBoundingClientRect();
+      for (let y = Math.ceil(r.top); y < r.bottom; y++)
+        for (let x = Math.ceil(r.left); x < r.right; x++) {
+          const el = document.elementFromPoint(x, y);
+          if (el && tile.contains(el) && !el.closest("button")) return { x, y };
+        }
+      return null;
+    })()`)) as { x: number; y: number } | null;
+    if (!grab) throw new Error("no free spot on the tile to grab");
+    // Below the ten seeded rows, which end at 398: the finger lands 10 px into the tile.
+    const tx = 30 + (d % 4) * 80;
+    const ty = 430 + (d % 2) * 60;
+    await touch("touchStart", grab.x, grab.y);
+    const until = Date.now() + 700;
+    let step = 0;
+    while (Date.now() < until) {
+      step++;
+      await touch("touchMove", tx + (step % 20), ty + (step % 10));
+      await page.waitForTimeout(12);
+    }
+    await touch("touchMove", tx, ty);
+    await page.evaluate(`(() => {
+      window.after_ = [];
+      let last = performance.now();
+      const end = last + 600;
+      const tick = (t) => { window.after_.push(t - last); last = t; if (t < end) requestAnimationFrame(tick); };
+      requestAnimationFrame(tick);
+    })()`);
+    await touch("touchEnd");
+    await page.waitForTimeout(700);
+    if (await page.$(".MuiDialog-container")) throw new Error("a drop landed on another tile");
+    const frames = (await page.evaluate("window.after_")) as number[];
+    // (The first interval runs from the lift to the first frame.)
+    longest.push(Math.max(0, ...frames.slice(1)));
+  }
+  return longest;
 }
