@@ -177,6 +177,23 @@ function majorCollections(events: TraceEvent[], key: string, from: number, to: n
 }
 
 /** Milliseconds from now until the next frame after `selector` shows `count` elements. */
+/**
+ * A point on the first tile's own face, beside the corner buttons of edit mode (on a small tile
+ * the select button and the neighbours' cover most of it), or null when there is none.
+ */
+async function grabSpot(page: Page, tiles: string): Promise<{ x: number; y: number } | null> {
+  return (await page.evaluate(`(() => {
+    const tile = document.querySelectorAll('${tiles}')[0];
+    const r = tile.getBoundingClientRect();
+    for (let y = Math.ceil(r.top); y < r.bottom; y++)
+      for (let x = Math.ceil(r.left); x < r.right; x++) {
+        const el = document.elementFromPoint(x, y);
+        if (el && tile.contains(el) && !el.closest("button")) return { x, y };
+      }
+    return null;
+  })()`)) as { x: number; y: number } | null;
+}
+
 async function firstFrame(page: Page, act: () => Promise<void>, selector: string, count: number): Promise<number> {
   const start = await page.evaluate(() => performance.now());
   await act();
@@ -248,18 +265,7 @@ export async function run(): Promise<void> {
     await page.locator('[data-testid="desktop-menu"]').click();
     await page.locator('[data-action="edit"]').click();
     await page.waitForSelector('[data-edit="Done"]');
-    // The grab lands on the tile's own face, beside the corner buttons of edit mode (on a small
-    // tile the select button and the neighbours' cover most of it).
-    const grab = (await page.evaluate(`(() => {
-      const tile = document.querySelectorAll('${tiles}')[0];
-      const r = tile.getBoundingClientRect();
-      for (let y = Math.ceil(r.top); y < r.bottom; y++)
-        for (let x = Math.ceil(r.left); x < r.right; x++) {
-          const el = document.elementFromPoint(x, y);
-          if (el && tile.contains(el) && !el.closest("button")) return { x, y };
-        }
-      return null;
-    })()`)) as { x: number; y: number } | null;
+    const grab = await grabSpot(page, tiles);
     // (Looked for before the frames are recorded: the search holds the page for a while.)
     if (!grab) throw new Error("no free spot on the tile to grab");
     // A plain script (no helpers of the bundler): records each frame's length and the long tasks.
@@ -401,16 +407,7 @@ async function moreDrops(
 ): Promise<number[]> {
   const longest: number[] = [];
   for (let d = 0; d < 8; d++) {
-    const grab = (await page.evaluate(`(() => {
-      const tile = document.querySelectorAll('${tiles}')[0];
-      const r = tile.getBoundingClientRect();
-      for (let y = Math.ceil(r.top); y < r.bottom; y++)
-        for (let x = Math.ceil(r.left); x < r.right; x++) {
-          const el = document.elementFromPoint(x, y);
-          if (el && tile.contains(el) && !el.closest("button")) return { x, y };
-        }
-      return null;
-    })()`)) as { x: number; y: number } | null;
+    const grab = await grabSpot(page, tiles);
     if (!grab) throw new Error("no free spot on the tile to grab");
     // Below the ten seeded rows, which end at 398: the finger lands 10 px into the tile.
     const tx = 30 + (d % 4) * 80;
