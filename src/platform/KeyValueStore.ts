@@ -35,6 +35,38 @@ export class TextParts {
 }
 
 /**
+ * The text that `parts` make, in consecutive pieces of at most `size` UTF-16 units (one more where
+ * a held-back half joins the next part), never cutting a surrogate pair, not even one that spans
+ * two parts: a high surrogate at the end of a part waits for what follows. `size` is at least 2.
+ */
+export function* textChunks(parts: readonly string[], size: number): Generator<string> {
+  let carry = "";
+  for (let p = 0; p < parts.length; p++) {
+    const part = parts[p];
+    const more = p < parts.length - 1;
+    for (let start = 0; start < part.length; ) {
+      let end = Math.min(start + size, part.length);
+      const code = part.charCodeAt(end - 1);
+      const hold = code >= 0xd800 && code <= 0xdbff && (end < part.length || more);
+      if (hold) end--;
+      if (end > start) {
+        const piece = start === 0 && end === part.length ? part : part.slice(start, end);
+        yield carry === "" ? piece : carry + piece;
+        carry = "";
+        start = end;
+      }
+      if (hold && end === part.length - 1) {
+        // Its pair, if any, begins the next part.
+        if (carry !== "") yield carry;
+        carry = part.slice(end);
+        start = part.length;
+      }
+    }
+  }
+  if (carry !== "") yield carry;
+}
+
+/**
  * A record of a registered kind: the type id names its adapter in the application, the fields hold
  * its values. The store keeps the type id, so a record comes back as the same kind.
  */

@@ -7,7 +7,7 @@
 import { randomBytes } from "node:crypto";
 import { mkdir, open, readdir, readFile, rename, rm } from "node:fs/promises";
 import path from "node:path";
-import { type KeyValueStore, type StoreValue, TextParts } from "../KeyValueStore";
+import { type KeyValueStore, type StoreValue, TextParts, textChunks } from "../KeyValueStore";
 import { argObject, str } from "./support";
 
 const FORMAT = "lumivar-kv-1";
@@ -266,29 +266,7 @@ const escaped = (text: string) => JSON.stringify(text).slice(1, -1);
  */
 function* quotedText(parts: readonly string[]): Generator<string> {
   yield '"';
-  let carry = "";
-  for (let p = 0; p < parts.length; p++) {
-    const part = parts[p];
-    const last = p === parts.length - 1;
-    for (let start = 0; start < part.length; ) {
-      let end = Math.min(start + TEXT_PIECE, part.length);
-      const code = part.charCodeAt(end - 1);
-      const high = code >= 0xd800 && code <= 0xdbff;
-      if (high && (end < part.length || !last)) end--;
-      if (end > start) {
-        yield escaped(carry + part.slice(start, end));
-        carry = "";
-        start = end;
-      }
-      if (high && end === part.length - 1 && !last) {
-        // Its pair, if any, begins the next part.
-        if (carry !== "") yield escaped(carry);
-        carry = part.slice(end);
-        start = part.length;
-      }
-    }
-  }
-  if (carry !== "") yield escaped(carry);
+  for (const text of textChunks(parts, TEXT_PIECE)) yield escaped(text);
   yield '"';
 }
 

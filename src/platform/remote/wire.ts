@@ -28,7 +28,7 @@
  * (`PieceJoiner`) and reads the frame as if it had come whole.
  */
 
-import { TextParts } from "../KeyValueStore";
+import { TextParts, textChunks } from "../KeyValueStore";
 
 /** Path of the bridge's WebSocket on the host. */
 export const BRIDGE_PATH = "/bridge";
@@ -407,13 +407,11 @@ function startFrame(
     buffer = new Uint8Array(Math.min(sizeFor(fewestLeft, mostLeft), Math.max(room, 4)));
   };
 
-  // Where the work stands: the piece, the part of a text piece and how far into it (or how far into
-  // a byte array), a high surrogate held back from the end of the last part (its pair may begin the
-  // next), and how many UTF-16 units of the text piece are in and how many bytes they took.
+  // Where the work stands: the piece, how far into a byte array, the chunks of a text piece still
+  // to come, and how many UTF-16 units of the text piece are in and how many bytes they took.
   let index = 0;
-  let p = 0;
   let at = 0;
-  let carry = "";
+  let texts: Generator<string> | undefined;
   let encoded = 0;
   let written = 0;
 
@@ -451,43 +449,19 @@ function startFrame(
       at = end;
       finished = at === piece.byteLength;
     } else {
-      const part = piece.parts[p];
-      const last = p === piece.parts.length - 1;
-      let end = Math.min(part.length, at + TEXT_CHUNK);
-      let take = end;
-      let keep = "";
-      if (end > at) {
-        // Never split a surrogate pair between two chunks; a pair may also span two parts.
-        const code = part.charCodeAt(end - 1);
-        if (code >= 0xd800 && code <= 0xdbff) {
-          if (end < part.length) take = --end;
-          else if (!last) keep = part.slice(--take);
-        }
-      } else if (!last) {
-        // An empty part: what was held back waits for the next.
-        keep = carry;
-        carry = "";
+      texts ??= textChunks(piece.parts, TEXT_CHUNK);
+      const next = texts.next();
+      if (!next.done) {
+        if (!isWellFormed(next.value)) throw new NotUtf8(piece.source);
+        encode(next.value);
       }
-      let text = at === 0 && take === part.length ? part : part.slice(at, take);
-      if (carry !== "") text = carry + text;
-      carry = keep;
-      at = end;
-      if (at === part.length) {
-        p++;
-        at = 0;
-      }
-      if (text.length > 0) {
-        if (!isWellFormed(text)) throw new NotUtf8(piece.source);
-        encode(text);
-      }
-      finished = p === piece.parts.length;
+      finished = next.done === true;
       if (finished) sized[index][2] = written;
     }
     if (finished) {
       index++;
-      p = 0;
       at = 0;
-      carry = "";
+      texts = undefined;
       encoded = 0;
       written = 0;
     }

@@ -97,6 +97,15 @@ export function quickKeyCodeAtHand(): QuickKeyCode | undefined {
   return quickKeyCode;
 }
 
+/** The quick keys' code when it is here; else it is fetched, and `then` runs once it has come. */
+function quickKeyCodeOr(then: () => void): QuickKeyCode | undefined {
+  const code = quickKeyCodeAtHand();
+  if (code === undefined) {
+    loadQuickKeyCode().then(then, (error: unknown) => log.w("the quick keys' code could not be loaded", error));
+  }
+  return code;
+}
+
 /** A saved address as a number, or undefined when the text is not a whole decimal number. */
 export function savedAddress(text: string): number | undefined {
   const trimmed = text.trim();
@@ -410,15 +419,10 @@ export class _MainScreenState {
 
   /** Rebuilds the quick keys from the saved list; the record's own fields win over its configuration's. */
   createQuickKeyList(): void {
-    const code = quickKeyCodeAtHand();
-    if (code === undefined && appValues.appState.widgetList.length > 0) {
-      // Built once the keys' code is here (a home with saved keys has it before its first frame).
-      loadQuickKeyCode().then(
-        () => this.createQuickKeyList(),
-        (error: unknown) => log.w("the quick keys' code could not be loaded", error),
-      );
-      return;
-    }
+    // Built once the keys' code is here (a home with saved keys has it before its first frame).
+    const saved = appValues.appState.widgetList.length > 0;
+    const code = saved ? quickKeyCodeOr(() => this.createQuickKeyList()) : undefined;
+    if (saved && code === undefined) return;
     const keys: QuickKey[] = [];
     const secondary = appValues.appState.accentColor;
     for (const record of appValues.appState.widgetList) {
@@ -460,14 +464,8 @@ export class _MainScreenState {
 
   /** The picker's "Save": one key and one saved record per chosen slot, in order. */
   addPickedKeys(slots: readonly ProtoTune[]): void {
-    const code = quickKeyCodeAtHand();
-    if (code === undefined) {
-      loadQuickKeyCode().then(
-        () => this.addPickedKeys(slots),
-        (error: unknown) => log.w("the quick keys' code could not be loaded", error),
-      );
-      return;
-    }
+    const code = quickKeyCodeOr(() => this.addPickedKeys(slots));
+    if (code === undefined) return;
     const devices = devicesOrNone();
     const secondary = appValues.appState.accentColor;
     const added: QuickKey[] = [];
