@@ -371,6 +371,12 @@ describe("against a broker", () => {
     building.add({ uid: "A1", model: RELAY }).announce();
     await waitFor(() => walked.length === 1, "the folder manager");
     expect(walked[0]).toBe(appValues.appState.homeConf.childrenConf);
+    // Renewed subscriptions: the walk covers every device's keys, so it runs once, not per device.
+    building.add({ uid: "A2", model: RELAY }).announce();
+    await waitFor(() => walked.length === 2 && link.devices.List_devices.size === 2, "the second device");
+    link.devices.unsubscribeDevices();
+    expect(walked).toHaveLength(3);
+    expect(walked[2]).toBe(appValues.appState.homeConf.childrenConf);
   });
 
   it("clearAndScan forgets every device and the saved list, and connects again", async () => {

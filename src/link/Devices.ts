@@ -464,7 +464,14 @@ export class Devices implements RegistryLink {
 
   detectSubscriptionDevices(): void {
     this.requested.clear();
-    for (const d of [...this.devices.values()]) this.getKeyWidgetInfo(d);
+    const all = [...this.devices.values()];
+    // On the desktop every device's ask is the same walk over all the desktop's keys, and the
+    // folder manager asks an address once: the first walk asks all there is to ask.
+    if (appValues.currentIndex === 3) {
+      if (all.length > 0) this.getKeyWidgetInfo(all[0]);
+      return;
+    }
+    for (const d of all) this.getKeyWidgetInfo(d);
   }
 }
 

@@ -118,6 +118,14 @@ function plainOf<T>(list: T[]): T[] {
 export const CLIENT_MAJOR_VERSION = majorVersion(clientVersion);
 
 /** Whether a command code's name holds "SET" (the commands the child lock holds back). */
+/** The empty information record a device holds until its own comes (never changed). */
+const NO_INFO = create(ProtoInfoSchema);
+
+/** The device's information record has come: it differs from an empty one (unknown fields count). */
+export function hasInfo(device: { info: ProtoInfo }): boolean {
+  return !protoEquals(ProtoInfoSchema, device.info, NO_INFO);
+}
+
 export function isSetCommand(code: TYPES_CMD): boolean {
   return (TYPES_CMD[code] ?? "").includes("SET");
 }
@@ -446,7 +454,7 @@ export class dev {
 
   /** Asks for the information record while none has come and no warning said not to. */
   checkRequestInfo(): void {
-    if (this.canRequestInfo && protoEquals(ProtoInfoSchema, this.info, create(ProtoInfoSchema))) this.requestInfo();
+    if (this.canRequestInfo && !hasInfo(this)) this.requestInfo();
   }
 
   /** Asks an online device for one element (an output or a door shown by a desktop key). */

@@ -8,7 +8,6 @@
  *
  * Changes are saved where they happen (`App.saveState` coalesces), never from a drawing.
  */
-import { create } from "@bufbuild/protobuf";
 import { action, makeObservable, observable, reaction, runInAction } from "mobx";
 import { App } from "../../core/AppState";
 import { appValues } from "../../core/appValues";
@@ -18,10 +17,10 @@ import { ServiceRegistry } from "../../core/ServiceRegistry";
 import { translate } from "../../core/Translator";
 import type { WidgetConfig } from "../../core/WidgetConfig";
 import { Devices } from "../../link/Devices";
+import { hasInfo } from "../../link/devices/dev";
 import type { DesktopKeyAsker } from "../../link/linkHooks";
 import type { ListenerHandle } from "../../platform/types";
-import { ProtoInfoSchema, TYPE_APP, TYPES_CMD } from "../../protocol/gen/QorProto_pb";
-import { protoEquals } from "../../protocol/protoWire";
+import { TYPE_APP, TYPES_CMD } from "../../protocol/gen/QorProto_pb";
 import { afterPaint } from "../../ui/afterPaint";
 import { ask } from "../../ui/ask";
 import { checkEditMode } from "../../ui/checkEditMode";
@@ -373,7 +372,7 @@ export class FolderManager implements DesktopKeyAsker {
         asked = [];
         this.askedAdr.set(conf.uid, asked);
       }
-      if (!protoEquals(ProtoInfoSchema, device.info, create(ProtoInfoSchema))) continue;
+      if (hasInfo(device)) continue;
       if (!Cmd.filterDesktopKey.includes(device.app.type)) continue;
       if (asked.includes(conf.adr)) continue;
       const cmd = device.app.type === TYPE_APP.ACCESS ? TYPES_CMD.GET_DOOR : TYPES_CMD.GET_OUTPUT;

@@ -15,7 +15,7 @@ import { create, type DescMessage, type MessageShape } from "@bufbuild/protobuf"
 import { action, computed, type IObservableValue, makeObservable, observable, runInAction } from "mobx";
 import { Cmd } from "../../core/Cmd";
 import { logger } from "../../core/Logger";
-import type { dev } from "../../link/devices/dev";
+import { type dev, hasInfo } from "../../link/devices/dev";
 import { devAccess } from "../../link/devices/devAccess";
 import { devHeater } from "../../link/devices/devHeater";
 import { devRelayBox } from "../../link/devices/devRelayBox";
@@ -24,7 +24,6 @@ import {
   ProtoDoorSchema,
   ProtoGarmayeshSchema,
   ProtoGasSchema,
-  ProtoInfoSchema,
   ProtoInputSchema,
   ProtoSmokeSchema,
   ProtoTagSchema,
@@ -336,12 +335,6 @@ const MISSING_RULES: Record<DeviceKind, MissingRule[]> = {
     },
   ],
 };
-
-const NO_INFO = create(ProtoInfoSchema);
-
-function hasInfo(device: dev): boolean {
-  return !protoEquals(ProtoInfoSchema, device.info, NO_INFO);
-}
 
 /**
  * Asks a connected device for each element it holds only as a placeholder; gives whether any was
