@@ -6,7 +6,8 @@
  * for 2 s (median, 95th percentile, longest); the longest block of the main thread after the drop;
  * and how many tiles one device report redraws.
  *
- * Then eight more drops of the same tile, untraced: the longest frame after each.
+ * Then eight more drops of the same tile, traced for V8's collections alone: the longest frame
+ * after each, and which late frames held V8's memory-reducing collection.
  *
  * Goals: 95 % of drag frames within 16.7 ms; one tile per report; a drop blocks one frame at most.
  */
@@ -19,7 +20,7 @@ import type { AppStateInfo } from "../src/core/AppStateInfo";
 import { WidgetConfig } from "../src/core/WidgetConfig";
 import { ProtoAppSchema, TYPE_APP } from "../src/protocol/gen/QorProto_pb";
 import type { SimDeviceOptions } from "../test/sim";
-import { coveredMs, rendererMainThreads, type TraceEvent, threadOf } from "./trace";
+import { coveredMs, rendererMainThreads, type TraceEvent, threadOf, traceDuring } from "./trace";
 
 const DEVICES = 500;
 const SHOWN = 100;
@@ -174,6 +175,27 @@ function majorCollections(events: TraceEvent[], key: string, from: number, to: n
       (e) => e.ph === "X" && e.name === "V8.GC_MARK_COMPACTOR" && threadOf(e) === key && e.ts >= from && e.ts < to,
     )
     .map((e) => (e.dur ?? 0) / 1000);
+}
+
+/**
+ * The full collections in a trace of "disabled-by-default-v8.gc", from the summary V8 writes at the
+ * end of each: the thread, when it ended (trace time), its pause in ms, and whether V8 ran it to give
+ * memory back (its memory reducer, which starts on its own once the page goes quiet).
+ */
+function fullCollections(events: TraceEvent[]): { key: string; end: number; pause: number; reducer: boolean }[] {
+  const out: { key: string; end: number; pause: number; reducer: boolean }[] = [];
+  for (const e of events) {
+    if (e.name !== "V8.GCTraceGCNVP") continue;
+    let nvp: { gc?: string; pause?: number; reduce_memory?: boolean } = {};
+    try {
+      nvp = JSON.parse((e.args as { value?: string } | undefined)?.value ?? "{}");
+    } catch {
+      continue;
+    }
+    if (nvp.gc === "mc")
+      out.push({ key: threadOf(e), end: e.ts, pause: nvp.pause ?? 0, reducer: nvp.reduce_memory === true });
+  }
+  return out;
 }
 
 /** Milliseconds from now until the next frame after `selector` shows `count` elements. */
@@ -377,16 +399,34 @@ export async function run(): Promise<void> {
         `  drop, the longest frame's ${longestFrame.toFixed(1)} ms: main thread busy ${spent.busy.toFixed(1)} ms (garbage collection ${spent.gc.toFixed(1)}, drawing frames ${spent.frames.toFixed(1)}, script and the rest ${spent.rest.toFixed(1)})`,
       );
     const majors = majorCollections(events, thread.key, thread.drop, thread.drop + DROP_WINDOW_MS * 1000);
+    const reducers = fullCollections(events).filter(
+      (c) => c.reducer && c.key === thread.key && c.end >= thread.drop && c.end < thread.drop + DROP_WINDOW_MS * 1000,
+    ).length;
     console.log(
-      `  drop, full garbage collections on the main thread in the 1.5 s: ${majors.length === 0 ? "none" : majors.map((ms) => `${ms.toFixed(1)} ms`).join(", ")}`,
+      `  drop, full garbage collections on the main thread in the 1.5 s: ${majors.length === 0 ? "none" : majors.map((ms) => `${ms.toFixed(1)} ms`).join(", ")}${reducers > 0 ? ` (${reducers} of them V8's memory-reducing)` : ""}`,
     );
-    // One drop says little about how often a drop overruns: eight more, untraced, each watched
+    // One drop says little about how often a drop overruns: eight more, each watched
     // for 600 ms after its lift (the dropped tile, from one free spot below the rows to another).
-    const more = await moreDrops(page, touch, tiles);
-    const overran = more.filter((f) => f > 17.5).length;
+    // (Traced for V8's collections alone, which adds events only while V8 collects.)
+    let more: DropFrames[] = [];
+    const gcEvents = await traceDuring(cdp, "disabled-by-default-v8.gc,blink.user_timing", async () => {
+      more = await moreDrops(page, touch, tiles);
+    });
+    const longest = more.map((m) => m.longest);
+    const overran = longest.filter((f) => f > 17.5).length;
     console.log(
-      `  ${more.length} more drops: longest frame after each ${more.map((f) => f.toFixed(1)).join(", ")} ms; ${more.length - overran} of ${more.length} within one frame`,
+      `  ${more.length} more drops: longest frame after each ${longest.map((f) => f.toFixed(1)).join(", ")} ms; ${more.length - overran} of ${more.length} within one frame`,
     );
+    // What fell in each late frame: a full collection V8 runs on its own to give memory back once
+    // the page goes quiet (its memory reducer) is not the drop's work; any other is counted as it.
+    const late = lateFrames(gcEvents, more);
+    if (late.length > 0) {
+      console.log(`  the late frames: ${late.map((l) => l.text).join("; ")}`);
+      const own = late.filter((l) => !l.reducer).length;
+      console.log(
+        `  ${more.length - own} of ${more.length} within one frame but for V8's memory-reducing collection (${late.length === 1 ? "the late frame held one" : `${late.length - own} of the ${late.length} late frames held one`})`,
+      );
+    }
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   } finally {
     await browser.close();
@@ -404,8 +444,8 @@ async function moreDrops(
   page: Page,
   touch: (type: "touchStart" | "touchMove" | "touchEnd", x?: number, y?: number) => Promise<unknown>,
   tiles: string,
-): Promise<number[]> {
-  const longest: number[] = [];
+): Promise<DropFrames[]> {
+  const drops: DropFrames[] = [];
   for (let d = 0; d < 8; d++) {
     const grab = await grabSpot(page, tiles);
     if (!grab) throw new Error("no free spot on the tile to grab");
@@ -421,19 +461,68 @@ async function moreDrops(
       await page.waitForTimeout(12);
     }
     await touch("touchMove", tx, ty);
+    // The mark "lift<d>" ties the page's clock to the trace's.
     await page.evaluate(`(() => {
       window.after_ = [];
+      window.afterEnds_ = [];
       let last = performance.now();
+      performance.mark("lift${d}", { startTime: last });
       const end = last + 600;
-      const tick = (t) => { window.after_.push(t - last); last = t; if (t < end) requestAnimationFrame(tick); };
+      const begin = last;
+      const tick = (t) => { window.after_.push(t - last); window.afterEnds_.push(t - begin); last = t; if (t < end) requestAnimationFrame(tick); };
       requestAnimationFrame(tick);
     })()`);
     await touch("touchEnd");
     await page.waitForTimeout(700);
     if (await page.$(".MuiDialog-container")) throw new Error("a drop landed on another tile");
-    const frames = (await page.evaluate("window.after_")) as number[];
+    const { after, ends } = (await page.evaluate("({ after: window.after_, ends: window.afterEnds_ })")) as {
+      after: number[];
+      ends: number[];
+    };
     // (The first interval runs from the lift to the first frame.)
-    longest.push(Math.max(0, ...frames.slice(1)));
+    const longest = Math.max(0, ...after.slice(1));
+    const at = after.indexOf(longest, 1);
+    drops.push({ mark: `lift${d}`, longest, from: at > 0 ? ends[at - 1] : 0, to: at > 0 ? ends[at] : 0 });
   }
-  return longest;
+  return drops;
+}
+
+/** A drop's longest frame after the lift: its length, and its span in ms after the mark `mark`. */
+interface DropFrames {
+  mark: string;
+  longest: number;
+  from: number;
+  to: number;
+}
+
+/**
+ * The late frames of `drops` (longer than one frame) with the full collections of the main thread
+ * that fell in them, from a trace of "disabled-by-default-v8.gc": for each, a text and whether one
+ * of them was V8's memory-reducing collection.
+ */
+function lateFrames(events: TraceEvent[], drops: DropFrames[]): { text: string; reducer: boolean }[] {
+  const mains = rendererMainThreads(events);
+  const summaries = fullCollections(events);
+  const out: { text: string; reducer: boolean }[] = [];
+  for (const drop of drops) {
+    if (drop.longest <= 17.5) continue;
+    const mark = events.find((e) => e.name === drop.mark && mains.has(threadOf(e)));
+    if (!mark) {
+      out.push({ text: `${drop.longest.toFixed(1)} ms (its mark is not in the trace)`, reducer: false });
+      continue;
+    }
+    const from = mark.ts + drop.from * 1000;
+    const to = mark.ts + drop.to * 1000;
+    // A collection's pause ends inside the frame or overlaps it.
+    const inIt = summaries.filter((c) => c.key === threadOf(mark) && c.end > from && c.end - c.pause * 1000 < to);
+    const reducer = inIt.some((c) => c.reducer);
+    const what =
+      inIt.length === 0
+        ? "no full collection in it"
+        : inIt
+            .map((c) => `${c.reducer ? "V8's memory-reducing" : "a"} full collection of ${c.pause.toFixed(1)} ms`)
+            .join(" and ");
+    out.push({ text: `${drop.longest.toFixed(1)} ms (${what})`, reducer });
+  }
+  return out;
 }
