@@ -392,8 +392,13 @@ export class Devices implements RegistryLink {
         asked.push(address);
       }
     } else if (page === 3) {
-      desktopKeyAsker(appValues.folder)?.getItemInfo(appValues.appState.homeConf.childrenConf);
+      this.askDesktopKeys();
     }
+  }
+
+  /** The desktop folder manager walks all the desktop's keys, of every device, and asks what it has not asked. */
+  private askDesktopKeys(): void {
+    desktopKeyAsker(appValues.folder)?.getItemInfo(appValues.appState.homeConf.childrenConf);
   }
 
   // ---- the broker goes away ------------------------------------------------------------------------------
@@ -464,14 +469,13 @@ export class Devices implements RegistryLink {
 
   detectSubscriptionDevices(): void {
     this.requested.clear();
-    const all = [...this.devices.values()];
-    // On the desktop every device's ask is the same walk over all the desktop's keys, and the
-    // folder manager asks an address once: the first walk asks all there is to ask.
+    // On the desktop each device's ask is the same walk over every device's keys, which asks an
+    // address once: one walk asks all that one per device would.
     if (appValues.currentIndex === 3) {
-      if (all.length > 0) this.getKeyWidgetInfo(all[0]);
+      if (this.devices.size > 0) this.askDesktopKeys();
       return;
     }
-    for (const d of all) this.getKeyWidgetInfo(d);
+    for (const d of [...this.devices.values()]) this.getKeyWidgetInfo(d);
   }
 }
 

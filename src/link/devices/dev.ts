@@ -117,7 +117,6 @@ function plainOf<T>(list: T[]): T[] {
 /** The application's major version, stamped on every command. */
 export const CLIENT_MAJOR_VERSION = majorVersion(clientVersion);
 
-/** Whether a command code's name holds "SET" (the commands the child lock holds back). */
 /** The empty information record a device holds until its own comes (never changed). */
 const NO_INFO = create(ProtoInfoSchema);
 
@@ -126,6 +125,7 @@ export function hasInfo(device: { info: ProtoInfo }): boolean {
   return !protoEquals(ProtoInfoSchema, device.info, NO_INFO);
 }
 
+/** Whether a command code's name holds "SET" (the commands the child lock holds back). */
 export function isSetCommand(code: TYPES_CMD): boolean {
   return (TYPES_CMD[code] ?? "").includes("SET");
 }
